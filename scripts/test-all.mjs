@@ -1,0 +1,82 @@
+// Runs every test suite of the repo in turn (even after a failure), then prints one
+// closing line "N passed, N failed" over all of them and exits non-zero on any failure.
+import { spawn } from 'node:child_process';
+
+const suites = [
+  { name: 'app (node)', cmd: 'npm', args: ['run', 'test:node', '-w', 'app'] },
+  { name: 'app (angular)', cmd: 'npm', args: ['run', 'test:ng', '-w', 'app'] },
+  { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'] },
+  { name: 'app build', cmd: 'npm', args: ['run', 'build', '-w', 'app'], build: true },
+  { name: 'browser', cmd: 'npx', args: ['playwright', 'test'], browser: true },
+];
+
+const only = process.argv.slice(2);
+const strip = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
+
+function run(suite) {
+  return new Promise((resolve) => {
+    const child = spawn(suite.cmd, suite.args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' },
+    });
+    let out = '';
+    const take = (stream, sink) =>
+      stream.on('data', (d) => {
+        out += d;
+        sink.write(d);
+      });
+    take(child.stdout, process.stdout);
+    take(child.stderr, process.stderr);
+    child.on('close', (code) => resolve({ code: code ?? 1, out: strip(out) }));
+  });
+}
+
+function count(text, browser) {
+  let passed = 0;
+  let failed = 0;
+  if (browser) {
+    // Playwright's summary lines: "  12 passed (9.1s)", "  1 failed", "  2 flaky"
+    for (const m of text.matchAll(/^\s+(\d+) (passed|failed|flaky)\b/gm)) {
+      if (m[2] === 'passed' || m[2] === 'flaky') passed += Number(m[1]);
+      else failed += Number(m[1]);
+    }
+  } else {
+    // Vitest: "Tests  3 failed | 40 passed (43)"
+    for (const line of text.split('\n')) {
+      const t = line.match(/^\s*Tests\s+(.*)\(\d+\)\s*$/);
+      if (!t) continue;
+      for (const m of t[1].matchAll(/(\d+) (passed|failed)/g)) {
+        if (m[2] === 'passed') passed += Number(m[1]);
+        else failed += Number(m[1]);
+      }
+    }
+  }
+  return { passed, failed };
+}
+
+let passed = 0;
+let failed = 0;
+const problems = [];
+for (const suite of suites) {
+  if (only.length && !only.some((o) => suite.name.startsWith(o))) continue;
+  console.log(`\n=== ${suite.name}: ${suite.cmd} ${suite.args.join(' ')}`);
+  const { code, out } = await run(suite);
+  if (suite.build) {
+    if (code !== 0) {
+      failed += 1;
+      problems.push(`${suite.name} failed`);
+    }
+    continue;
+  }
+  const c = count(out, suite.browser);
+  // A suite that failed without reporting a failing test (crash, compile error) counts as one failure.
+  if (code !== 0 && c.failed === 0) c.failed = 1;
+  passed += c.passed;
+  failed += c.failed;
+  if (code !== 0) problems.push(`${suite.name}: exit ${code}`);
+}
+
+console.log('');
+if (problems.length) console.log(`Failures in: ${problems.join('; ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || problems.length ? 1 : 0);
