@@ -52,6 +52,8 @@ export default defineConfig({
     env: {
       PORT: String(port),
       QUENMOOR_DATA_DIR: dataDir,
+      // A helper building into its own folder can point the server at it.
+      ...(process.env['E2E_STATIC'] ? { QUENMOOR_STATIC: process.env['E2E_STATIC'] } : {}),
     },
   },
 });
