@@ -22,8 +22,9 @@ function findChromium(): string {
 }
 
 const port = Number(process.env['E2E_PORT'] ?? 4391);
-// Each run gets its own data folder so tests start from an empty database.
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-e2e-'));
+// Each run gets its own data folder so tests start from an empty database. Workers load
+// this file again and inherit the variable, so they see the same folder.
+const dataDir = process.env['E2E_DATA_DIR'] ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-e2e-'));
 process.env['E2E_DATA_DIR'] = dataDir;
 
 export default defineConfig({
