@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import {
+  basicCheck, describeAccount, emptyAccountForm, formForLog, readHandBankIndex, userNameProblem, utcDate,
+} from './account-form';
+
+describe('basicCheck', () => {
+  const ok = { name: 'ab', email: 'a@b.c', password: '123456' };
+  it.each([
+    ['password of 6, name of 2', ok, true],
+    ['password of 5', { ...ok, password: '12345' }, false],
+    ['empty password', { ...ok, password: '' }, false],
+    ['name of 1', { ...ok, name: 'a' }, false],
+    ['empty name', { ...ok, name: '' }, false],
+    ['empty e-mail', { ...ok, email: '' }, false],
+    ['blank e-mail still passes (the account service judges it)', { ...ok, email: ' ' }, true],
+  ])('%s', (_name, form, expected) => {
+    expect(basicCheck(form)).toBe(expected);
+  });
+});
+
+describe('userNameProblem', () => {
+  it.each([
+    ['Ann', false],
+    ['anna smith', false],
+    ['Anonymous', false],
+    ['x'.repeat(30), false],
+    ['anonymous', true],
+    ['x'.repeat(31), true],
+    ['a/b', true],
+    ['.', true],
+    ['..', true],
+    ['__id__', true],
+    ['tab\there', true],
+  ])('%j refused: %s', (name, refused) => {
+    expect(userNameProblem(name) !== null).toBe(refused);
+  });
+});
+
+describe('readHandBankIndex', () => {
+  it.each([
+    ['25', 25],
+    ['0', 0],
+    [null, 0],
+    ['', 0],
+    ['abc', 0],
+    ['-3', 0],
+  ])('%j gives %d', (text, expected) => {
+    expect(readHandBankIndex(text)).toBe(expected);
+  });
+});
+
+describe('log forms', () => {
+  it('keep the password and tokens out', () => {
+    const form = { ...emptyAccountForm(), name: 'ann', email: 'a@b.c', password: 'secret99' };
+    expect(JSON.stringify(formForLog(form))).not.toContain('secret99');
+    const account = { uid: 'u1', displayName: 'ann', email: 'a@b.c', token: 'tok-123' } as never;
+    expect(JSON.parse(describeAccount(account))).toEqual({ id: 'u1', name: 'ann', email: 'a@b.c' });
+  });
+});
+
+describe('utcDate', () => {
+  it('takes the UTC day, whatever the local time zone', () => {
+    expect(utcDate(new Date(Date.UTC(2026, 11, 31, 23, 59)))).toBe('2026-12-31');
+    expect(utcDate(new Date(Date.UTC(2027, 0, 1, 0, 0)))).toBe('2027-01-01');
+  });
+});

@@ -1,0 +1,84 @@
+import type { AccountUser } from '../../platform/api';
+
+/** Values of the sign-in and registration form; the password never leaves this record. */
+export interface AccountForm {
+  id: string;
+  name: string;
+  email: string;
+  password: string;
+  accountCreationDate: string;
+  indexHandreading: number;
+}
+
+/** The document "users"/<account id>. */
+export interface UserRecord {
+  id: string;
+  name: string;
+  email: string;
+  accountCreationDate: string;
+  indexHandreading: number;
+}
+
+export const FORM_INCOMPLETE = 'Please enter user, mail and a password with at least 6 characters';
+export const USER_EXISTS = 'This user already exists, please choose another';
+/** Longest user name; it also names the player's documents (totals, range lists). */
+export const MAX_USER_NAME_LENGTH = 30;
+
+export function emptyAccountForm(): AccountForm {
+  return { id: '', name: '', email: '', password: '', accountCreationDate: '', indexHandreading: 0 };
+}
+
+/** E-mail and password given, password of 6 or more characters, user name of 2 or more. */
+export function basicCheck(form: Pick<AccountForm, 'name' | 'email' | 'password'>): boolean {
+  return form.email !== '' && form.password.length >= 6 && form.name.length >= 2;
+}
+
+/**
+ * Why a user name cannot be registered, or null when it can. The name becomes a document
+ * id and stands for the player on the leaderboards, so the name of signed-out play and
+ * names that are no valid document id are refused before any account is made.
+ */
+export function userNameProblem(name: string): string | null {
+  if (name === 'anonymous') return 'The user name "anonymous" is reserved, please choose another';
+  if (name.length > MAX_USER_NAME_LENGTH) {
+    return `Please choose a user name of at most ${MAX_USER_NAME_LENGTH} characters`;
+  }
+  if (name.includes('/')) return 'A user name cannot contain "/", please choose another';
+  if (name === '.' || name === '..' || /^__.*__$/.test(name) || /[\u0000-\u001f\u007f]/.test(name)) {
+    return 'This user name cannot be used, please choose another';
+  }
+  return null;
+}
+
+/** The form for the log: everything but the password. */
+export function formForLog(form: AccountForm): Omit<AccountForm, 'password'> {
+  const { password: _password, ...rest } = form;
+  return rest;
+}
+
+/** An account in a log line: id, name and e-mail, never a token. */
+export function describeAccount(user: AccountUser): string {
+  return JSON.stringify({ id: user.uid, name: user.displayName, email: user.email });
+}
+
+/** UTC date as year-month-day, 10 characters. */
+export function utcDate(date: Date): string {
+  return date.toISOString().slice(0, 10);
+}
+
+/** The stored hand-bank position; absent or unreadable text gives 0. */
+export function readHandBankIndex(text: string | null): number {
+  if (text === null || !/^\d+$/.test(text.trim())) return 0;
+  const n = Number(text.trim());
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+export function userRecordOf(form: AccountForm): UserRecord {
+  return {
+    id: form.id,
+    name: form.name,
+    email: form.email,
+    accountCreationDate: form.accountCreationDate,
+    indexHandreading: form.indexHandreading,
+  };
+}
