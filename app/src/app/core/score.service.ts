@@ -1,0 +1,338 @@
+import { map, type Observable } from 'rxjs';
+import { DeviceStorage, Documents, Timestamp, type Transaction } from '../platform/api';
+import { docId } from './doc-id';
+
+/** Name of an exercise in score records, queries and analytics events. */
+export type GameKey = 'preflop' | 'handreading' | 'besthand' | 'handranking' | 'odds';
+
+/** One finished game, added to "scores". */
+export interface ScoreRecord {
+  userName: string;
+  /** Text, except in a device's very first record, where it is the number it was made from. */
+  deviceId: string | number;
+  score: number;
+  game: GameKey;
+  totalSecondsPlayed: number;
+  timestamp: Timestamp;
+  accountCreationDate: string;
+}
+
+/** A player's running total of monthly bests: "totalMonthlyHiScore"/<user name>. */
+export interface TotalHiScoreRecord {
+  userName: string;
+  totalScore: number;
+  accountCreationDate: string;
+  timestamp: Timestamp;
+}
+
+/** Hand-bank position taken by a device, added to "indexHandreading". */
+export interface HandreadingIndexRecord {
+  deviceId: string;
+  timestamp: Timestamp;
+  indexHandreading: string | null;
+}
+
+export const ANONYMOUS = 'anonymous';
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+const MIN_SECONDS = 3;
+const MAX_SECONDS = 3600;
+
+export interface ScoreServiceOptions {
+  /** Device clock in ms since the epoch. */
+  now?: () => number;
+  /** Console line writer. */
+  log?: (line: string) => void;
+}
+
+/**
+ * Play time of the running game, the current month, score saving with the running totals,
+ * and the leaderboard queries.
+ *
+ * Page usage: set `totalSecondsPlayed = 0` at game start, call `startLevel()` whenever the
+ * clock starts and `stopLevel()` at level end and at game over, then `saveScore(name, score,
+ * game)` without waiting. Top ten of a month: `getAllScoresInMonth2(game)` piped through
+ * `getTop10Scores`; titles use `monthName`.
+ */
+export class ScoreService {
+  totalSecondsPlayed = 0;
+  readonly scoreCollection = 'scores';
+  readonly totalMonthlyHiscoreCollection = 'totalMonthlyHiScore';
+  readonly indexCollection = 'indexHandreading';
+  accountCreationDate: string | null;
+  timestampEndGame: Timestamp;
+  today!: Date;
+  month!: number;
+  year!: number;
+  startDate!: Date;
+  monthName!: string;
+  timeStampStartLevel: Timestamp | undefined;
+  timeStampEndLevel: Timestamp | undefined;
+
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+
+  constructor(
+    readonly db: Documents,
+    private readonly storage: DeviceStorage,
+    options: ScoreServiceOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? ((line) => console.log(line));
+    this.accountCreationDate = storage.get('accountCreationDate');
+    this.timestampEndGame = this.stamp();
+    this.computeMonth();
+  }
+
+  startLevel(): void {
+    this.timeStampStartLevel = this.stamp();
+  }
+
+  stopLevel(): void {
+    this.timeStampEndLevel = this.stamp();
+    // A stop without a start (a page calling it twice at game over) adds nothing rather than NaN.
+    if (this.timeStampStartLevel) {
+      const ms = this.timeStampEndLevel.toMillis() - this.timeStampStartLevel.toMillis();
+      this.totalSecondsPlayed += Math.round(ms / 1000);
+    }
+    this.log('totalSecondsPlayed: ' + this.totalSecondsPlayed);
+  }
+
+  monthToName(): string {
+    return MONTH_NAMES[this.month];
+  }
+
+  /** Saves a finished game; resolves once the record is stored or its failure logged, never rejects. */
+  async saveScore(userName: string, score: number, game: GameKey): Promise<void> {
+    this.log('userName: ' + userName);
+    this.timestampEndGame = this.stamp();
+    if (this.totalSecondsPlayed < MIN_SECONDS || this.totalSecondsPlayed > MAX_SECONDS) {
+      this.log('Trying to save too often or every second due to clock ticking not unsubscribed, skipping save');
+      this.log('totalSecondsPlayed: ' + this.totalSecondsPlayed);
+      return;
+    }
+    this.computeMonth();
+    if (!this.accountCreationDate) this.accountCreationDate = '';
+
+    const record: ScoreRecord = {
+      userName,
+      deviceId: this.deviceIdForSave(),
+      score,
+      game,
+      totalSecondsPlayed: this.totalSecondsPlayed,
+      timestamp: this.timestampEndGame,
+      accountCreationDate: this.accountCreationDate,
+    };
+
+    if (userName === ANONYMOUS) {
+      await this.saveScoreToFirestore(record);
+      return;
+    }
+
+    // The record goes into the same transaction as the total: a second save of this player
+    // that overlaps then either sees this record in its best of the month, or is rerun.
+    const path = `${this.scoreCollection}/${newDocumentId()}`;
+    try {
+      await this.db.runTransaction(async (tx) => {
+        await this.checkPersonalHiscoreForMonth(userName, score, game, tx);
+        tx.set(path, { ...record });
+      });
+      this.log('successfully saved score');
+    } catch (e) {
+      // The game's score is kept even when the total could not be checked or written; a set
+      // under the same id cannot add it twice should the transaction have gone through after all.
+      this.log('failed updating total hiscore: ' + errorMessage(e));
+      try {
+        await this.db.set(path, { ...record });
+        this.log('successfully saved score');
+      } catch (e2) {
+        this.log('failed saving score: ' + errorMessage(e2));
+      }
+    }
+  }
+
+  /**
+   * Raises the player's running total by what `score` beats his best of the month in `game`.
+   * The total is read first, inside the transaction, so a total changed by another save after
+   * the read of his records makes the transaction run again.
+   */
+  async checkPersonalHiscoreForMonth(userName: string, score: number, game: GameKey, tx: Transaction): Promise<void> {
+    const old = await this.getTotalHiscoreForUserFromFirestore(userName, tx);
+    const best = this.getMax(await this.getPersonalScoresInMonth(userName, score, game));
+    this.log('max: ' + best);
+    if (score > best) {
+      this.log('new personal hi for the month');
+      this.log('oldTotalHiscore: ' + JSON.stringify(old ?? null));
+      const newTotal = (old?.totalScore ?? 0) + score - best;
+      this.log('newTotalScore: ' + newTotal);
+      this.saveTotalHiScoreToFirestore(userName, newTotal, tx);
+    } else {
+      this.log('not personal hi for the month');
+    }
+  }
+
+  async getPersonalScoresInMonth(userName: string, _score: number, game: GameKey): Promise<ScoreRecord[]> {
+    const snaps = await this.db.query<ScoreRecord>({
+      collection: this.scoreCollection,
+      where: [
+        { field: 'userName', op: '==', value: userName },
+        { field: 'game', op: '==', value: game },
+        { field: 'timestamp', op: '>=', value: Timestamp.fromDate(this.startDate) },
+      ],
+    });
+    return dataOf(snaps);
+  }
+
+  getMax(list: readonly Pick<ScoreRecord, 'score'>[]): number {
+    let max = 0;
+    for (const r of list) if (r.score > max) max = r.score;
+    return max;
+  }
+
+  async getTotalHiscoreForUserFromFirestore(userName: string, tx?: Transaction): Promise<TotalHiScoreRecord | undefined> {
+    const path = this.totalPath(userName);
+    const snap = tx ? await tx.get<TotalHiScoreRecord>(path) : await this.db.get<TotalHiScoreRecord>(path);
+    return snap.exists ? snap.data : undefined;
+  }
+
+  /** Sets the player's total whole, directly or as part of `tx`. */
+  saveTotalHiScoreToFirestore(userName: string, total: number, tx?: Transaction): Promise<void> {
+    const record: TotalHiScoreRecord = {
+      userName,
+      totalScore: total,
+      accountCreationDate: this.accountCreationDate ?? '',
+      timestamp: this.timeStampStartLevel ?? this.timestampEndGame,
+    };
+    if (!tx) return this.db.set(this.totalPath(userName), { ...record });
+    tx.set(this.totalPath(userName), { ...record });
+    return Promise.resolve();
+  }
+
+  /** Adds the record; resolves to its id, or undefined after logging the failure. */
+  async saveScoreToFirestore(record: ScoreRecord): Promise<string | undefined> {
+    try {
+      const id = await this.db.add(this.scoreCollection, { ...record });
+      this.log('successfully saved score');
+      return id;
+    } catch (e) {
+      this.log('failed saving score: ' + errorMessage(e));
+      return undefined;
+    }
+  }
+
+  /** All running totals, highest first; rejects when the read fails. */
+  async getTotalHiScores(): Promise<TotalHiScoreRecord[]> {
+    const snaps = await this.db.query<TotalHiScoreRecord>({
+      collection: this.totalMonthlyHiscoreCollection,
+      orderBy: { field: 'totalScore', direction: 'desc' },
+    });
+    return dataOf(snaps);
+  }
+
+  /** Live: every score record of `game` in the current month, whole at every change. */
+  getAllScoresInMonth2(game: GameKey): Observable<ScoreRecord[]> {
+    return this.db
+      .watch<ScoreRecord>({
+        collection: this.scoreCollection,
+        where: [
+          { field: 'game', op: '==', value: game },
+          { field: 'timestamp', op: '>=', value: Timestamp.fromDate(this.startDate) },
+        ],
+      })
+      .pipe(map(dataOf));
+  }
+
+  /** Sorts `list` in place (stable, highest first) and keeps each named player's best, at most ten. */
+  getTop10Scores<T extends Pick<ScoreRecord, 'userName' | 'score'>>(list: T[]): T[] {
+    list.sort((a, b) => b.score - a.score);
+    const seen = new Set<string>();
+    const top: T[] = [];
+    for (const r of list) {
+      if (r.userName === ANONYMOUS || seen.has(r.userName)) continue;
+      seen.add(r.userName);
+      top.push(r);
+      if (top.length === 10) break;
+    }
+    return top;
+  }
+
+  saveHandreadingIndex(deviceId: string): void {
+    const record: HandreadingIndexRecord = {
+      deviceId,
+      timestamp: this.stamp(),
+      indexHandreading: this.storage.get('indexHandreading'),
+    };
+    void this.saveIndexToFirestore(record);
+  }
+
+  async saveIndexToFirestore(record: HandreadingIndexRecord): Promise<void> {
+    try {
+      await this.db.add(this.indexCollection, { ...record });
+      this.log('successfully saved index');
+    } catch (e) {
+      this.log('failed saving index: ' + errorMessage(e));
+    }
+  }
+
+  private computeMonth(): void {
+    this.today = this.timestampEndGame.toDate();
+    this.month = this.today.getMonth();
+    this.year = this.today.getFullYear();
+    this.startDate = new Date(this.year, this.month, 1);
+    this.monthName = this.monthToName();
+    this.log('today: ' + JSON.stringify(this.today));
+    this.log('today: ' + this.today.toString());
+    this.log('month: ' + this.month);
+    this.log('month name: ' + this.monthName);
+    this.log('startDate: ' + this.startDate.toString());
+  }
+
+  /** The stored device id, or, on the device's first save, the last level's start in ms (then stored). */
+  private deviceIdForSave(): string | number {
+    const stored = this.storage.get('deviceId');
+    if (stored) return stored;
+    const id = (this.timeStampStartLevel ?? this.timestampEndGame).toMillis();
+    this.storage.set('deviceId', String(id));
+    return id;
+  }
+
+  private totalPath(userName: string): string {
+    return `${this.totalMonthlyHiscoreCollection}/${docId(userName)}`;
+  }
+
+  private stamp(): Timestamp {
+    return Timestamp.fromMillis(this.now());
+  }
+}
+
+function dataOf<T>(snaps: readonly { data: T | undefined }[]): T[] {
+  return snaps.flatMap((s) => (s.data === undefined ? [] : [s.data]));
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random document id of 20 letters and digits. */
+function newDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(20));
+  let id = '';
+  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
+  return id;
+}
