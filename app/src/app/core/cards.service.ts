@@ -1,0 +1,221 @@
+import { defaultRandom, pickIndex, type RandomSource } from './random';
+import { HandType, type CardCode, type ComboCode, type HandCode, type HandList, type Holding } from './types';
+
+const SUITS = ['c', 'd', 's', 'h'] as const;
+const SUIT_LETTERS = new Set<string>(SUITS);
+
+/** Picture of a card face, by its deck-form code. */
+export function cardImage(card: CardCode): string {
+  return '../../assets/cards/' + card + '.png';
+}
+
+/** Picture of a card's back. */
+export const CARD_BACK_IMAGE = '../../assets/cards/b1fv.png';
+
+const RANK_NUMBERS: Readonly<Record<string, string>> = {
+  A: '14', K: '13', Q: '12', J: '11', T: '10',
+  '9': '9', '8': '8', '7': '7', '6': '6', '5': '5', '4': '4', '3': '3', '2': '2',
+};
+
+// Tries of the class-first draw before the exact search over the free holdings takes over.
+const DRAW_TRIES = 200;
+
+/** Owner of the current deal's deck and of the card texts and their conversions. */
+export class CardsService {
+  /** The fresh deck: c1 .. c13, d1 .. d13, s1 .. s13, h1 .. h13. */
+  readonly unshuffledDeck: readonly CardCode[] = SUITS.flatMap((suit) =>
+    Array.from({ length: 13 }, (_, i) => suit + (i + 1)),
+  );
+  /** The current deal's order; absent until the first shuffle. */
+  deck: CardCode[] | undefined;
+  /** Positions 0 .. cardsDealt - 1 of `deck` are dealt; pages set it to 0 before a deal. */
+  cardsDealt = 0;
+
+  constructor(private readonly random: RandomSource = defaultRandom) {}
+
+  /** A fresh deck in a new order; `cardsDealt` is left as it is. */
+  shuffleDeck(): void {
+    const deck = [...this.unshuffledDeck];
+    for (let pass = 0; pass < 3000; pass++) {
+      for (let p = 0; p < 52; p++) {
+        const q = pickIndex(this.random, 52);
+        const card = deck[p];
+        deck[p] = deck[q];
+        deck[q] = card;
+      }
+    }
+    this.deck = deck;
+  }
+
+  /** The next card in deck form, or "error" once 52 are dealt. */
+  dealCard(): CardCode {
+    this.cardsDealt++;
+    if (!this.deck || this.cardsDealt > 52) return 'error';
+    return this.deck[this.cardsDealt - 1];
+  }
+
+  /**
+   * Two deck-form cards of one holding of the list, a class drawn first and then one of its
+   * holdings; both join the dealt part of the deck. Null when no holding of the list is free
+   * of dealt cards (an empty list, or every holding blocked).
+   */
+  dealCardsFromRange(list: HandList): Holding | null {
+    const deck = this.deck;
+    if (!deck) return null;
+    const count = this.noHandsInRange(list);
+    if (count === 0) return null;
+    let combo: ComboCode | undefined;
+    for (let attempt = 0; attempt < DRAW_TRIES && combo === undefined; attempt++) {
+      const cards = list[pickIndex(this.random, count)].cards;
+      if (cards.length === 0) continue;
+      const drawn = cards[pickIndex(this.random, cards.length)];
+      if (this.cardsNotDealt(drawn)) combo = drawn;
+    }
+    combo ??= this.drawFreeHolding(list, count);
+    if (combo === undefined) return null;
+    const first = this.convertAcesTo1(this.getFirstCard(combo));
+    const second = this.convertAcesTo1(this.getSecondCard(combo));
+    this.moveIntoDealt(deck, first);
+    this.moveIntoDealt(deck, second);
+    return [first, second];
+  }
+
+  /** The number of filled entries. */
+  noHandsInRange(list: HandList): number {
+    const end = list.findIndex((entry) => entry.handType === '');
+    return end === -1 ? Math.min(list.length, 169) : end;
+  }
+
+  /** True when neither card of the holding is among the dealt cards. */
+  cardsNotDealt(combo: ComboCode): boolean {
+    const first = this.convertAcesTo1(this.getFirstCard(combo));
+    const second = this.convertAcesTo1(this.getSecondCard(combo));
+    const deck = this.deck ?? [];
+    const dealt = Math.min(this.cardsDealt, deck.length);
+    for (let i = 0; i < dealt; i++) if (deck[i] === first || deck[i] === second) return false;
+    return true;
+  }
+
+  /**
+   * Index of the entry holding the two cards, or 1000. Two aces, kings or queens, or an ace
+   * followed by a king, count as held by every list with at least one entry (index 0).
+   */
+  findIndexForEqualHand(card1: CardCode, card2: CardCode, list: HandList): number {
+    const a = this.convertAcesTo14(card1);
+    const b = this.convertAcesTo14(card2);
+    const joined = a + b;
+    const reversed = b + a;
+    if (list.length === 0 || list[0].handType === '') return 1000;
+    const rankA = a.slice(1);
+    const rankB = b.slice(1);
+    if (
+      (rankA === '13' && rankB === '13') ||
+      (rankA === '14' && rankB === '14') ||
+      (rankA === '12' && rankB === '12') ||
+      (rankA === '14' && rankB === '13')
+    ) {
+      return 0;
+    }
+    const count = this.noHandsInRange(list);
+    for (let i = 0; i < count; i++) {
+      const cards = list[i].cards;
+      if (cards.includes(joined) || cards.includes(reversed)) return i;
+    }
+    return 1000;
+  }
+
+  /** Deck form to combo form: "c1" gives "c14"; anything else stays. */
+  convertAcesTo14(card: CardCode): CardCode {
+    return card.length === 2 && card[1] === '1' ? card + '4' : card;
+  }
+
+  /** Combo form to deck form: "c14" gives "c1"; anything else stays. */
+  convertAcesTo1(card: CardCode): CardCode {
+    return card.length === 3 && card[1] === '1' && card[2] === '4' ? card.slice(0, 2) : card;
+  }
+
+  /** First card of a holding: "c14d13" gives "c14". */
+  getFirstCard(combo: ComboCode): CardCode {
+    const next = this.nextSuitIndex(combo);
+    return next === -1 ? combo : combo.slice(0, next);
+  }
+
+  /** Second card of a holding: "c14d13" gives "d13"; "" when there is none. */
+  getSecondCard(combo: ComboCode): CardCode {
+    const next = this.nextSuitIndex(combo);
+    return next === -1 ? '' : combo.slice(next);
+  }
+
+  /** A HandCode rank letter as decimal text ("A" gives "14"); "" for anything else. */
+  cardToNumber(rank: string): string {
+    return Object.hasOwn(RANK_NUMBERS, rank) ? RANK_NUMBERS[rank] : '';
+  }
+
+  getHandType(code: HandCode): HandType {
+    if (code.length === 2) return HandType.PocketPair;
+    return code[2] === 'o' ? HandType.Offsuit : HandType.Suited;
+  }
+
+  /** The calculator's text of a card, either ace form: "c14" and "c1" give "Ac", "d10" "Td". */
+  convertCardsToCalcCompatible(card: CardCode): string {
+    const suit = card.charAt(0);
+    let rank = card.slice(1);
+    for (const [digits, letter] of [
+      ['14', 'A'],
+      ['13', 'K'],
+      ['12', 'Q'],
+      ['11', 'J'],
+      ['10', 'T'],
+      ['1', 'A'],
+    ]) {
+      rank = rank.replace(digits, letter);
+    }
+    return rank + suit;
+  }
+
+  getDeck(): CardCode[] | undefined {
+    return this.deck;
+  }
+
+  private nextSuitIndex(combo: ComboCode): number {
+    for (let i = 1; i < combo.length; i++) if (SUIT_LETTERS.has(combo[i])) return i;
+    return -1;
+  }
+
+  /** Swaps a card into the first undealt position and counts it as dealt. */
+  private moveIntoDealt(deck: CardCode[], card: CardCode): void {
+    const from = deck.indexOf(card, this.cardsDealt);
+    const to = this.cardsDealt;
+    if (from !== -1 && to < deck.length) {
+      deck[from] = deck[to];
+      deck[to] = card;
+    }
+    this.cardsDealt++;
+  }
+
+  /**
+   * The draw's own odds, taken over the free holdings only: a class as likely as any other,
+   * then one of its holdings (blocked ones included in its count, as the retried draw does).
+   */
+  private drawFreeHolding(list: HandList, count: number): ComboCode | undefined {
+    const free: { combo: ComboCode; weight: number }[] = [];
+    let total = 0;
+    for (let i = 0; i < count; i++) {
+      const cards = list[i].cards;
+      for (const combo of cards) {
+        if (!this.cardsNotDealt(combo)) continue;
+        free.push({ combo, weight: 1 / cards.length });
+        total += 1 / cards.length;
+      }
+    }
+    if (free.length === 0) return undefined;
+    let r = this.random() * total;
+    for (const { combo, weight } of free) {
+      r -= weight;
+      if (r < 0) return combo;
+    }
+    return free[free.length - 1].combo;
+  }
+
+  // Evaluation and equity operations
+}

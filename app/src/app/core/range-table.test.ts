@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { GameService } from './game.service';
+import { BUILT_IN_RANGES, HAND_CODES, buildRangeTable } from './range-table';
+import type { HandRange } from './types';
+
+const table = buildRangeTable();
+const inRange = (range: HandRange) => Object.keys(range).filter((code) => range[code]);
+const keysOf = (key: string) => inRange(table[key]);
+
+// Counts of in-range classes per key.
+const COUNTS: Record<string, number> = {
+  '3BetBBvsBTN': 15, '3BetBBvsCO': 11, '3BetBBvsMP': 9, '3BetBBvsSB': 13, '3BetBBvsUTG': 9,
+  '3BetBTNvsCO': 12, '3BetBTNvsMP': 9, '3BetBTNvsUTG': 9, '3BetCOvsMP': 22, '3BetCOvsUTG': 19,
+  '3BetMPvsUTG': 12, '3BetSBvsBTN': 29, '3BetSBvsCO': 20, '3BetSBvsMP': 20, '3BetSBvsUTG': 16,
+  '4BetBTNvsBB': 6, '4BetBTNvsSB': 5, '4BetCOvsBB': 4, '4BetCOvsBTN': 7, '4BetCOvsSB': 4,
+  '4BetMPvsBB': 4, '4BetMPvsBTN': 8, '4BetMPvsCO': 7, '4BetMPvsSB': 4, '4BetSBvsBB': 14,
+  '4BetUTGvsBB': 2, '4BetUTGvsBTN': 4, '4BetUTGvsCO': 4, '4BetUTGvsMP': 4, '4BetUTGvsSB': 4,
+  'Call 3BetBTNvsBB': 34, 'Call 3BetBTNvsCO': 106, 'Call 3BetBTNvsSB': 32, 'Call 3BetCOvsBB': 16,
+  'Call 3BetCOvsBTN': 15, 'Call 3BetCOvsSB': 17, 'Call 3BetMPvsBB': 10, 'Call 3BetMPvsBTN': 5,
+  'Call 3BetMPvsCO': 6, 'Call 3BetMPvsSB': 10, 'Call 3BetSBvsBB': 34, 'Call 3BetUTGvsBB': 11,
+  'Call 3BetUTGvsBTN': 8, 'Call 3BetUTGvsCO': 7, 'Call 3BetUTGvsMP': 7, 'Call 3BetUTGvsSB': 8,
+  CallBBvsBTN: 72, CallBBvsCO: 63, CallBBvsMP: 58, CallBBvsSB: 96, CallBBvsUTG: 58,
+  CallBTNvsCO: 23, CallBTNvsMP: 20, CallBTNvsUTG: 18, CallCOvsMP: 0, CallCOvsUTG: 0,
+  CallMPvsUTG: 0, CallSBvsBTN: 0, CallSBvsCO: 0, CallSBvsMP: 0, CallSBvsUTG: 0,
+  EmptyRange: 0, OpenBTN: 78, OpenCO: 52, OpenMP: 43, OpenSB: 78, OpenUTG: 36, WideRange: 106,
+};
+
+const sameClasses = (a: string, b: string) => expect(new Set(keysOf(a))).toEqual(new Set(keysOf(b)));
+const inside = (inner: string[], outer: string[]) => inner.filter((code) => !outer.includes(code));
+
+describe('built-in range table', () => {
+  it('holds the 68 keys in ascending character order with their class counts', () => {
+    const keys = Object.keys(table);
+    expect(keys).toEqual(Object.keys(COUNTS));
+    expect(keys).toEqual([...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+    for (const key of keys) expect([key, keysOf(key).length]).toEqual([key, COUNTS[key]]);
+  });
+
+  it('gives every range all 169 known codes, pairs 22 to 99 first and the listed order after', () => {
+    expect(new Set(HAND_CODES).size).toBe(169);
+    for (const [key, listed] of Object.entries(BUILT_IN_RANGES)) {
+      const codes = Object.keys(table[key]);
+      expect(new Set(codes)).toEqual(new Set(HAND_CODES));
+      expect(codes.slice(0, 8)).toEqual(['22', '33', '44', '55', '66', '77', '88', '99']);
+      const listedCodes = listed.split(' ').filter(Boolean);
+      const smallPairs = listedCodes.filter((code) => /^[2-9]{2}$/.test(code)).sort();
+      const rest = listedCodes.filter((code) => !/^[2-9]{2}$/.test(code));
+      expect(keysOf(key)).toEqual([...smallPairs, ...rest]);
+    }
+  });
+
+  it('starts its hand lists where the table says', () => {
+    expect(keysOf('OpenUTG').slice(0, 8)).toEqual(['77', '88', '99', 'A8s', 'A9s', 'AKo', 'Q9s', 'JJ']);
+    expect(keysOf('OpenMP').slice(0, 7)).toEqual(['55', '66', '77', '88', '99', 'A6s', 'QJs']);
+    expect(keysOf('4BetUTGvsBB')).toEqual(['AA', 'A5s']);
+  });
+
+  it.each([
+    ['3BetBBvsMP', '3BetBBvsUTG'],
+    ['3BetBTNvsMP', '3BetBTNvsUTG'],
+    ['4BetCOvsBB', '4BetUTGvsSB'],
+    ['4BetMPvsSB', '4BetUTGvsMP'],
+    ['Call 3BetBTNvsCO', 'WideRange'],
+    ['Call 3BetUTGvsBTN', 'Call 3BetUTGvsSB'],
+    ['Call 3BetUTGvsCO', 'Call 3BetUTGvsMP'],
+    ['CallBBvsMP', 'CallBBvsUTG'],
+    ['OpenBTN', 'OpenSB'],
+  ])('%s and %s hold the same classes', sameClasses);
+
+  it('nests the opening ranges', () => {
+    const ladder = ['OpenUTG', 'OpenMP', 'OpenCO', 'OpenBTN', 'WideRange'];
+    for (let i = 1; i < ladder.length; i++) expect(inside(keysOf(ladder[i - 1]), keysOf(ladder[i]))).toEqual([]);
+  });
+
+  it('keeps every raising range apart from the calling range and inside the dealt range', () => {
+    const game = new GameService();
+    const neverDealt: Record<string, string[]> = {
+      BBvsBTN: ['J4s'],
+      BBvsSB: ['42s', '52s', '63s', '95s', 'J2s', 'J3s', 'J4s', 'T2s', 'T3s', 'T4s'],
+    };
+    for (const scenario of game.scenarios) {
+      const start = keysOf(game.getStartingHandsPreflopNew(scenario)!);
+      const raise = keysOf(game.getRaiseScenarioPreflopNew(scenario)!);
+      const call = keysOf(game.getCallScenarioPreflopNew(scenario)!);
+      expect([scenario, raise.filter((code) => call.includes(code))]).toEqual([scenario, []]);
+      expect([scenario, inside(raise, start)]).toEqual([scenario, []]);
+      expect([scenario, inside(call, start).sort()]).toEqual([scenario, (neverDealt[scenario] ?? []).sort()]);
+    }
+  });
+});

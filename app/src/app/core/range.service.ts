@@ -1,0 +1,56 @@
+import type { Documents } from '../platform/api';
+import { buildRangeTable } from './range-table';
+import type { HandRange, RangeKey } from './types';
+
+/** A player's range filed under its key, as the trainer applies it. */
+export interface KeyedRange {
+  scenario: RangeKey;
+  range: HandRange;
+}
+
+/** App-wide owner of the preflop ranges: the built-in table and the players' saved ranges. */
+export class RangeService {
+  /**
+   * The range table every list is filled from. It holds the built-in ranges, except while
+   * the trainer plays (and reviews) a game with one of the player's own lists.
+   */
+  preflopRangesSorvane: Record<RangeKey, HandRange> = buildRangeTable();
+
+  constructor(readonly db: Documents | null = null) {}
+
+  /** The stored range of a key itself (not a copy), or nothing for a text that is no key. */
+  getRange(key: string): HandRange | undefined {
+    return Object.hasOwn(this.preflopRangesSorvane, key) ? this.preflopRangesSorvane[key] : undefined;
+  }
+
+  /** Puts a range in place of the entry of its key. */
+  replaceRange(key: RangeKey, range: HandRange): void {
+    // A copy keeps the order of what it copied and shares nothing with the caller's record.
+    this.preflopRangesSorvane[key] = { ...range };
+  }
+
+  /**
+   * Puts every range of a player's list in place of its key's entry; keys the list does not
+   * hold keep theirs. Returns how many ranges were written. Call `restoreBuiltInRanges`
+   * at the next game start and when the page that played the list goes away.
+   */
+  applyRangeList(records: readonly KeyedRange[]): number {
+    let count = 0;
+    for (const record of records) {
+      if (typeof record.scenario !== 'string' || !record.range || typeof record.range !== 'object') continue;
+      this.replaceRange(record.scenario, record.range);
+      count++;
+    }
+    return count;
+  }
+
+  /** Every key gives its built-in range again, in fresh objects. */
+  restoreBuiltInRanges(): void {
+    // In place, so whoever holds the table object sees the restored entries too.
+    const table = this.preflopRangesSorvane;
+    for (const key of Object.keys(table)) delete table[key];
+    Object.assign(table, buildRangeTable());
+  }
+
+  // Saved user ranges (the player's lists in the database)
+}
