@@ -23,13 +23,13 @@ describe('userNameProblem', () => {
     ['Ann', false],
     ['anna smith', false],
     ['Anonymous', false],
-    ['x'.repeat(30), false],
+    ['x'.repeat(40), false],
+    ['__id__', false],
     ['anonymous', true],
-    ['x'.repeat(31), true],
+    ['x'.repeat(41), true],
     ['a/b', true],
     ['.', true],
     ['..', true],
-    ['__id__', true],
     ['tab\there', true],
   ])('%j refused: %s', (name, refused) => {
     expect(userNameProblem(name) !== null).toBe(refused);

@@ -22,7 +22,7 @@ export interface UserRecord {
 export const FORM_INCOMPLETE = 'Please enter user, mail and a password with at least 6 characters';
 export const USER_EXISTS = 'This user already exists, please choose another';
 /** Longest user name; it also names the player's documents (totals, range lists). */
-export const MAX_USER_NAME_LENGTH = 30;
+export const MAX_USER_NAME_LENGTH = 40;
 
 export function emptyAccountForm(): AccountForm {
   return { id: '', name: '', email: '', password: '', accountCreationDate: '', indexHandreading: 0 };
@@ -43,9 +43,8 @@ export function userNameProblem(name: string): string | null {
   if (name.length > MAX_USER_NAME_LENGTH) {
     return `Please choose a user name of at most ${MAX_USER_NAME_LENGTH} characters`;
   }
-  if (name.includes('/')) return 'A user name cannot contain "/", please choose another';
-  if (name === '.' || name === '..' || /^__.*__$/.test(name) || /[\u0000-\u001f\u007f]/.test(name)) {
-    return 'This user name cannot be used, please choose another';
+  if (name.includes('/') || name === '.' || name === '..' || /[\u0000-\u001f\u007f]/.test(name)) {
+    return 'A user name may not contain "/" or control characters, nor be "." or "..", please choose another';
   }
   return null;
 }
