@@ -75,3 +75,17 @@ export function cardBackSvg(): string {
     `<text x="70" y="114" font-family="${FONT}" font-weight="700" font-size="44" text-anchor="middle" fill="#f2c14e">Q</text>`;
   return svg(CARD_W, CARD_H, defs + body);
 }
+
+/** The app mark for the browser tab: the card back's gold "Q" on a rounded blue square. */
+export function iconSvg(size: number): string {
+  const k = size / 64;
+  return svg(
+    size,
+    size,
+    `<g transform="scale(${k})">` +
+      '<rect x="2" y="2" width="60" height="60" rx="13" fill="#1f3f73" stroke="#16305a" stroke-width="2"/>' +
+      '<circle cx="32" cy="32" r="23" fill="#16305a" stroke="#f2c14e" stroke-width="4"/>' +
+      `<text x="32" y="44" font-family="${FONT}" font-weight="700" font-size="34" text-anchor="middle" fill="#f2c14e">Q</text>` +
+      '</g>',
+  );
+}

@@ -10,6 +10,22 @@ import { pictures, Picture } from './pictures.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const assets = resolve(here, '../../src/assets');
+const publicDir = resolve(here, '../../public');
+
+// An .ico holding one PNG image, which every current browser reads.
+function icoOf(png: Buffer, size: number): Buffer {
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(0, 0);
+  head.writeUInt16LE(1, 2); // icon
+  head.writeUInt16LE(1, 4); // one image
+  head.writeUInt8(size >= 256 ? 0 : size, 6);
+  head.writeUInt8(size >= 256 ? 0 : size, 7);
+  head.writeUInt16LE(1, 10); // planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(22, 18);
+  return Buffer.concat([head, png]);
+}
 
 function page(svg: string, background = 'transparent'): string {
   return `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${background}}svg{display:block}</style></head><body>${svg}</body></html>`;
@@ -34,11 +50,12 @@ async function main(): Promise<void> {
       await tab.setContent(page(pic.svg, jpeg ? '#000' : 'transparent'));
       const clip = { x: 0, y: 0, width: pic.width, height: pic.height };
       const data = jpeg
-        ? await tab.screenshot({ clip, type: 'jpeg', quality: 82 })
+        ? await tab.screenshot({ clip, type: 'jpeg', quality: 90 })
         : await tab.screenshot({ clip, type: 'png', omitBackground: true });
-      const out = join(assets, pic.file);
+      const ico = pic.file.endsWith('.ico');
+      const out = ico ? join(publicDir, pic.file) : join(assets, pic.file);
       mkdirSync(dirname(out), { recursive: true });
-      writeFileSync(out, data);
+      writeFileSync(out, ico ? icoOf(data, pic.width) : data);
       console.log(`${pic.file}  ${pic.width}x${pic.height}  ${(data.length / 1024).toFixed(1)} kB`);
     }
     if (sheet) await contactSheet(tab, list, sheet);
@@ -51,11 +68,12 @@ async function main(): Promise<void> {
 // and a light strip, to check legibility by eye.
 async function contactSheet(
   tab: import('@playwright/test').Page,
-  list: Picture[],
+  all: Picture[],
   out: string,
 ): Promise<void> {
   const src = (file: string) => 'file://' + join(assets, file);
-  const cards = list.filter((p) => p.file.startsWith('cards/'));
+  const cards = all.filter((p) => p.file.startsWith('cards/'));
+  const list = all.filter((p) => !p.file.endsWith('.ico'));
   const rows = [40, 56, 70]
     .map(
       (w) =>

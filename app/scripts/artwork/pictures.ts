@@ -1,9 +1,10 @@
 // The list of every picture the app ships: file under src/assets, pixel size and SVG.
-import { CARD_H, CARD_W, cardBackSvg, cardFaceSvg } from './cards.ts';
+import { CARD_H, CARD_W, cardBackSvg, cardFaceSvg, iconSvg } from './cards.ts';
 import { SUITS } from './suits.ts';
 import { avatarSvg, chipSvg, dealerSvg, lobbySvg, tableSvg, AVATAR, CHIP } from './scene.ts';
 
 export interface Picture {
+  /** Path under src/assets; one ending in .ico goes to public/ instead, as a PNG inside an icon file. */
   file: string;
   width: number;
   height: number;
@@ -27,5 +28,6 @@ export function pictures(): Picture[] {
   list.push({ file: 'dealer.png', width: CHIP, height: CHIP, svg: dealerSvg() });
   list.push({ file: 'redchip.png', width: CHIP, height: CHIP, svg: chipSvg('#c62828', '#ef5350') });
   list.push({ file: 'bluechip.png', width: CHIP, height: CHIP, svg: chipSvg('#1652b0', '#4a86e0') });
+  list.push({ file: 'favicon.ico', width: 64, height: 64, svg: iconSvg(64) });
   return list;
 }

@@ -54,9 +54,7 @@ export function tableSvg(w: number, h: number): string {
     stadium(m + 10, 'fill="none" stroke="#8a5d3b" stroke-opacity="0.55" stroke-width="3"') +
     `<g clip-path="url(#feltClip)">${felt}</g>` +
     stadium(m + rail, 'fill="none" stroke="#123f28" stroke-width="6"') +
-    stadium(m + rail + 70, 'fill="none" stroke="#ffffff" stroke-opacity="0.16" stroke-width="4"') +
-    `<text x="${w / 2}" y="${h / 2 + 22}" font-family="${FONT}" font-weight="700" font-size="64" letter-spacing="18" ` +
-    `text-anchor="middle" fill="#ffffff" fill-opacity="0.10">QUENMOOR</text>`;
+    stadium(m + rail + 70, 'fill="none" stroke="#ffffff" stroke-opacity="0.16" stroke-width="4"');
   return svg(w, h, defs + body);
 }
 
@@ -67,10 +65,10 @@ export function lobbySvg(w: number, h: number): string {
     '<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">' +
     '<stop offset="0" stop-color="#0f2238"/><stop offset="0.55" stop-color="#0b1a2b"/><stop offset="1" stop-color="#07281e"/>' +
     '</linearGradient>' +
-    '<radialGradient id="glow" cx="50%" cy="22%" r="60%">' +
+    `<radialGradient id="glow" gradientUnits="userSpaceOnUse" cx="${w / 2}" cy="${h * 0.2}" r="${w * 0.9}">` +
     '<stop offset="0" stop-color="#2d5f8a" stop-opacity="0.45"/><stop offset="1" stop-color="#2d5f8a" stop-opacity="0"/>' +
     '</radialGradient>' +
-    '<radialGradient id="felt" cx="50%" cy="100%" r="70%">' +
+    `<radialGradient id="felt" gradientUnits="userSpaceOnUse" cx="${w / 2}" cy="${h * 1.05}" r="${w * 1.0}">` +
     '<stop offset="0" stop-color="#1f7249" stop-opacity="0.55"/><stop offset="1" stop-color="#1f7249" stop-opacity="0"/>' +
     '</radialGradient>' +
     '</defs>';
