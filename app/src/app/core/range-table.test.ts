@@ -25,7 +25,6 @@ const COUNTS: Record<string, number> = {
   EmptyRange: 0, OpenBTN: 78, OpenCO: 52, OpenMP: 43, OpenSB: 78, OpenUTG: 36, WideRange: 106,
 };
 
-const sameClasses = (a: string, b: string) => expect(new Set(keysOf(a))).toEqual(new Set(keysOf(b)));
 const inside = (inner: string[], outer: string[]) => inner.filter((code) => !outer.includes(code));
 
 describe('built-in range table', () => {
@@ -34,6 +33,13 @@ describe('built-in range table', () => {
     expect(keys).toEqual(Object.keys(COUNTS));
     expect(keys).toEqual([...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     for (const key of keys) expect([key, keysOf(key).length]).toEqual([key, COUNTS[key]]);
+  });
+
+  it('lays the classes out in chart order', () => {
+    expect(HAND_CODES.slice(0, 15)).toEqual(['AA', 'AKs', 'AQs', 'AJs', 'ATs', 'A9s', 'A8s', 'A7s', 'A6s', 'A5s', 'A4s', 'A3s', 'A2s', 'AKo', 'KK']);
+    expect(HAND_CODES.slice(26, 29)).toEqual(['AQo', 'KQo', 'QQ']);
+    expect(HAND_CODES.slice(-3)).toEqual(['42o', '32o', '22']);
+    expect(HAND_CODES[156]).toBe('A2o');
   });
 
   it('gives every range all 169 known codes, pairs 22 to 99 first and the listed order after', () => {
@@ -49,23 +55,24 @@ describe('built-in range table', () => {
     }
   });
 
-  it('starts its hand lists where the table says', () => {
-    expect(keysOf('OpenUTG').slice(0, 8)).toEqual(['77', '88', '99', 'A8s', 'A9s', 'AKo', 'Q9s', 'JJ']);
-    expect(keysOf('OpenMP').slice(0, 7)).toEqual(['55', '66', '77', '88', '99', 'A6s', 'QJs']);
-    expect(keysOf('4BetUTGvsBB')).toEqual(['AA', 'A5s']);
-  });
-
   it.each([
     ['3BetBBvsMP', '3BetBBvsUTG'],
     ['3BetBTNvsMP', '3BetBTNvsUTG'],
-    ['4BetCOvsBB', '4BetUTGvsSB'],
-    ['4BetMPvsSB', '4BetUTGvsMP'],
+    ['4BetCOvsBB', '4BetCOvsSB', '4BetMPvsBB', '4BetMPvsSB', '4BetUTGvsBTN', '4BetUTGvsCO', '4BetUTGvsMP', '4BetUTGvsSB'],
     ['Call 3BetBTNvsCO', 'WideRange'],
     ['Call 3BetUTGvsBTN', 'Call 3BetUTGvsSB'],
     ['Call 3BetUTGvsCO', 'Call 3BetUTGvsMP'],
     ['CallBBvsMP', 'CallBBvsUTG'],
     ['OpenBTN', 'OpenSB'],
-  ])('%s and %s hold the same classes', sameClasses);
+  ])('%s and the rest of its group hold the same classes', (...group) => {
+    for (const key of group.slice(1)) expect(new Set(keysOf(key))).toEqual(new Set(keysOf(group[0])));
+  });
+
+  it('shares the order of the four-class 4-bet ranges only between UTG vs BTN and vs CO', () => {
+    expect(keysOf('4BetUTGvsBTN')).toEqual(keysOf('4BetUTGvsCO'));
+    expect(keysOf('4BetUTGvsMP')).not.toEqual(keysOf('4BetUTGvsBTN'));
+    expect(keysOf('4BetUTGvsBB')).toEqual(['AA', 'A5s']);
+  });
 
   it('nests the opening ranges', () => {
     const ladder = ['OpenUTG', 'OpenMP', 'OpenCO', 'OpenBTN', 'WideRange'];
