@@ -1,0 +1,418 @@
+// The game cycle shared by the best-hand, hand-ranking and odds exercises: level clock,
+// time penalty, levels, practice mode, game over with the saved score and the month's
+// top ten. Framework-free, so the whole cycle runs in plain Node on a fake clock; the
+// Angular pages hold one of these and bind their views to its fields.
+import { timer, type Observable, type Subscription } from 'rxjs';
+import type { GameKey } from '../core/types';
+
+/** A score record as far as the top ten needs it. */
+export interface TopTenEntry {
+  userName: string;
+  score: number;
+}
+
+export interface QuizGameService {
+  practice: boolean;
+  getNameOfLevel(level: number): string;
+  getNrOfQuestionsOnLevel(level: number): number | undefined;
+}
+
+export interface QuizScoreService<R extends TopTenEntry = TopTenEntry> {
+  totalSecondsPlayed: number;
+  readonly monthName: string;
+  startLevel(): void;
+  stopLevel(): void;
+  saveScore(userName: string, score: number, game: GameKey): unknown;
+  getAllScoresInMonth2(game: GameKey): Observable<R[]>;
+  getTop10Scores(list: R[]): R[];
+}
+
+export interface QuizStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+export interface QuizAccounts {
+  readonly currentUser: { readonly displayName: string | null } | null;
+}
+
+export interface QuizAnalytics {
+  logEvent(name: string, params?: Record<string, unknown>): void;
+}
+
+export interface QuizPhone {
+  platform(): string;
+  vibrate(ms: number): Promise<void>;
+}
+
+/** The practice dialog: two lines of text and one "OK" button whose action is `onOk`. */
+export interface QuizDialogs {
+  practiceAnswer(lines: [string, string], onOk: () => void): void;
+}
+
+export interface QuizNavigation {
+  back(path: string): void;
+  forward(path: string): void;
+}
+
+/** Time source of the frame: the level ticker and the short delays. */
+export interface QuizClock {
+  /** Fires after `firstAfterMs`, then every 1000 ms, until unsubscribed. */
+  everySecond(firstAfterMs: number): Observable<unknown>;
+  after(ms: number, fn: () => void): void;
+}
+
+export const realClock: QuizClock = {
+  everySecond: (firstAfterMs) => timer(firstAfterMs, 1000),
+  after: (ms, fn) => {
+    setTimeout(fn, ms);
+  },
+};
+
+export interface QuizDeps {
+  gameService: QuizGameService;
+  scoreService: QuizScoreService;
+  storage: QuizStorage;
+  accounts: QuizAccounts;
+  analytics: QuizAnalytics;
+  phone: QuizPhone;
+  dialogs: QuizDialogs;
+  nav: QuizNavigation;
+  clock?: QuizClock;
+  /** Called after every change of the game's state that did not come from a view event. */
+  changed?: () => void;
+}
+
+/** What tells the three exercises apart, besides their deal and answers. */
+export interface QuizSettings {
+  gameKey: GameKey;
+  levelKey: string;
+  gameTime: number;
+  tutorialPath: string;
+  leaderboardTitle: string;
+  /** Answer keys of the buttons, each with its own colour. */
+  answerKeys: readonly string[];
+}
+
+export type ButtonColor = 'primary' | 'danger';
+
+/** The digits at the start of a stored level; absent, unreadable or 0 is level 1. */
+export function readLevel(stored: string | null): number {
+  const digits = /^\d+/.exec(stored ?? '');
+  const level = digits ? Number(digits[0]) : 0;
+  return Number.isSafeInteger(level) && level >= 1 ? level : 1;
+}
+
+export abstract class QuizGame {
+  readonly gameKey: GameKey;
+  readonly gameTime: number;
+  readonly punishTime = 10;
+  readonly leaderboardTitle: string;
+
+  userLevel = 1;
+  currentLevel = 'Noob';
+  questionsOnLevel = 0;
+  nrCorrectAnswers = 0;
+  score = 0;
+  remainingTime: number;
+  progressColor: 'primary' | 'danger' = 'primary';
+  inGame = false;
+  showGameOver = false;
+  showPunishTime = false;
+  answeredCorrectly = false;
+  allowVibrate = false;
+  loggedIn = false;
+  hiScores: TopTenEntry[] = [];
+
+  flop = true;
+  turn = false;
+  river = false;
+  showTurn = false;
+  showRiver = false;
+
+  /** Colour of each answer button, by answer key. */
+  readonly buttonColors: Record<string, ButtonColor> = {};
+
+  readonly gameService: QuizGameService;
+  protected readonly scoreService: QuizScoreService;
+  protected readonly storage: QuizStorage;
+  private readonly accounts: QuizAccounts;
+  private readonly analytics: QuizAnalytics;
+  private readonly phone: QuizPhone;
+  private readonly dialogs: QuizDialogs;
+  private readonly nav: QuizNavigation;
+  private readonly clock: QuizClock;
+  private readonly changed: () => void;
+  private readonly levelKey: string;
+  private readonly tutorialPath: string;
+
+  private subscription: Subscription | null = null;
+  private allHiscores: Subscription | null = null;
+  /** The level clock was running when the page was left; it resumes when the page is shown. */
+  private clockHeldByLeave = false;
+  private destroyed = false;
+
+  constructor(deps: QuizDeps, settings: QuizSettings) {
+    this.gameService = deps.gameService;
+    this.scoreService = deps.scoreService;
+    this.storage = deps.storage;
+    this.accounts = deps.accounts;
+    this.analytics = deps.analytics;
+    this.phone = deps.phone;
+    this.dialogs = deps.dialogs;
+    this.nav = deps.nav;
+    this.clock = deps.clock ?? realClock;
+    this.changed = deps.changed ?? (() => {});
+    this.gameKey = settings.gameKey;
+    this.levelKey = settings.levelKey;
+    this.gameTime = settings.gameTime;
+    this.tutorialPath = settings.tutorialPath;
+    this.leaderboardTitle = settings.leaderboardTitle;
+    this.remainingTime = this.gameTime;
+    for (const key of settings.answerKeys) this.buttonColors[key] = 'primary';
+  }
+
+  /** Deals a new question and fixes its answers. */
+  abstract getNextAnswer(): void;
+  abstract answerSelected(answer: string): void;
+  /** Next street or next question, after an answer that counts and after the dialog's "OK". */
+  protected abstract moveOn(): void;
+  /** Message of the practice dialog for the pressed and the correct answer. */
+  protected practiceLines(pressed: string, correct: string): [string, string] {
+    return ['You answered ' + pressed, 'Correct answer is ' + correct];
+  }
+  /** Runs at game start after the level is read, before the first deal. */
+  protected beforeFirstDeal(): void {}
+
+  get practice(): boolean {
+    return this.gameService.practice;
+  }
+
+  get monthName(): string {
+    return this.scoreService.monthName;
+  }
+
+  get remainingCount(): number {
+    return this.questionsOnLevel - this.nrCorrectAnswers;
+  }
+
+  /** Called once when the page is created: opens the top ten and starts the first game. */
+  create(): void {
+    this.allHiscores = this.scoreService.getAllScoresInMonth2(this.gameKey).subscribe({
+      next: (list) => {
+        this.hiScores = this.scoreService.getTop10Scores(list);
+        this.changed();
+      },
+      error: (err: unknown) => console.log('top ten query failed: ' + String(err)),
+    });
+    this.onPageInit();
+  }
+
+  /** Called when the page is destroyed: nothing of it keeps running. */
+  destroy(): void {
+    this.destroyed = true;
+    this.cancelTimer();
+    this.allHiscores?.unsubscribe();
+    this.allHiscores = null;
+  }
+
+  onPageInit(): void {
+    this.progressColor = 'primary';
+    this.remainingTime = this.gameTime;
+    this.scoreService.totalSecondsPlayed = 0;
+    this.score = 0;
+    this.nrCorrectAnswers = 0;
+    this.showGameOver = false;
+    this.inGame = true;
+    this.toFlop();
+    this.clockHeldByLeave = false;
+    this.userLevel = readLevel(this.storage.get(this.levelKey));
+    this.currentLevel = this.gameService.getNameOfLevel(this.userLevel);
+    this.questionsOnLevel = this.gameService.getNrOfQuestionsOnLevel(this.userLevel) ?? 0;
+    this.startTimer();
+    this.gameService.practice = false;
+    this.beforeFirstDeal();
+    this.getNextAnswer();
+  }
+
+  startTimer(): void {
+    this.progressColor = 'primary';
+    this.runClock(0);
+  }
+
+  handleCorrectAnswer(): void {
+    this.answeredCorrectly = true;
+    if (this.practice) return;
+    this.nrCorrectAnswers += 1;
+    if (this.nrCorrectAnswers >= this.questionsOnLevel) {
+      this.scoreService.stopLevel();
+      this.cancelTimer();
+      this.inGame = false;
+    }
+  }
+
+  /** `pressed` and `correct` are answer keys; the pressed key's button turns red. */
+  handleWrongAnswer(pressed: string, correct: string): void {
+    this.answeredCorrectly = false;
+    if (this.allowVibrate) {
+      this.phone.vibrate(75).catch(() => {});
+    }
+    this.showPunishTime = true;
+    this.buttonColors[pressed] = 'danger';
+    this.clock.after(1000, () => {
+      this.buttonColors[pressed] = 'primary';
+      this.showPunishTime = false;
+      this.changed();
+    });
+    if (this.practice) {
+      this.presentWrongAnswer(pressed, correct);
+    } else {
+      this.remainingTime -= this.punishTime;
+    }
+  }
+
+  presentWrongAnswer(pressed: string, correct: string): void {
+    this.dialogs.practiceAnswer(this.practiceLines(pressed, correct), () => {
+      if (this.destroyed) return;
+      this.moveOn();
+      this.changed();
+    });
+  }
+
+  playNextLevel(): void {
+    // Only from the level-complete card; a second tap of its button finds the level running.
+    if (this.inGame || this.showGameOver) return;
+    this.score += this.nrCorrectAnswers * this.userLevel;
+    this.nrCorrectAnswers = 0;
+    this.userLevel += 1;
+    this.currentLevel = this.gameService.getNameOfLevel(this.userLevel);
+    this.storage.set(this.levelKey, String(this.userLevel));
+    this.questionsOnLevel = this.gameService.getNrOfQuestionsOnLevel(this.userLevel) ?? 0;
+    this.analytics.logEvent('level_start', { level_name: this.currentLevel });
+    this.toFlop();
+    this.getNextAnswer();
+    this.remainingTime = this.gameTime;
+    this.inGame = true;
+    this.startTimer();
+  }
+
+  gameOver(): void {
+    this.cancelTimer();
+    this.scoreService.stopLevel();
+    this.inGame = false;
+    this.showGameOver = true;
+    this.score += this.nrCorrectAnswers * this.userLevel;
+    if (this.score >= 5 && this.storage.get('userInitiated') !== 'yes') {
+      this.logFirstGameWith5Points();
+    }
+    const user = this.accounts.currentUser;
+    this.loggedIn = user !== null;
+    const userName = user?.displayName || 'anonymous';
+    // Not awaited: the card is shown at once; the service logs its own failures.
+    try {
+      Promise.resolve(this.scoreService.saveScore(userName, this.score, this.gameKey)).catch((err: unknown) =>
+        console.log('saving the score failed: ' + String(err)),
+      );
+    } catch (err) {
+      console.log('saving the score failed: ' + String(err));
+    }
+  }
+
+  logFirstGameWith5Points(): void {
+    this.analytics.logEvent('userInitiated', {
+      game: this.gameKey,
+      accountCreationDate: this.storage.get('accountCreationDate') ?? undefined,
+    });
+    this.storage.set('userInitiated', 'yes');
+  }
+
+  togglePractice(): void {
+    if (this.gameService.practice) {
+      this.gameService.practice = false;
+      this.onPageInit();
+    } else {
+      this.gameService.practice = true;
+      this.cancelTimer();
+      this.clockHeldByLeave = false;
+    }
+  }
+
+  playAgain(): void {
+    this.onPageInit();
+  }
+
+  onPageEnter(): void {
+    const platform = this.phone.platform();
+    this.allowVibrate = (platform === 'android' || platform === 'ios') && this.storage.get('vibrate') !== 'no';
+    // Back from the tutorial during a running level: its clock goes on with the time it had.
+    if (this.clockHeldByLeave) {
+      this.clockHeldByLeave = false;
+      if (this.inGame && !this.practice) this.runClock(1000);
+    }
+  }
+
+  onPageLeave(): void {
+    if (this.subscription) {
+      // The time away does not count as play time.
+      this.scoreService.stopLevel();
+      this.clockHeldByLeave = true;
+    }
+    this.cancelTimer();
+  }
+
+  backButton(): void {
+    this.nav.back('');
+  }
+
+  goTutorial(): void {
+    this.nav.forward(this.tutorialPath);
+  }
+
+  goAccount(): void {
+    this.nav.forward('tabs/tab3');
+  }
+
+  /** Street move-on of the flop/turn/river games; after the river a new deal. */
+  protected nextStreet(): void {
+    if (this.flop) {
+      this.flop = false;
+      this.turn = true;
+      this.showTurn = true;
+    } else if (this.turn) {
+      this.turn = false;
+      this.river = true;
+      this.showRiver = true;
+    } else {
+      this.toFlop();
+      this.getNextAnswer();
+    }
+  }
+
+  protected toFlop(): void {
+    this.flop = true;
+    this.turn = false;
+    this.river = false;
+    this.showTurn = false;
+    this.showRiver = false;
+  }
+
+  private runClock(firstTickMs: number): void {
+    // Cancel first: whatever starts a clock, at most one ticker runs.
+    this.cancelTimer();
+    if (this.remainingTime < 15) this.progressColor = 'danger';
+    this.scoreService.startLevel();
+    this.subscription = this.clock.everySecond(firstTickMs).subscribe(() => this.tick());
+  }
+
+  private tick(): void {
+    this.remainingTime -= 1;
+    if (this.remainingTime < 15) this.progressColor = 'danger';
+    if (this.remainingTime <= 0) this.gameOver();
+    this.changed();
+  }
+
+  private cancelTimer(): void {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+}
