@@ -1,5 +1,9 @@
 import { defaultRandom, pickIndex, type RandomSource } from './random';
-import { HandType, type CardCode, type ComboCode, type HandCode, type HandList, type Holding } from './types';
+import { HandType, type CardCode, type ComboCode, type ContinuesWith, type HandCode, type HandList, type Holding } from './types';
+import * as evaluation from './hand-evaluation';
+import type { DrawType, EvaluatedHand, HandValue, PairLevel } from './hand-evaluation';
+import { RangeEquity } from './range-equity';
+
 
 const SUITS = ['c', 'd', 's', 'h'] as const;
 const SUIT_LETTERS = new Set<string>(SUITS);
@@ -218,4 +222,78 @@ export class CardsService {
   }
 
   // Evaluation and equity operations
+
+  evaluateHandFlop(c1: CardCode, c2: CardCode, c3: CardCode, c4: CardCode, c5: CardCode): EvaluatedHand {
+    return evaluation.evaluateHandFlop(c1, c2, c3, c4, c5);
+  }
+
+  evaluateHandTurn(c1: CardCode, c2: CardCode, c3: CardCode, c4: CardCode, c5: CardCode, c6: CardCode): EvaluatedHand {
+    return evaluation.evaluateHandTurn(c1, c2, c3, c4, c5, c6);
+  }
+
+  evaluateHandRiver(c1: CardCode, c2: CardCode, c3: CardCode, c4: CardCode, c5: CardCode, c6: CardCode, c7: CardCode): EvaluatedHand {
+    return evaluation.evaluateHandRiver(c1, c2, c3, c4, c5, c6, c7);
+  }
+
+  higherHandValue(a: EvaluatedHand, b: EvaluatedHand): boolean {
+    return evaluation.higherHandValue(a, b);
+  }
+
+  handValueToString(value: HandValue): string {
+    return evaluation.handValueToString(value);
+  }
+
+  drawValue(b1: CardCode, b2: CardCode, b3: CardCode, h1: CardCode, h2: CardCode): DrawType {
+    return evaluation.drawValue(b1, b2, b3, h1, h2);
+  }
+
+  higherOrEqualPair(b1: CardCode, b2: CardCode, b3: CardCode, hand: EvaluatedHand, level: PairLevel): boolean {
+    return evaluation.higherOrEqualPair(b1, b2, b3, hand, level);
+  }
+
+  evaluateHandvsHandEquity(board: readonly string[], player: readonly string[], opponent: readonly string[]): number {
+    return this.equity().evaluateHandvsHandEquity(board, player, opponent);
+  }
+
+  evaluateHandvsHandEquityPreflop(player: readonly string[], opponent: readonly string[]): number {
+    return this.equity().evaluateHandvsHandEquityPreflop(player, opponent);
+  }
+
+  evaluateHandvsRangeEquityPreflop(list: HandList, playerCards: readonly CardCode[]): number {
+    return this.equity().evaluateHandvsRangeEquityPreflop(list, playerCards);
+  }
+
+  evaluateHandvsRangeEquityFlop(
+    b1: CardCode,
+    b2: CardCode,
+    b3: CardCode,
+    list: HandList,
+    playerCards: readonly CardCode[],
+    continuesWith: ContinuesWith | undefined,
+    computeEquity: boolean,
+  ): number {
+    return this.equity().evaluateHandvsRangeEquityFlop(b1, b2, b3, list, playerCards, continuesWith, computeEquity);
+  }
+
+  evaluateHandvsRangeEquityTurn(b1: CardCode, b2: CardCode, b3: CardCode, b4: CardCode, list: HandList, playerCards: readonly CardCode[]): number {
+    return this.equity().evaluateHandvsRangeEquityTurn(b1, b2, b3, b4, list, playerCards);
+  }
+
+  evaluateHandvsRangeEquityRiver(
+    b1: CardCode,
+    b2: CardCode,
+    b3: CardCode,
+    b4: CardCode,
+    b5: CardCode,
+    list: HandList,
+    playerCards: readonly CardCode[],
+  ): number {
+    return this.equity().evaluateHandvsRangeEquityRiver(b1, b2, b3, b4, b5, list, playerCards);
+  }
+
+  private rangeEquity: RangeEquity | undefined;
+
+  private equity(): RangeEquity {
+    return (this.rangeEquity ??= new RangeEquity(this, this.random));
+  }
 }
