@@ -1,12 +1,238 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { z } from 'zod';
+import { AccountError, AccountService } from './accounts.ts';
 import type { ServerConfig } from './config.ts';
+import { DocumentService, asDocError } from './documents.ts';
+import { liveQueries } from './live.ts';
+import { createMailer } from './mail.ts';
+import { resetRoutes } from './reset-page.ts';
+import type { Caller } from './rules.ts';
+import { seedHands } from './seed.ts';
+import { openSqliteStore, type Store } from './store.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    documents: DocumentService;
+    accounts: AccountService;
+  }
+}
+
+export const DEFAULT_WINNER = 'Congratulations to Brannick who won last month with total score 1288!';
+
+const bearer = (req: FastifyRequest): string | undefined => {
+  const h = req.headers.authorization;
+  return h?.startsWith('Bearer ') ? h.slice(7) : undefined;
+};
+
+function parse<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
+  const r = schema.safeParse(body);
+  if (!r.success) {
+    const issue = r.error.issues[0]!;
+    throw new AccountError('invalid-argument', `Invalid request: ${issue.path.join('.') || 'body'}: ${issue.message}`);
+  }
+  return r.data;
+}
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const log = config.log ?? ((line: string) => console.log(line));
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+
+  const store = openSqliteStore(config.databaseFile);
+  const documents = new DocumentService(store);
+  const accounts = new AccountService(store, {
+    signInLimit: config.signInLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
+    resetLimit: config.resetLimit ?? { max: 3, windowMs: 60 * 60 * 1000 },
+    admins: config.admins ?? [],
+  });
+  const outboxDir =
+    config.outboxDir ?? (config.dataDir ? path.join(config.dataDir, 'outbox') : fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-outbox-')));
+  const mailer = createMailer({
+    smtpUrl: config.smtpUrl ?? null,
+    from: config.mailFrom ?? 'Quenmoor <no-reply@localhost>',
+    outboxDir,
+  });
+  app.decorate('store', store);
+  app.decorate('documents', documents);
+  app.decorate('accounts', accounts);
+  app.addHook('onClose', async () => store.close());
+
+  if (config.handSeedFile) seedHands(documents, config.handSeedFile, log);
+
+  // One line per request: method, route, status, time. No bodies, query strings or headers.
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url ?? req.url.split('?')[0];
+    log(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    const known = asDocError(err);
+    if (known) return reply.code(known.status).send({ error: known.code, message: known.message });
+    if (err instanceof AccountError) return reply.code(err.status).send({ error: err.code, message: err.message });
+    const e = err as { statusCode?: number; code?: string };
+    if (e.statusCode === 413) {
+      return reply.code(413).send({ error: 'invalid-argument', message: 'The request is too large.' });
+    }
+    if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err instanceof SyntaxError) {
+      return reply.code(400).send({ error: 'invalid-argument', message: 'The request is not valid JSON.' });
+    }
+    if (e.statusCode && e.statusCode < 500) {
+      return reply.code(e.statusCode).send({ error: 'invalid-argument', message: 'The request is not valid.' });
+    }
+    log(`error in ${req.method} ${req.routeOptions.url ?? '?'}: ${err instanceof Error ? err.stack : String(err)}`);
+    return reply.code(500).send({ error: 'internal', message: 'Something went wrong on the server.' });
+  });
+
+  const callerOf = (req: FastifyRequest): Caller | null => {
+    const uid = accounts.session(bearer(req));
+    return uid ? accounts.caller(uid) : null;
+  };
+  const signedIn = (req: FastifyRequest): { uid: string; token: string } => {
+    const token = bearer(req);
+    const uid = accounts.session(token);
+    if (!uid || !token) throw new AccountError('unauthenticated', 'Please sign in first.', 401);
+    return { uid, token };
+  };
 
   app.get('/api/health', async () => ({ ok: true }));
+
+  // Documents
+  const pathBody = z.object({ path: z.string() });
+  app.post('/api/docs/get', async (req) => {
+    const { path: p } = parse(pathBody, req.body);
+    return { doc: documents.get(p, callerOf(req)) };
+  });
+  app.post('/api/docs/query', async (req) => {
+    const { query } = parse(z.object({ query: z.unknown() }), req.body);
+    return { docs: documents.query(query, callerOf(req)) };
+  });
+  app.post('/api/docs/add', async (req) => {
+    const { collection, data } = parse(z.object({ collection: z.string(), data: z.unknown() }), req.body);
+    const [written] = documents.commit([{ kind: 'add', path: collection, data }], callerOf(req));
+    return { id: written!.split('/').pop() };
+  });
+  for (const kind of ['set', 'update'] as const) {
+    app.post(`/api/docs/${kind}`, async (req) => {
+      const { path: p, data } = parse(z.object({ path: z.string(), data: z.unknown() }), req.body);
+      documents.commit([{ kind, path: p, data }], callerOf(req));
+      return { ok: true };
+    });
+  }
+  app.post('/api/docs/commit', async (req) => {
+    const body = parse(
+      z.object({
+        reads: z.array(z.object({ path: z.string(), version: z.number().int().min(0) })).max(500),
+        writes: z.array(z.object({ kind: z.enum(['set', 'update']), path: z.string(), data: z.unknown() })).max(500),
+      }),
+      req.body,
+    );
+    documents.commit(body.writes, callerOf(req), body.reads);
+    return { ok: true };
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  const live = liveQueries(app, documents, accounts);
+
+  // Accounts
+  const credentials = z.object({ email: z.unknown(), password: z.unknown(), displayName: z.unknown().optional() });
+  app.post('/api/auth/register', async (req) => {
+    const b = parse(credentials, req.body);
+    return accounts.register(b.email, b.password, b.displayName);
+  });
+  app.post('/api/auth/signin', async (req) => {
+    const b = parse(credentials, req.body);
+    return accounts.signIn(b.email, b.password, req.ip);
+  });
+  app.post('/api/auth/signout', async (req) => {
+    const token = bearer(req);
+    if (token) {
+      accounts.signOut(token);
+      live.sessionEnded(token);
+    }
+    return { ok: true };
+  });
+  app.get('/api/auth/me', async (req) => {
+    const { uid } = signedIn(req);
+    return { user: accounts.current(uid) };
+  });
+  app.post('/api/auth/display-name', async (req) => {
+    const { uid } = signedIn(req);
+    const { displayName } = parse(z.object({ displayName: z.unknown() }), req.body);
+    const user = accounts.setDisplayName(uid, displayName);
+    live.userChanged(uid);
+    return { user };
+  });
+  // Links in mails use the configured address, else the address this server listens on;
+  // never the request's Host header, which the asker controls.
+  const publicUrl = () => {
+    if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
+    const a = app.server.address();
+    return `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${typeof a === 'object' && a ? a.port : config.port}`;
+  };
+  app.post('/api/auth/reset', async (req) => {
+    const { email } = parse(z.object({ email: z.unknown() }), req.body);
+    const r = accounts.startReset(email);
+    const link = `${publicUrl()}/api/auth/reset-password?token=${encodeURIComponent(r.token)}`;
+    try {
+      await mailer.send({
+        to: r.email,
+        subject: 'Reset your Quenmoor password',
+        text:
+          'Hello,\n\nsomeone asked to reset the password of your Quenmoor account.\n' +
+          'Open this link to choose a new password. It works once and for one hour:\n\n' +
+          `${link}\n\nIf you did not ask for this, you can ignore this mail.\n`,
+      });
+    } catch (e) {
+      log(`mail not sent: ${e instanceof Error ? e.message : String(e)}`);
+      throw new AccountError('mail-failed', 'The e-mail could not be sent. Please try again later.', 502);
+    }
+    return { ok: true };
+  });
+  resetRoutes(app, accounts, (uid) => live.accountSignedOut(uid));
+
+  // Analytics
+  app.post('/api/analytics', async (req) => {
+    const b = parse(
+      z.object({
+        name: z.string().min(1).max(100),
+        params: z.record(z.string().max(100), z.unknown()).optional(),
+        time: z.number().int().optional(),
+      }),
+      req.body,
+    );
+    const params = JSON.stringify(b.params ?? {});
+    if (params.length > 10_000) throw new AccountError('invalid-argument', 'The event parameters are too large.');
+    const uid = accounts.session(bearer(req)) ?? null;
+    store.addEvent(b.name, params, b.time ?? Date.now(), uid);
+    return { ok: true };
+  });
+
+  // Remote configuration: built-in defaults, then the settings file, then explicit values.
+  app.get('/api/config', async () => {
+    const values: Record<string, string> = {
+      maxHandreadingHands: String(documents.count('handreadingHandsV2') || 1000),
+      winner: DEFAULT_WINNER,
+      news: '',
+    };
+    const file = config.remoteConfigFile;
+    if (file && fs.existsSync(file)) {
+      try {
+        const fromFile = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+        for (const [k, v] of Object.entries(fromFile)) values[k] = typeof v === 'string' ? v : JSON.stringify(v);
+      } catch (e) {
+        log(`remote configuration file unreadable: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    Object.assign(values, config.remoteConfig ?? {});
+    return { values };
+  });
+
+  app.all('/api/*', async (_req, reply) => reply.code(404).send({ error: 'not-found', message: 'Not found' }));
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });

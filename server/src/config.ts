@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { RateLimit } from './accounts.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '../..');
@@ -13,16 +14,46 @@ export interface ServerConfig {
   databaseFile: string;
   /** Built app to serve; absent means API only. */
   staticDir: string | null;
+  /** SMTP server as a URL ("smtp://user:pass@host:587"); null sends mail to the outbox. */
+  smtpUrl?: string | null;
+  mailFrom?: string;
+  /** Where mails go without SMTP; default dataDir/outbox. */
+  outboxDir?: string;
+  /** Address of this server as players reach it, for links in mails. */
+  publicUrl?: string;
+  /** Display names of the accounts that may change the hand bank. */
+  admins?: string[];
+  /** JSON file with remote-configuration values ({"winner": "...", "news": "..."}). */
+  remoteConfigFile?: string | null;
+  /** Remote-configuration values that win over the file. */
+  remoteConfig?: Record<string, string>;
+  /** Hand bank loaded at start when its collection is empty. */
+  handSeedFile?: string | null;
+  signInLimit?: RateLimit;
+  resetLimit?: RateLimit;
+  /** Request log; one line per request, never with bodies or tokens. */
+  log?: (line: string) => void;
 }
 
 /** Settings from the environment, with defaults that suit `npm start`. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env['QUENMOOR_DATA_DIR'] ?? path.join(repoRoot, 'data'));
+  const port = Number(env['PORT'] ?? 8080);
   return {
     host: env['HOST'] ?? '127.0.0.1',
-    port: Number(env['PORT'] ?? 8080),
+    port,
     dataDir,
     databaseFile: env['QUENMOOR_DB'] ?? path.join(dataDir, 'quenmoor.sqlite'),
     staticDir: env['QUENMOOR_STATIC'] ?? path.join(repoRoot, 'app/dist/app/browser'),
+    smtpUrl: env['QUENMOOR_SMTP_URL'] || null,
+    mailFrom: env['QUENMOOR_MAIL_FROM'] || 'Quenmoor <no-reply@localhost>',
+    outboxDir: env['QUENMOOR_OUTBOX'] || path.join(dataDir, 'outbox'),
+    publicUrl: env['QUENMOOR_PUBLIC_URL'] || undefined,
+    admins: (env['QUENMOOR_ADMINS'] ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    remoteConfigFile: env['QUENMOOR_REMOTE_CONFIG'] || path.join(dataDir, 'remote-config.json'),
+    handSeedFile: env['QUENMOOR_HAND_SEED'] || path.join(repoRoot, 'server/seed/handreading-hands.json'),
   };
 }

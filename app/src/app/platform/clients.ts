@@ -1,0 +1,391 @@
+// The platform implementations that talk to our backend: HTTP for reads and writes, one
+// WebSocket for live queries. They run in the browser and in plain Node alike.
+import { BehaviorSubject, Observable } from 'rxjs';
+import {
+  Accounts,
+  Analytics,
+  DeviceStorage,
+  Documents,
+  Phone,
+  PlatformError,
+  RemoteConfig,
+  type AccountUser,
+  type DevicePlatform,
+  type DocumentData,
+  type DocumentSnapshot,
+  type Query,
+  type Transaction,
+} from './api';
+import { Connection, type ServerMessage, type SocketFactory } from './connection';
+import { MemoryStorage } from './storage';
+import { decode, encode } from './wire';
+
+export { MemoryStorage, LocalDeviceStorage } from './storage';
+
+const SESSION_KEY = 'quenmoorSession';
+const UNREACHABLE = 'The server cannot be reached. Please check your connection.';
+
+interface WireDoc {
+  path: string;
+  data: DocumentData | null;
+  version: number;
+}
+
+/** HTTP calls to the backend, with the session token when there is one. */
+class Http {
+  token: string | null = null;
+  constructor(private readonly baseUrl: string) {}
+
+  async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (this.token) headers['authorization'] = `Bearer ${this.token}`;
+    let res: Response;
+    try {
+      res = await fetch(`${this.baseUrl}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw new PlatformError('unavailable', UNREACHABLE);
+    }
+    let json: { error?: string; message?: string } & Record<string, unknown>;
+    try {
+      json = await res.json();
+    } catch {
+      throw new PlatformError(res.ok ? 'internal' : 'unavailable', res.ok ? 'The server sent an unreadable answer.' : UNREACHABLE);
+    }
+    if (!res.ok) throw new PlatformError(json.error ?? 'internal', json.message ?? `The server refused (${res.status}).`);
+    return json as T;
+  }
+}
+
+function snapshot<T>(d: WireDoc): DocumentSnapshot<T> {
+  return {
+    id: d.path.slice(d.path.lastIndexOf('/') + 1),
+    path: d.path,
+    exists: d.data !== null,
+    data: d.data === null ? undefined : (decode(d.data) as T),
+  };
+}
+
+function wireQuery(q: Query): unknown {
+  return {
+    collection: q.collection,
+    ...(q.where ? { where: q.where.map((w) => ({ field: w.field, op: w.op, value: encode(w.value, w.field) })) } : {}),
+    ...(q.orderBy ? { orderBy: q.orderBy } : {}),
+    ...(q.limit !== undefined ? { limit: q.limit } : {}),
+  };
+}
+
+// Encoding errors turn into rejected promises like every other failure.
+async function encoded<T>(fn: () => Promise<T>): Promise<T> {
+  return fn();
+}
+
+export class RemoteDocuments extends Documents {
+  private nextId = 0;
+
+  constructor(
+    private readonly http: Http,
+    private readonly connection: Connection,
+  ) {
+    super();
+  }
+
+  add(collection: string, data: DocumentData): Promise<string> {
+    return encoded(async () => {
+      const r = await this.http.call<{ id: string }>('POST', '/api/docs/add', { collection, data: encode(data) });
+      return r.id;
+    });
+  }
+
+  set(path: string, data: DocumentData): Promise<void> {
+    return encoded(async () => void (await this.http.call('POST', '/api/docs/set', { path, data: encode(data) })));
+  }
+
+  update(path: string, fields: DocumentData): Promise<void> {
+    return encoded(async () => void (await this.http.call('POST', '/api/docs/update', { path, data: encode(fields) })));
+  }
+
+  async get<T = DocumentData>(path: string): Promise<DocumentSnapshot<T>> {
+    return snapshot<T>((await this.getWire(path)).doc);
+  }
+
+  private getWire(path: string): Promise<{ doc: WireDoc }> {
+    return this.http.call<{ doc: WireDoc }>('POST', '/api/docs/get', { path });
+  }
+
+  query<T = DocumentData>(query: Query): Promise<DocumentSnapshot<T>[]> {
+    return encoded(async () => {
+      const r = await this.http.call<{ docs: WireDoc[] }>('POST', '/api/docs/query', { query: wireQuery(query) });
+      return r.docs.map((d) => snapshot<T>(d));
+    });
+  }
+
+  watch<T = DocumentData>(query: Query): Observable<DocumentSnapshot<T>[]> {
+    return this.live((m) => (m.t === 'result' ? m.docs.map((d) => snapshot<T>(d as WireDoc)) : undefined), () => ({
+      t: 'watch',
+      query: wireQuery(query),
+    }));
+  }
+
+  watchDoc<T = DocumentData>(path: string): Observable<DocumentSnapshot<T>> {
+    return this.live((m) => (m.t === 'doc' ? snapshot<T>(m.doc as WireDoc) : undefined), () => ({ t: 'watchDoc', path }));
+  }
+
+  private live<R>(pick: (m: ServerMessage) => R | undefined, request: () => object): Observable<R> {
+    return new Observable<R>((subscriber) => {
+      const id = `w${++this.nextId}`;
+      let msg: object;
+      try {
+        msg = { ...request(), id };
+      } catch (e) {
+        subscriber.error(e);
+        return undefined;
+      }
+      const cancel = this.connection.listen(id, msg, (m) => {
+        if (m.t === 'error') {
+          cancel();
+          subscriber.error(new PlatformError(m.code, m.message));
+          return;
+        }
+        const value = pick(m);
+        if (value !== undefined) subscriber.next(value);
+      });
+      return cancel;
+    });
+  }
+
+  async runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R> {
+    for (let attempt = 1; ; attempt++) {
+      const reads = new Map<string, number>();
+      const writes: { kind: 'set' | 'update'; path: string; data: unknown }[] = [];
+      const tx: Transaction = {
+        get: async <T>(path: string) => {
+          if (writes.length) throw new PlatformError('invalid-argument', 'A transaction must read before it writes.');
+          const { doc } = await this.getWire(path);
+          reads.set(doc.path, doc.version);
+          return snapshot<T>(doc);
+        },
+        set: (path, data) => void writes.push({ kind: 'set', path, data: encode(data) }),
+        update: (path, fields) => void writes.push({ kind: 'update', path, data: encode(fields) }),
+      };
+      const result = await fn(tx);
+      try {
+        await this.http.call('POST', '/api/docs/commit', {
+          reads: [...reads].map(([path, version]) => ({ path, version })),
+          writes,
+        });
+        return result;
+      } catch (e) {
+        if (!(e instanceof PlatformError) || e.code !== 'aborted' || attempt >= 25) throw e;
+        // Another writer got in between: wait a little, at random, and run it again.
+        await new Promise((r) => setTimeout(r, Math.random() * 10 * Math.min(attempt, 10)));
+      }
+    }
+  }
+}
+
+export class RemoteAccounts extends Accounts {
+  private readonly state: BehaviorSubject<AccountUser | null>;
+  readonly user$: Observable<AccountUser | null>;
+  private readonly checked: Promise<AccountUser | null>;
+
+  constructor(
+    private readonly http: Http,
+    private readonly connection: Connection,
+    private readonly storage: DeviceStorage,
+  ) {
+    super();
+    const saved = this.loadSession();
+    this.http.token = saved?.token ?? null;
+    this.connection.setToken(this.http.token);
+    this.state = new BehaviorSubject<AccountUser | null>(saved?.user ?? null);
+    this.user$ = this.state.asObservable();
+    this.connection.onUser = (user) => {
+      if (!this.http.token) return;
+      if (user === null) this.forget();
+      else this.remember(this.http.token, user as AccountUser);
+    };
+    this.checked = this.check(saved);
+  }
+
+  get currentUser(): AccountUser | null {
+    return this.state.value;
+  }
+
+  ready(): Promise<AccountUser | null> {
+    return this.checked;
+  }
+
+  private loadSession(): { token: string; user: AccountUser } | null {
+    try {
+      const raw = this.storage.get(SESSION_KEY);
+      const s = raw ? JSON.parse(raw) : null;
+      return s && typeof s.token === 'string' && s.user && typeof s.user.uid === 'string' ? s : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // The saved session is shown at once; the server then confirms or ends it. Without a
+  // network the saved state stays.
+  private async check(saved: { token: string } | null): Promise<AccountUser | null> {
+    if (!saved) return null;
+    try {
+      const { user } = await this.http.call<{ user: AccountUser | null }>('GET', '/api/auth/me');
+      if (this.http.token !== saved.token) return this.currentUser;
+      if (user) this.remember(saved.token, user);
+      else this.forget();
+    } catch (e) {
+      if (e instanceof PlatformError && e.code === 'unauthenticated' && this.http.token === saved.token) this.forget();
+    }
+    return this.currentUser;
+  }
+
+  private remember(token: string, user: AccountUser): AccountUser {
+    const u: AccountUser = { uid: user.uid, displayName: user.displayName ?? null, email: user.email };
+    this.storage.set(SESSION_KEY, JSON.stringify({ token, user: u }));
+    if (this.http.token !== token) {
+      this.http.token = token;
+      this.connection.setToken(token);
+    }
+    const cur = this.state.value;
+    if (!cur || cur.uid !== u.uid || cur.displayName !== u.displayName || cur.email !== u.email) this.state.next(u);
+    this.connection.ensureOpen();
+    return u;
+  }
+
+  private forget(): void {
+    this.storage.remove(SESSION_KEY);
+    this.http.token = null;
+    this.connection.setToken(null);
+    if (this.state.value !== null) this.state.next(null);
+  }
+
+  async signIn(email: string, password: string): Promise<AccountUser> {
+    const r = await this.http.call<{ token: string; user: AccountUser }>('POST', '/api/auth/signin', { email, password });
+    return this.remember(r.token, r.user);
+  }
+
+  async register(email: string, password: string, displayName?: string): Promise<AccountUser> {
+    const r = await this.http.call<{ token: string; user: AccountUser }>('POST', '/api/auth/register', {
+      email,
+      password,
+      ...(displayName !== undefined ? { displayName } : {}),
+    });
+    return this.remember(r.token, r.user);
+  }
+
+  async signOut(): Promise<void> {
+    if (!this.http.token) return;
+    try {
+      await this.http.call('POST', '/api/auth/signout', {});
+    } finally {
+      // Signed out on this device even when the server could not be told.
+      this.forget();
+    }
+  }
+
+  async setDisplayName(name: string): Promise<AccountUser> {
+    const token = this.http.token;
+    const r = await this.http.call<{ user: AccountUser }>('POST', '/api/auth/display-name', { displayName: name });
+    return token && token === this.http.token ? this.remember(token, r.user) : r.user;
+  }
+
+  async sendPasswordReset(email: string): Promise<void> {
+    await this.http.call('POST', '/api/auth/reset', { email });
+  }
+}
+
+export class RemoteAnalytics extends Analytics {
+  constructor(private readonly http: Http) {
+    super();
+  }
+  logEvent(name: string, params: Record<string, unknown> = {}): void {
+    let body: unknown;
+    try {
+      body = { name, params: encode(params), time: Date.now() };
+    } catch (e) {
+      console.error('analytics event not sent:', (e as Error).message);
+      return;
+    }
+    this.http.call('POST', '/api/analytics', body).catch((e: Error) => console.error('analytics event not sent:', e.message));
+  }
+}
+
+export class RemoteConfigClient extends RemoteConfig {
+  private active: Record<string, string> = {};
+  constructor(private readonly http: Http) {
+    super();
+  }
+  async fetchAndActivate(): Promise<boolean> {
+    const { values } = await this.http.call<{ values: Record<string, string> }>('GET', '/api/config');
+    this.active = { ...values };
+    return true;
+  }
+  getString(key: string): string {
+    return Object.prototype.hasOwnProperty.call(this.active, key) ? this.active[key]! : '';
+  }
+  getAll(): Record<string, string> {
+    return { ...this.active };
+  }
+}
+
+/** Phone services of a plain browser (or Node, where there is nothing to do). */
+export class WebPhone extends Phone {
+  platform(): DevicePlatform {
+    return 'web';
+  }
+  async vibrate(ms: number): Promise<void> {
+    const nav = (globalThis as { navigator?: { vibrate?: (ms: number) => boolean } }).navigator;
+    nav?.vibrate?.(ms);
+  }
+  async lockOrientation(orientation: 'portrait' | 'landscape'): Promise<void> {
+    const o = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } }).screen?.orientation;
+    // Desktop browsers refuse the lock; the page works the same either way.
+    await o?.lock?.(orientation).catch(() => undefined);
+  }
+}
+
+export interface Platform {
+  documents: Documents;
+  accounts: Accounts;
+  analytics: Analytics;
+  remoteConfig: RemoteConfig;
+  storage: DeviceStorage;
+  phone: Phone;
+  close(): void;
+}
+
+function socketUrl(baseUrl: string): string {
+  if (baseUrl) return `${baseUrl.replace(/^http/, 'ws').replace(/\/+$/, '')}/api/ws`;
+  const loc = globalThis.location;
+  return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/api/ws`;
+}
+
+/** One client of the backend, with its own session. */
+export function createPlatform(options: {
+  baseUrl: string;
+  storage?: DeviceStorage;
+  WebSocketImpl?: typeof WebSocket;
+  phone?: Phone;
+}): Platform {
+  const baseUrl = options.baseUrl.replace(/\/+$/, '');
+  const storage = options.storage ?? new MemoryStorage();
+  const http = new Http(baseUrl);
+  const Impl = (options.WebSocketImpl ?? globalThis.WebSocket) as unknown as SocketFactory;
+  const connection = new Connection(socketUrl(baseUrl), Impl);
+  const accounts = new RemoteAccounts(http, connection, storage);
+  return {
+    documents: new RemoteDocuments(http, connection),
+    accounts,
+    analytics: new RemoteAnalytics(http),
+    remoteConfig: new RemoteConfigClient(http),
+    storage,
+    phone: options.phone ?? new WebPhone(),
+    close: () => connection.close(),
+  };
+}

@@ -1,0 +1,218 @@
+import { firstValueFrom } from 'rxjs';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '@quenmoor/server/testing';
+import { Timestamp, type DocumentSnapshot, type Query } from './api';
+import { createPlatform, MemoryStorage, type Platform } from './clients';
+
+let server: TestServer;
+const opened: Platform[] = [];
+let n = 0;
+
+function client(storage = new MemoryStorage()): Platform {
+  const p = createPlatform({ baseUrl: server.url, storage, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  opened.push(p);
+  return p;
+}
+
+async function player(name?: string): Promise<Platform> {
+  const p = client();
+  n += 1;
+  await p.accounts.register(`player${n}@example.com`, 'secret123', name);
+  return p;
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ admins: ['admin'] });
+});
+afterAll(async () => {
+  opened.forEach((p) => p.close());
+  await server.close();
+});
+
+const score = (userName: string, value: number, game: string, when: Timestamp) => ({
+  userName,
+  deviceId: 'dev1',
+  score: value,
+  game,
+  totalSecondsPlayed: 60,
+  timestamp: when,
+  accountCreationDate: '',
+});
+
+describe('documents', () => {
+  it('keeps timestamps apart from numbers through the round trip', async () => {
+    const p = client();
+    const t = Timestamp.fromMillis(1_700_000_000_123);
+    const id = await p.documents.add('scores', score('anonymous', 5, 'odds', t));
+    const snap = await p.documents.get<{ timestamp: Timestamp; score: number }>(`scores/${id}`);
+    expect(snap.exists).toBe(true);
+    expect(snap.id).toBe(id);
+    expect(snap.data!.timestamp).toBeInstanceOf(Timestamp);
+    expect(snap.data!.timestamp.isEqual(t)).toBe(true);
+    expect(snap.data!.timestamp.toDate().getTime()).toBe(1_700_000_000_123);
+    // A number as big as the timestamp's milliseconds is not "at or after" it.
+    const asNumber = await p.documents.query({ collection: 'scores', where: [{ field: 'timestamp', op: '>=', value: 0 }] });
+    expect(asNumber).toEqual([]);
+  });
+
+  it('answers every query shape', async () => {
+    const p = client();
+    const base = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+    const later = (days: number) => Timestamp.fromMillis(base.toMillis() + days * 86_400_000);
+    const rows: [string, number, string, Timestamp][] = [
+      ['anonymous', 10, 'besthand', later(-3)],
+      ['anonymous', 30, 'besthand', later(1)],
+      ['anonymous', 20, 'besthand', later(2)],
+      ['anonymous', 40, 'handranking', later(2)],
+      ['anonymous', 25, 'besthand', later(0)],
+    ];
+    for (const r of rows) await p.documents.add('scores', { ...score(...r), deviceId: 'shapes' });
+    const scores = (q: Omit<Query, 'collection'>) =>
+      p.documents
+        .query<{ score: number }>({ collection: 'scores', ...q, where: [{ field: 'deviceId', op: '==', value: 'shapes' }, ...(q.where ?? [])] })
+        .then((docs) => docs.map((d) => d.data!.score));
+    const cases: [string, Omit<Query, 'collection'>, number[]][] = [
+      ['equality, ordered', { where: [{ field: 'game', op: '==', value: 'besthand' }], orderBy: { field: 'score' } }, [10, 20, 25, 30]],
+      [
+        'two equalities',
+        { where: [{ field: 'game', op: '==', value: 'besthand' }, { field: 'score', op: '==', value: 20 }] },
+        [20],
+      ],
+      [
+        'from a date',
+        { where: [{ field: 'game', op: '==', value: 'besthand' }, { field: 'timestamp', op: '>=', value: base }], orderBy: { field: 'score', direction: 'desc' } },
+        [30, 25, 20],
+      ],
+      ['descending with a limit', { orderBy: { field: 'score', direction: 'desc' }, limit: 2 }, [40, 30]],
+      ['greater or equal on numbers', { where: [{ field: 'score', op: '>=', value: 25 }] }, [25, 30, 40]],
+      ['nothing matches', { where: [{ field: 'game', op: '==', value: 'odds' }] }, []],
+    ];
+    for (const [, q, expected] of cases) expect(await scores(q)).toEqual(expected);
+  });
+
+  it('tells a live query about a second client\'s change, and stops after unsubscribe', async () => {
+    const watcher = client();
+    const writer = client();
+    const q: Query = { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: 'live' }] };
+    const results: DocumentSnapshot[][] = [];
+    const sub = watcher.documents.watch(q).subscribe((r) => results.push(r));
+    await until(() => results.length === 1);
+    expect(results[0]).toEqual([]);
+    await writer.documents.add('scores', { ...score('anonymous', 7, 'odds', Timestamp.now()), deviceId: 'live' });
+    await until(() => results.length === 2);
+    expect(results[1]!.map((d) => d.data!['score'])).toEqual([7]);
+    sub.unsubscribe();
+    await writer.documents.add('scores', { ...score('anonymous', 8, 'odds', Timestamp.now()), deviceId: 'live' });
+    const check = await firstValueFrom(watcher.documents.watch(q));
+    expect(check).toHaveLength(2);
+    expect(results).toHaveLength(2);
+  });
+
+  it('loses no increment when two players run transactions at once', async () => {
+    const a = await player('counterA');
+    const path = 'totalMonthlyHiScore/counterA';
+    await a.documents.set(path, { userName: 'counterA', totalScore: 0, accountCreationDate: '', timestamp: Timestamp.now() });
+    // Two devices of the same player add to his total concurrently.
+    const b = client();
+    await b.accounts.signIn(a.accounts.currentUser!.email, 'secret123');
+    const bump = (p: Platform) =>
+      p.documents.runTransaction(async (tx) => {
+        const cur = await tx.get<{ totalScore: number }>(path);
+        tx.update(path, { totalScore: cur.data!.totalScore + 1 });
+      });
+    await Promise.all(Array.from({ length: 10 }, (_, i) => bump(i % 2 ? a : b)));
+    expect((await a.documents.get<{ totalScore: number }>(path)).data!.totalScore).toBe(10);
+  });
+
+  it('lets ids with blanks through and refuses bad paths before writing', async () => {
+    const p = await player('ranger');
+    const path = 'userRanges/ranger/Main/Call 3BetUTGvsBB';
+    const record = { userName: 'ranger', rangeName: 'Main', range: { AA: true, KK: false }, scenario: 'Call 3BetUTGvsBB' };
+    await p.documents.set(path, record);
+    expect((await p.documents.get(path)).data).toEqual(record);
+    await expect(p.documents.set('userRanges/ranger/Main/../x', record)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it('resumes live queries after the connection drops', async () => {
+    const watcher = client();
+    const writer = client();
+    const q: Query = { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: 'drop' }] };
+    const results: number[] = [];
+    const sub = watcher.documents.watch(q).subscribe((r) => results.push(r.length));
+    await until(() => results.length === 1);
+    for (const ws of server.app.websocketServer.clients) ws.terminate();
+    await writer.documents.add('scores', { ...score('anonymous', 1, 'odds', Timestamp.now()), deviceId: 'drop' });
+    await until(() => results.at(-1) === 1);
+    sub.unsubscribe();
+  });
+});
+
+describe('accounts', () => {
+  it('registers with a name, signs out and in, and keeps the session on the device', async () => {
+    const storage = new MemoryStorage();
+    const p = client(storage);
+    const states: (string | null)[] = [];
+    p.accounts.user$.subscribe((u) => states.push(u ? u.displayName : null));
+    const user = await p.accounts.register('Ann@Example.com', 'secret123', 'ann');
+    expect(user).toMatchObject({ displayName: 'ann', email: 'ann@example.com' });
+    const again = client(storage);
+    expect(await again.accounts.ready()).toMatchObject({ uid: user.uid, displayName: 'ann' });
+    await p.accounts.signOut();
+    expect(p.accounts.currentUser).toBeNull();
+    await p.accounts.signIn('ann@example.com', 'secret123');
+    expect(states).toEqual([null, 'ann', null, 'ann']);
+  });
+
+  it.each([
+    ['a taken e-mail', 'ann@example.com', 'secret123', 'other', 'email-already-in-use'],
+    ['a short password', 'new1@example.com', '12345', 'n1', 'weak-password'],
+    ['a malformed e-mail', 'not-an-address', 'secret123', 'n2', 'invalid-email'],
+    ['the name "anonymous"', 'new2@example.com', 'secret123', 'anonymous', 'invalid-name'],
+    ['a name with "/"', 'new3@example.com', 'secret123', 'a/b', 'invalid-name'],
+  ])('refuses registration with %s', async (_what, email, password, name, code) => {
+    await expect(client().accounts.register(email, password, name)).rejects.toMatchObject({ code });
+  });
+
+  it('refuses a wrong password with a message for the player', async () => {
+    const p = client();
+    const err = await p.accounts.signIn('ann@example.com', 'wrong-one').catch((e) => e);
+    expect(err).toMatchObject({ code: 'wrong-credentials', message: expect.stringMatching(/password/) });
+    expect(p.accounts.currentUser).toBeNull();
+  });
+
+  it('gives a name to exactly one of several simultaneous registrations', async () => {
+    const tries = await Promise.allSettled(
+      Array.from({ length: 6 }, (_, i) => client().accounts.register(`race${i}@example.com`, 'secret123', 'racer')),
+    );
+    expect(tries.filter((t) => t.status === 'fulfilled')).toHaveLength(1);
+    // The losers left no account behind: their e-mails are still free.
+    const loser = tries.findIndex((t) => t.status === 'rejected');
+    await expect(client().accounts.register(`race${loser}@example.com`, 'secret123', 'racer2')).resolves.toBeTruthy();
+  });
+
+  it('sets a display name once', async () => {
+    const p = await player();
+    await p.accounts.setDisplayName('late');
+    expect(p.accounts.currentUser!.displayName).toBe('late');
+    await expect(p.accounts.setDisplayName('other')).rejects.toMatchObject({ code: 'name-already-set' });
+  });
+});
+
+describe('remote configuration and analytics', () => {
+  it('serves the values as text', async () => {
+    const p = client();
+    expect(p.remoteConfig.getString('winner')).toBe('');
+    await p.remoteConfig.fetchAndActivate();
+    expect(p.remoteConfig.getAll()).toMatchObject({ maxHandreadingHands: '1000', news: '' });
+    expect(p.remoteConfig.getString('winner')).toMatch(/Congratulations/);
+  });
+});
+
+async function until(cond: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

@@ -1,0 +1,194 @@
+// Document operations on top of the store: writes checked by the access rules and applied
+// all or nothing, queries, and the live queries that are told about every change.
+import { randomBytes } from 'node:crypto';
+import { z } from 'zod';
+import { BadPath, collectionPath, docPath } from './paths.ts';
+import { Refused, checkRead, checkWrite, redact, type Caller, type WriteKind } from './rules.ts';
+import type { Store, StoredDoc } from './store.ts';
+import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json } from './values.ts';
+
+export class DocError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+export function asDocError(e: unknown): DocError | undefined {
+  if (e instanceof DocError) return e;
+  if (e instanceof Refused) return new DocError(e.code, e.message, e.code === 'unauthenticated' ? 401 : e.code === 'permission-denied' ? 403 : 400);
+  if (e instanceof BadPath || e instanceof BadValue) return new DocError('invalid-argument', e.message, 400);
+  return undefined;
+}
+
+const field = z.string().regex(/^[A-Za-z0-9_]{1,100}$/, 'Field names are letters, digits and "_".');
+export const querySchema = z.strictObject({
+  collection: z.string(),
+  where: z
+    .array(z.strictObject({ field, op: z.enum(['==', '>=']), value: z.unknown() }))
+    .max(10)
+    .optional(),
+  orderBy: z.strictObject({ field, direction: z.enum(['asc', 'desc']).optional() }).optional(),
+  limit: z.number().int().min(1).max(10_000).optional(),
+});
+export type QueryInput = z.infer<typeof querySchema>;
+
+/** A parsed, checked query. */
+export interface Query {
+  collection: string;
+  parts: string[];
+  eq: { field: string; value: Json }[];
+  ge: { field: string; value: Json } | undefined;
+  orderBy: { field: string; desc: boolean } | undefined;
+  limit: number | undefined;
+}
+
+export function parseQuery(input: unknown): Query {
+  const r = querySchema.safeParse(input);
+  if (!r.success) throw new DocError('invalid-argument', `Invalid query: ${r.error.issues[0]!.message}`, 400);
+  const q = r.data;
+  const { path, parts } = collectionPath(q.collection);
+  const where = (q.where ?? []).map((w) => ({ ...w, value: checkFilterValue(w.value) }));
+  const ges = where.filter((w) => w.op === '>=');
+  if (ges.length > 1) throw new DocError('invalid-argument', 'A query can have only one ">=" filter.', 400);
+  return {
+    collection: path,
+    parts,
+    eq: where.filter((w) => w.op === '=='),
+    ge: ges[0],
+    orderBy: q.orderBy && { field: q.orderBy.field, desc: q.orderBy.direction === 'desc' },
+    limit: q.limit,
+  };
+}
+
+export function matches(q: Query, data: Doc | undefined): boolean {
+  if (!data) return false;
+  for (const f of q.eq) {
+    if (!(f.field in data) || compare(data[f.field], f.value) !== 0) return false;
+  }
+  if (q.ge) {
+    const v = data[q.ge.field];
+    if (!sameType(v, q.ge.value) || compare(v, q.ge.value) < 0) return false;
+  }
+  // Like a stored index, ordering leaves out documents that lack the field.
+  if (q.orderBy && !(q.orderBy.field in data)) return false;
+  return true;
+}
+
+export interface Snapshot {
+  path: string;
+  data: Doc | null;
+  version: number;
+}
+
+export interface WriteOp {
+  kind: WriteKind;
+  path: string;
+  data: unknown;
+}
+
+export interface Change {
+  path: string;
+  parent: string;
+  before: Doc | undefined;
+  after: Doc;
+}
+
+type Listener = (changes: Change[]) => void;
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+export function newId(): string {
+  const bytes = randomBytes(20);
+  let id = '';
+  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
+  return id;
+}
+
+export class DocumentService {
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly store: Store) {}
+
+  onChange(l: Listener): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+
+  get(pathInput: unknown, caller: Caller | null): Snapshot {
+    const { path, parts } = docPath(pathInput);
+    checkRead(parts, caller, new Map());
+    const d = this.store.getDoc(path);
+    return { path, data: d ? redact(parts, d.data, caller) : null, version: d?.version ?? 0 };
+  }
+
+  query(input: unknown, caller: Caller | null): Snapshot[] {
+    return this.run(parseQuery(input), caller);
+  }
+
+  /** Runs a parsed query; the read rule is checked every time. */
+  run(q: Query, caller: Caller | null): Snapshot[] {
+    checkRead(q.parts, caller, new Map(q.eq.map((f) => [f.field, f.value])));
+    const plain = q.eq.filter(
+      (f): f is { field: string; value: string | number | boolean } =>
+        typeof f.value === 'string' || typeof f.value === 'number' || typeof f.value === 'boolean',
+    );
+    let docs: StoredDoc[] = this.store.listDocs(q.collection, plain).filter((d) => matches(q, d.data));
+    const order = q.orderBy ?? (q.ge ? { field: q.ge.field, desc: false } : undefined);
+    if (order) {
+      const sign = order.desc ? -1 : 1;
+      docs.sort((a, b) => sign * compare(a.data[order.field], b.data[order.field]) || (a.path < b.path ? -1 : 1));
+    } else {
+      docs.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    }
+    if (q.limit !== undefined) docs = docs.slice(0, q.limit);
+    return docs.map((d) => ({ path: d.path, data: redact(q.parts, d.data, caller), version: d.version }));
+  }
+
+  /**
+   * Applies writes all or nothing. `reads` are the versions a transaction saw; when any of
+   * them changed meanwhile nothing is written and the caller gets an "aborted" error.
+   */
+  commit(writes: WriteOp[], caller: Caller | null, reads: { path: string; version: number }[] = []): string[] {
+    if (writes.length > 500) throw new DocError('invalid-argument', 'Too many writes in one step.', 400);
+    const changes: Change[] = [];
+    const paths = this.store.atomically(() => {
+      for (const r of reads) {
+        const { path } = docPath(r.path);
+        if ((this.store.getDoc(path)?.version ?? 0) !== r.version) {
+          throw new DocError('aborted', 'The data changed meanwhile; please try again.', 409);
+        }
+      }
+      const written: string[] = [];
+      for (const w of writes) {
+        const target = w.kind === 'add' ? `${collectionPath(w.path).path}/${newId()}` : docPath(w.path).path;
+        const { parts, parent } = docPath(target);
+        const input = checkDoc(w.data);
+        const before = this.store.getDoc(target)?.data;
+        if (w.kind === 'update' && !before) throw new DocError('not-found', 'The document to update does not exist.', 404);
+        const after = w.kind === 'update' ? { ...before, ...input } : input;
+        checkDoc(after);
+        checkWrite(w.kind, parts, after, caller, before !== undefined);
+        this.store.putDoc(target, parent, after);
+        changes.push({ path: target, parent, before, after });
+        written.push(target);
+      }
+      return written;
+    });
+    if (changes.length) for (const l of this.listeners) l(changes);
+    return paths;
+  }
+
+  /** The server's own writes (seeding), past the access rules. */
+  seed(collection: string, docs: { id: string; data: Doc }[]): void {
+    this.store.atomically(() => {
+      for (const d of docs) this.store.putDoc(`${collection}/${d.id}`, collection, d.data);
+    });
+  }
+
+  count(collection: string): number {
+    return this.store.countDocs(collection);
+  }
+}

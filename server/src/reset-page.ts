@@ -1,0 +1,58 @@
+// The page behind the link in a password-reset mail: a form for the new password.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { AccountError, type AccountService } from './accounts.ts';
+
+const esc = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function page(reply: FastifyReply, status: number, body: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
+    .send(
+      '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+        '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+        '<title>Quenmoor password</title><style>body{font-family:sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}' +
+        'input,button{font-size:1rem;padding:.5rem;width:100%;box-sizing:border-box;margin:.3rem 0}</style></head>' +
+        `<body><h1>Quenmoor</h1>${body}</body></html>`,
+    );
+}
+
+function form(token: string, error = '') {
+  return (
+    (error ? `<p role="alert">${esc(error)}</p>` : '') +
+    '<form method="post" action="/api/auth/reset-password">' +
+    `<input type="hidden" name="token" value="${esc(token)}">` +
+    '<label>New password<input type="password" name="password" minlength="6" autocomplete="new-password" required></label>' +
+    '<button type="submit">Set new password</button></form>'
+  );
+}
+
+export function resetRoutes(app: FastifyInstance, accounts: AccountService, signedOut: (uid: string) => void) {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.get('/api/auth/reset-password', async (req, reply) => {
+    const token = (req.query as Record<string, unknown>)['token'];
+    if (typeof token !== 'string' || !token) return page(reply, 400, '<p>This reset link is not valid.</p>');
+    return page(reply, 200, `<p>Choose a new password (at least 6 characters).</p>${form(token)}`);
+  });
+
+  app.post('/api/auth/reset-password', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const token = typeof b['token'] === 'string' ? b['token'] : '';
+    try {
+      const uid = await accounts.finishReset(token, b['password']);
+      signedOut(uid);
+      return page(reply, 200, '<p>Your password has been changed. Sign in with it in the app.</p>');
+    } catch (e) {
+      if (!(e instanceof AccountError)) throw e;
+      if (e.code === 'weak-password') return page(reply, 400, form(token, e.message));
+      return page(reply, 400, `<p>${esc(e.message)}</p>`);
+    }
+  });
+}
