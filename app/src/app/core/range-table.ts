@@ -105,9 +105,9 @@ export function buildHandRange(inRange: string): HandRange {
   return range;
 }
 
-/** A fresh copy of the whole built-in table; a null-prototype map, so any text is a safe key. */
+/** A fresh copy of the whole built-in table. */
 export function buildRangeTable(): Record<RangeKey, HandRange> {
-  const table: Record<RangeKey, HandRange> = Object.create(null);
+  const table: Record<RangeKey, HandRange> = {};
   for (const [key, inRange] of Object.entries(BUILT_IN_RANGES)) table[key] = buildHandRange(inRange);
   return table;
 }

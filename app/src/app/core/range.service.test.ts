@@ -51,10 +51,11 @@ describe('range table of the service', () => {
     expect(ranges.preflopRangesSorvane).toEqual(buildRangeTable());
   });
 
-  it('keeps a key like __proto__ as a plain entry', () => {
+  it('refuses __proto__ as a key and keeps the table printable', () => {
     const ranges = new RangeService();
-    ranges.applyRangeList([{ scenario: '__proto__', range: { AA: true } }]);
-    expect(ranges.getRange('__proto__')).toEqual({ AA: true });
-    expect(Object.getPrototypeOf(ranges.preflopRangesSorvane)).toBeNull();
+    expect(ranges.applyRangeList([{ scenario: '__proto__', range: { AA: true } }])).toBe(0);
+    expect(ranges.getRange('__proto__')).toBeUndefined();
+    expect(Object.getPrototypeOf(ranges.preflopRangesSorvane)).toBe(Object.prototype);
+    expect(() => 'preflopRanges: ' + ranges.preflopRangesSorvane).not.toThrow();
   });
 });

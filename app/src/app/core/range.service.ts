@@ -23,10 +23,13 @@ export class RangeService {
     return Object.hasOwn(this.preflopRangesSorvane, key) ? this.preflopRangesSorvane[key] : undefined;
   }
 
-  /** Puts a range in place of the entry of its key. */
-  replaceRange(key: RangeKey, range: HandRange): void {
+  /** Puts a range in place of the entry of its key; false when the text cannot be a key. */
+  replaceRange(key: RangeKey, range: HandRange): boolean {
+    // Saved ranges are outside data: a key that would change the table's prototype is refused.
+    if (key === '__proto__') return false;
     // A copy keeps the order of what it copied and shares nothing with the caller's record.
     this.preflopRangesSorvane[key] = { ...range };
+    return true;
   }
 
   /**
@@ -38,8 +41,7 @@ export class RangeService {
     let count = 0;
     for (const record of records) {
       if (typeof record.scenario !== 'string' || !record.range || typeof record.range !== 'object') continue;
-      this.replaceRange(record.scenario, record.range);
-      count++;
+      if (this.replaceRange(record.scenario, record.range)) count++;
     }
     return count;
   }
