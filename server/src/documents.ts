@@ -144,7 +144,7 @@ export class DocumentService {
       docs.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     }
     if (q.limit !== undefined) docs = docs.slice(0, q.limit);
-    return docs.map((d) => ({ path: d.path, data: redact(q.parts, d.data, caller), version: d.version }));
+    return docs.map((d) => ({ path: d.path, data: redact(d.path.split('/'), d.data, caller), version: d.version }));
   }
 
   /**

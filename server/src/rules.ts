@@ -26,8 +26,8 @@ const deny = (message = 'You are not allowed to do this.'): never => {
 const timestamp = z.strictObject({ $ts: z.tuple([z.number().int(), z.number().int()]) });
 const name = z.string().min(1).max(150);
 const text = (max: number) => z.string().max(max);
-const count = z.number().int().min(0).max(1e12);
-const num = z.number().min(-1e12).max(1e12);
+const count = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
+const num = z.number().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
 const deviceId = z.union([text(100), num]);
 const card = z.string().regex(/^[cdsh](?:[1-9]|1[0-3])$/);
 

@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, register, startTestServer, ts, type Player, type TestServer } from './helpers.ts';
+
+let server: TestServer;
+let ann: Player;
+let bob: Player;
+let admin: Player;
+
+beforeAll(async () => {
+  server = await startTestServer({ admins: ['boss'] });
+  [ann, bob, admin] = await Promise.all([register(server, 'ann'), register(server, 'bob'), register(server, 'boss')]);
+});
+afterAll(() => server.close());
+
+const score = (userName: string) => ({
+  userName,
+  deviceId: 1700000000000,
+  score: 12,
+  game: 'odds',
+  totalSecondsPlayed: 40,
+  timestamp: ts(),
+  accountCreationDate: '2026-12-01',
+});
+const total = (userName: string) => ({ userName, totalScore: 3, accountCreationDate: '', timestamp: ts() });
+const userRecord = (p: Player, over: Record<string, unknown> = {}) => ({
+  id: p.uid,
+  name: p.name,
+  email: p.email.toUpperCase(),
+  accountCreationDate: '2026-12-28',
+  indexHandreading: 0,
+  ...over,
+});
+const range = (userName: string) => ({ userName, rangeName: 'Main', range: { AA: true }, scenario: 'OpenUTG' });
+const feedback = (p: Player, over: Record<string, unknown> = {}) => ({
+  feedback: 'Nice',
+  userName: p.name,
+  email: p.email,
+  version: '3.0.7',
+  timestamp: ts(),
+  ...over,
+});
+const hand = {
+  index: 0,
+  board: ['c1', 'd13', 's2', 'h10', 'c7'],
+  yourCards: ['h1', 'h13'],
+  scenario: 'oRaiseCO_uCallBTN',
+  preflopEquity: 55,
+  flopEquity: 60,
+  turnEquity: 40,
+  riverEquity: 100,
+};
+
+type Who = 'nobody' | 'ann' | 'bob' | 'admin';
+const tokenOf = (who: Who) => ({ nobody: undefined, ann: ann.token, bob: bob.token, admin: admin.token })[who];
+
+describe('access rules', () => {
+  // [who, operation, route body, expected status]
+  const cases: [string, Who, string, () => unknown, number][] = [
+    ['anyone adds an anonymous score', 'nobody', 'add', () => ({ collection: 'scores', data: score('anonymous') }), 200],
+    ['a player adds his own score', 'ann', 'add', () => ({ collection: 'scores', data: score('ann') }), 200],
+    ['nobody signed in adds a named score', 'nobody', 'add', () => ({ collection: 'scores', data: score('ann') }), 403],
+    ['a player adds a score under another name', 'bob', 'add', () => ({ collection: 'scores', data: score('ann') }), 403],
+    ['a score is set under a chosen id', 'ann', 'set', () => ({ path: 'scores/mine', data: score('ann') }), 403],
+    ['anyone reads the scores', 'nobody', 'query', () => ({ query: { collection: 'scores' } }), 200],
+
+    ['a player writes his own total', 'ann', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('ann') }), 200],
+    ['a player writes another player\'s total', 'bob', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('ann') }), 403],
+    ['a total under a name that differs from its id', 'ann', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('bob') }), 403],
+    ['nobody signed in writes a total', 'nobody', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('ann') }), 401],
+    ['anyone reads a total', 'nobody', 'get', () => ({ path: 'totalMonthlyHiScore/ann' }), 200],
+
+    ['an account writes its user record', 'ann', 'set', () => ({ path: `users/${ann.uid}`, data: userRecord(ann) }), 200],
+    ['an account updates its hand-bank position', 'ann', 'update', () => ({ path: `users/${ann.uid}`, data: { indexHandreading: 40 } }), 200],
+    ['a user record with another name', 'ann', 'set', () => ({ path: `users/${ann.uid}`, data: userRecord(ann, { name: 'bob' }) }), 403],
+    ['a user record with another e-mail', 'ann', 'set', () => ({ path: `users/${ann.uid}`, data: userRecord(ann, { email: bob.email }) }), 403],
+    ['a user record of another account', 'bob', 'set', () => ({ path: `users/${ann.uid}`, data: userRecord(ann) }), 403],
+    ['an update that changes the name', 'ann', 'update', () => ({ path: `users/${ann.uid}`, data: { name: 'annie' } }), 403],
+
+    ['a player writes his list of lists', 'ann', 'set', () => ({ path: 'userRanges/ann', data: { userName: 'ann', rangeList: ['Main'] } }), 200],
+    ['a player writes one of his ranges', 'ann', 'set', () => ({ path: 'userRanges/ann/Main/OpenUTG', data: range('ann') }), 200],
+    ['a player writes into another\'s ranges', 'bob', 'set', () => ({ path: 'userRanges/ann/Main/OpenUTG', data: range('ann') }), 403],
+    ['a player reads his own range', 'ann', 'get', () => ({ path: 'userRanges/ann/Main/OpenUTG' }), 200],
+    ['a player reads another\'s range', 'bob', 'get', () => ({ path: 'userRanges/ann/Main/OpenUTG' }), 403],
+    ['a player lists his own lists', 'ann', 'query', () => ({ query: { collection: 'userRanges', where: [{ field: 'userName', op: '==', value: 'ann' }] } }), 200],
+    ['a player lists another\'s lists', 'bob', 'query', () => ({ query: { collection: 'userRanges', where: [{ field: 'userName', op: '==', value: 'ann' }] } }), 403],
+    ['a query over every player\'s lists', 'ann', 'query', () => ({ query: { collection: 'userRanges' } }), 403],
+    ['nobody signed in reads a list', 'nobody', 'query', () => ({ query: { collection: 'userRanges/ann/Main' } }), 403],
+
+    ['a player sends feedback', 'ann', 'add', () => ({ collection: 'feedback', data: feedback(ann) }), 200],
+    ['feedback under another name', 'ann', 'add', () => ({ collection: 'feedback', data: feedback(ann, { userName: 'bob' }) }), 403],
+    ['feedback from nobody signed in', 'nobody', 'add', () => ({ collection: 'feedback', data: feedback(ann) }), 401],
+    ['a player reads feedback', 'ann', 'query', () => ({ query: { collection: 'feedback' } }), 403],
+
+    ['anyone logs a hand-bank position', 'nobody', 'add', () => ({ collection: 'indexHandreading', data: { deviceId: '17', timestamp: ts(), indexHandreading: '40' } }), 200],
+    ['a player reads the positions', 'ann', 'query', () => ({ query: { collection: 'indexHandreading' } }), 403],
+
+    ['anyone reads the hand bank', 'nobody', 'query', () => ({ query: { collection: 'handreadingHandsV2' } }), 200],
+    ['a player writes a hand', 'ann', 'set', () => ({ path: 'handreadingHandsV2/0', data: hand }), 403],
+    ['an administrator writes a hand', 'admin', 'set', () => ({ path: 'handreadingHandsV2/0', data: hand }), 200],
+
+    ['a collection nobody named', 'ann', 'set', () => ({ path: 'secrets/x', data: { a: 1 } }), 403],
+    ['reading a collection nobody named', 'nobody', 'query', () => ({ query: { collection: 'secrets' } }), 403],
+  ];
+
+  it.each(cases)('%s', async (_what, who, op, body, status) => {
+    const r = await call(server, `/api/docs/${op}`, body(), tokenOf(who));
+    expect({ status: r.status, error: r.body.error }).toMatchObject({ status });
+    if (status !== 200) expect(r.body.message).toMatch(/\w/);
+  });
+
+  it('shows another player\'s user record without its e-mail, also to a name query', async () => {
+    await call(server, '/api/docs/set', { path: `users/${bob.uid}`, data: userRecord(bob) }, bob.token);
+    const own = await call(server, '/api/docs/get', { path: `users/${bob.uid}` }, bob.token);
+    expect((own.body['doc'] as { data: object }).data).toHaveProperty('email');
+    const byName = await call(server, '/api/docs/query', { query: { collection: 'users', where: [{ field: 'name', op: '==', value: 'bob' }] } });
+    const docs = byName.body['docs'] as { data: Record<string, unknown> }[];
+    expect(docs).toHaveLength(1);
+    expect(docs[0]!.data).not.toHaveProperty('email');
+    expect(JSON.stringify(byName.body)).not.toContain(bob.email.split('@')[0]);
+  });
+});
+
+describe('bad input', () => {
+  const big = Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`f${i}`, 'x'.repeat(15_000)]));
+  const cases: [string, string, unknown, number, RegExp][] = [
+    ['malformed JSON', 'add', '{"collection": "scores", "data": {', 400, /JSON/],
+    ['an oversized document', 'set', { path: 'userRanges/ann/Main/Big', data: { ...range('ann'), ...big } }, 400, /too large/],
+    ['an oversized request', 'add', { collection: 'scores', data: { ...score('anonymous'), pad: 'y'.repeat(2_000_000) } }, 413, /too large/],
+    ['a path with a "/" too many', 'add', { collection: 'scores/x', data: score('anonymous') }, 400, /collection/],
+    ['a path with ".."', 'set', { path: 'userRanges/ann/../ann', data: range('ann') }, 400, /"\.\."/],
+    ['an empty id', 'set', { path: 'userRanges/ann//OpenUTG', data: range('ann') }, 400, /empty/],
+    ['a control character in an id', 'set', { path: 'userRanges/ann/Main/Open\u0007', data: range('ann') }, 400, /control/],
+    ['an unknown collection', 'add', { collection: 'nowhere', data: { a: 1 } }, 403, /Unknown collection/],
+    ['a score that is text', 'add', { collection: 'scores', data: { ...score('anonymous'), score: 'ten' } }, 400, /score/],
+    ['a timestamp given as a number', 'add', { collection: 'scores', data: { ...score('anonymous'), timestamp: Date.now() } }, 400, /timestamp/],
+    ['a malformed timestamp', 'add', { collection: 'scores', data: { ...score('anonymous'), timestamp: { $ts: ['a', 0] } } }, 400, /timestamp/],
+    ['a field nobody asked for', 'add', { collection: 'scores', data: { ...score('anonymous'), extra: 1 } }, 400, /extra/],
+    ['an unknown game', 'add', { collection: 'scores', data: { ...score('anonymous'), game: 'chess' } }, 400, /game/],
+    ['a document that is a list', 'add', { collection: 'scores', data: [1, 2] }, 400, /map of fields/],
+    ['a query with two range filters', 'query', { query: { collection: 'scores', where: [{ field: 'score', op: '>=', value: 1 }, { field: 'totalSecondsPlayed', op: '>=', value: 1 }] } }, 400, /one ">="/],
+    ['a query on a field path', 'query', { query: { collection: 'scores', where: [{ field: 'a.b', op: '==', value: 1 }] } }, 400, /Field names/],
+  ];
+
+  it.each(cases)('refuses %s and writes nothing', async (_what, op, body, status, message) => {
+    const before = [server.app.documents.count('scores'), server.app.documents.count('userRanges/ann/Main')];
+    const res = await fetch(`${server.url}/api/docs/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${ann.token}` },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const json = (await res.json()) as { error: string; message: string };
+    expect(res.status).toBe(status);
+    expect(json.message).toMatch(message);
+    expect([server.app.documents.count('scores'), server.app.documents.count('userRanges/ann/Main')]).toEqual(before);
+  });
+
+  it('writes nothing of a transaction whose second write is refused', async () => {
+    const r = await call(
+      server,
+      '/api/docs/commit',
+      {
+        reads: [],
+        writes: [
+          { kind: 'set', path: 'userRanges/ann/Main/OpenMP', data: range('ann') },
+          { kind: 'set', path: 'userRanges/bob/Main/OpenMP', data: range('bob') },
+        ],
+      },
+      ann.token,
+    );
+    expect(r.status).toBe(403);
+    expect((await call(server, '/api/docs/get', { path: 'userRanges/ann/Main/OpenMP' }, ann.token)).body['doc']).toMatchObject({ data: null });
+  });
+});
