@@ -16,6 +16,8 @@ interface Watch {
   query?: Query;
   path?: string;
   parent: string;
+  /** The query or path as text, to share evaluations between equal watches. */
+  key: string;
   last: string | undefined;
 }
 
@@ -50,17 +52,24 @@ export function liveQueries(app: FastifyInstance, documents: DocumentService, ac
     if (set?.size === 0) byParent.delete(w.parent);
   };
 
-  // Re-runs one watch and sends its result when it differs from the last one sent.
-  const evaluate = (w: Watch) => {
+  // Re-runs one watch and sends its result when it differs from the last one sent. Watches
+  // with the same query and the same caller share one evaluation within a round.
+  const evaluate = (w: Watch, round?: Map<string, string>) => {
     const caller = w.client.uid ? accounts.caller(w.client.uid) : null;
     try {
-      let msg: Record<string, unknown>;
-      if (w.query) msg = { t: 'result', id: w.id, docs: documents.run(w.query, caller) };
-      else msg = { t: 'doc', id: w.id, doc: documents.get(w.path!, caller) };
-      const text = JSON.stringify(msg);
-      if (text !== w.last) {
-        w.last = text;
-        if (w.client.socket.readyState === w.client.socket.OPEN) w.client.socket.send(text);
+      const key = `${caller?.uid ?? ''}|${caller?.displayName ?? ''}|${w.key}`;
+      let body = round?.get(key);
+      if (body === undefined) {
+        body = JSON.stringify(w.query ? documents.run(w.query, caller) : documents.get(w.path!, caller));
+        round?.set(key, body);
+      }
+      if (body !== w.last) {
+        w.last = body;
+        const head = w.query ? '{"t":"result","id":' : '{"t":"doc","id":';
+        const tail = w.query ? ',"docs":' : ',"doc":';
+        if (w.client.socket.readyState === w.client.socket.OPEN) {
+          w.client.socket.send(`${head}${JSON.stringify(w.id)}${tail}${body}}`);
+        }
       }
     } catch (e) {
       const err = asDocError(e);
@@ -77,7 +86,8 @@ export function liveQueries(app: FastifyInstance, documents: DocumentService, ac
     for (const c of changes) {
       for (const w of byParent.get(c.parent) ?? []) if (affected(w, c)) due.add(w);
     }
-    for (const w of due) evaluate(w);
+    const round = new Map<string, string>();
+    for (const w of due) evaluate(w, round);
   });
 
   const reauth = (c: Client, user: unknown) => {
@@ -128,10 +138,10 @@ export function liveQueries(app: FastifyInstance, documents: DocumentService, ac
           try {
             if (msg.t === 'watch') {
               const query = parseQuery(msg.query);
-              w = { client, id: msg.id, query, parent: query.collection, last: undefined };
+              w = { client, id: msg.id, query, parent: query.collection, key: `q${JSON.stringify(query)}`, last: undefined };
             } else {
               const p = docPath(msg.path);
-              w = { client, id: msg.id, path: p.path, parent: p.parent, last: undefined };
+              w = { client, id: msg.id, path: p.path, parent: p.parent, key: `d${p.path}`, last: undefined };
             }
           } catch (e) {
             const err = asDocError(e);
