@@ -70,6 +70,23 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     log(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
+  // The native shells load the app from their own origin. Sessions travel in a header, not
+  // in cookies, so allowing these origins lends no ambient credentials.
+  const corsOrigins = new Set(config.corsOrigins ?? []);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !corsOrigins.has(origin) || !req.url.startsWith('/api/')) return;
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'content-type, authorization')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
   app.setErrorHandler((err, req, reply) => {
     const known = asDocError(err);
     if (known) return reply.code(known.status).send({ error: known.code, message: known.message });
@@ -172,7 +189,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const publicUrl = () => {
     if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
     const a = app.server.address();
-    return `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${typeof a === 'object' && a ? a.port : config.port}`;
+    const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${typeof a === 'object' && a ? a.port : config.port}`;
   };
   app.post('/api/auth/reset', async (req) => {
     const { email } = parse(z.object({ email: z.unknown() }), req.body);

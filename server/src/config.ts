@@ -29,11 +29,16 @@ export interface ServerConfig {
   remoteConfig?: Record<string, string>;
   /** Hand bank loaded at start when its collection is empty. */
   handSeedFile?: string | null;
+  /** Origins of other pages allowed to call the API: the native shells' own web views. */
+  corsOrigins?: string[];
   signInLimit?: RateLimit;
   resetLimit?: RateLimit;
   /** Request log; one line per request, never with bodies or tokens. */
   log?: (line: string) => void;
 }
+
+/** Where the Android and iOS shells serve the app from. */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 /** Settings from the environment, with defaults that suit `npm start`. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -54,6 +59,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .map((s) => s.trim())
       .filter(Boolean),
     remoteConfigFile: env['QUENMOOR_REMOTE_CONFIG'] || path.join(dataDir, 'remote-config.json'),
+    corsOrigins: (env['QUENMOOR_CORS_ORIGINS'] ?? NATIVE_ORIGINS.join(','))
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     handSeedFile: env['QUENMOOR_HAND_SEED'] || path.join(repoRoot, 'server/seed/handreading-hands.json'),
   };
 }

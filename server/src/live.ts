@@ -92,10 +92,8 @@ export function liveQueries(app: FastifyInstance, documents: DocumentService, ac
 
   const reauth = (c: Client, user: unknown) => {
     send(c, { t: 'user', seq: c.seq, user });
-    for (const w of [...c.watches.values()]) {
-      w.last = undefined;
-      evaluate(w);
-    }
+    // A new identity can change what each watch may see; unchanged results are not sent again.
+    for (const w of [...c.watches.values()]) evaluate(w);
   };
 
   app.get('/api/ws', { websocket: true }, (socket) => {

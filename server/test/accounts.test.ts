@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, register, startTestServer, type TestServer } from './helpers.ts';
 
@@ -120,6 +121,40 @@ describe('server start', () => {
     fs.writeFileSync(file, JSON.stringify({ winner: 'Ann won', news: '' }));
     const s = await startTestServer({ remoteConfigFile: file });
     expect((await call(s, '/api/config')).body['values']).toEqual({ maxHandreadingHands: '1000', winner: 'Ann won', news: '' });
+    await s.close();
+  });
+});
+
+describe('analytics', () => {
+  it('stores events with the account id, or none for a guest', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-events-')), 'db.sqlite');
+    const s = await startTestServer({ databaseFile: file });
+    const p = await register(s, 'counted');
+    await call(s, '/api/analytics', { name: 'level_start', params: { level_name: 'Donk' } }, p.token);
+    await call(s, '/api/analytics', { name: 'replay', params: { game: 'odds' } });
+    expect((await call(s, '/api/analytics', { params: {} })).status).toBe(400);
+    await s.close();
+    const db = new Database(file, { readonly: true });
+    const rows = db.prepare('SELECT name, params, uid FROM analytics_events ORDER BY id').all();
+    db.close();
+    expect(rows).toEqual([
+      { name: 'level_start', params: '{"level_name":"Donk"}', uid: p.uid },
+      { name: 'replay', params: '{"game":"odds"}', uid: null },
+    ]);
+  });
+});
+
+describe('native shells', () => {
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', undefined],
+  ])('answers a preflight from %s', async (origin, allowed) => {
+    const s = await startTestServer({ corsOrigins: ['capacitor://localhost'] });
+    const res = await fetch(`${s.url}/api/docs/get`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+    });
+    expect(res.headers.get('access-control-allow-origin') ?? undefined).toBe(allowed);
     await s.close();
   });
 });

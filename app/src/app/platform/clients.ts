@@ -24,6 +24,7 @@ export { MemoryStorage, LocalDeviceStorage } from './storage';
 
 const SESSION_KEY = 'quenmoorSession';
 const UNREACHABLE = 'The server cannot be reached. Please check your connection.';
+const TIMEOUT_MS = 20_000;
 
 interface WireDoc {
   path: string;
@@ -46,6 +47,7 @@ class Http {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(TIMEOUT_MS),
       });
     } catch {
       throw new PlatformError('unavailable', UNREACHABLE);

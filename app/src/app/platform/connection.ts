@@ -25,7 +25,7 @@ export class Connection {
   private closed = false;
   private delay = 200;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly watches = new Map<string, { msg: object; handler: (m: ServerMessage) => void }>();
+  private readonly watches = new Map<string, { msg: object; handler: (m: ServerMessage) => void; last?: string }>();
   private authSeq = 0;
   private token: string | null = null;
   /** Told about sign-in state pushes that belong to the latest session sent. */
@@ -73,9 +73,10 @@ export class Connection {
       for (const w of this.watches.values()) s.send(JSON.stringify(w.msg));
     };
     s.onmessage = (ev) => {
+      const raw = String(ev.data);
       let m: ServerMessage & { seq?: number };
       try {
-        m = JSON.parse(String(ev.data));
+        m = JSON.parse(raw);
       } catch {
         return;
       }
@@ -83,7 +84,11 @@ export class Connection {
         if (m.seq === this.authSeq) this.onUser?.(m.user);
         return;
       }
-      if (m.id !== undefined) this.watches.get(m.id)?.handler(m);
+      const w = m.id === undefined ? undefined : this.watches.get(m.id);
+      // After a reconnect the server sends every result again; an unchanged one is not news.
+      if (!w || w.last === raw) return;
+      w.last = raw;
+      w.handler(m);
     };
     s.onerror = () => undefined;
     s.onclose = () => {

@@ -1,4 +1,6 @@
 import { firstValueFrom } from 'rxjs';
+import fs from 'node:fs';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '@quenmoor/server/testing';
@@ -189,6 +191,27 @@ describe('accounts', () => {
     // The losers left no account behind: their e-mails are still free.
     const loser = tries.findIndex((t) => t.status === 'rejected');
     await expect(client().accounts.register(`race${loser}@example.com`, 'secret123', 'racer2')).resolves.toBeTruthy();
+  });
+
+  it('pushes the sign-out to a device whose session ended elsewhere', async () => {
+    const p = await player('pushed');
+    const email = p.accounts.currentUser!.email;
+    const states: (string | null)[] = [];
+    p.accounts.user$.subscribe((u) => states.push(u?.displayName ?? null));
+    await client().accounts.sendPasswordReset(email);
+    const mail = fs
+      .readdirSync(server.outboxDir)
+      .map((f) => fs.readFileSync(path.join(server.outboxDir, f), 'utf8'))
+      .find((m) => m.includes(`To: ${email}`))!;
+    const token = /token=(\S+)/.exec(mail)![1]!;
+    await fetch(`${server.url}/api/auth/reset-password`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: decodeURIComponent(token), password: 'changed123' }).toString(),
+    });
+    await until(() => states.at(-1) === null);
+    expect(p.accounts.currentUser).toBeNull();
+    expect(states).toEqual(['pushed', null]);
   });
 
   it('sets a display name once', async () => {
