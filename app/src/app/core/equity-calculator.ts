@@ -40,9 +40,7 @@ for (let n1 = 0; n1 <= 7; n1++) {
 
 // A strength packed as category << 20 followed by the five sequence ranks (2..14, the
 // wheel's ace 1), four bits each: numeric order is the order of category, then sequence.
-function pack(category: number, s: readonly number[]): number {
-  return (category << 20) | (s[0] << 16) | (s[1] << 12) | (s[2] << 8) | (s[3] << 4) | s[4];
-}
+// Ranks inside a mask are bits 0 (deuce) .. 12 (ace).
 
 // The best five-card straight in a 13-bit rank mask: its top rank 5..14, or 0.
 function straightTop(mask: number): number {
@@ -53,62 +51,66 @@ function straightTop(mask: number): number {
   return (mask & 0x100f) === 0x100f ? 5 : 0;
 }
 
-function straightSequence(top: number): number[] {
-  return top === 5 ? [5, 4, 3, 2, 1] : [top, top - 1, top - 2, top - 3, top - 4];
+// Nibbles of the straight with that top rank.
+function straightNibbles(top: number): number {
+  return top === 5 ? 0x54321 : (top << 16) | ((top - 1) << 12) | ((top - 2) << 8) | ((top - 3) << 4) | (top - 4);
 }
 
-// Ranks (2..14) of the set bits, highest first.
-function ranksOf(mask: number): number[] {
-  const out: number[] = [];
-  for (let r = 12; r >= 0; r--) if (mask & (1 << r)) out.push(r + 2);
+// The n highest ranks of the mask as nibbles, highest first.
+function topRanks(mask: number, n: number): number {
+  let out = 0;
+  for (let r = 12; r >= 0 && n > 0; r--) {
+    if (mask & (1 << r)) {
+      out = (out << 4) | (r + 2);
+      n--;
+    }
+  }
   return out;
 }
 
+const bit = (rank: number) => 1 << (rank - 2);
+const times = (rank: number, n: number) => {
+  let out = 0;
+  for (let i = 0; i < n; i++) out = (out << 4) | rank;
+  return out;
+};
+
 /** Best non-flush hand of 5..7 cards given as counts per rank (index 0 = deuce). */
 function packRankCounts(counts: readonly number[]): number {
-  const quads: number[] = [];
-  const trips: number[] = [];
-  const pairs: number[] = [];
   let present = 0;
+  let quad = 0;
+  let trip1 = 0;
+  let trip2 = 0;
+  let pair1 = 0;
+  let pair2 = 0;
   for (let r = 12; r >= 0; r--) {
     const n = counts[r];
-    if (n > 0) present |= 1 << r;
-    if (n === 4) quads.push(r + 2);
-    else if (n === 3) trips.push(r + 2);
-    else if (n === 2) pairs.push(r + 2);
+    if (n === 0) continue;
+    present |= 1 << r;
+    const v = r + 2;
+    if (n === 4) quad ||= v;
+    else if (n === 3) {
+      if (trip1) trip2 ||= v;
+      else trip1 = v;
+    } else if (n === 2) {
+      if (pair1) pair2 ||= v;
+      else pair1 = v;
+    }
   }
-  const kickers = (exclude: number[], n: number) =>
-    ranksOf(present).filter((r) => !exclude.includes(r)).slice(0, n);
-  if (quads.length) {
-    const q = quads[0];
-    return pack(7, [q, q, q, q, ...kickers([q], 1)]);
-  }
-  if (trips.length && trips.length + pairs.length >= 2) {
-    const t = trips[0];
-    const p = Math.max(trips[1] ?? 0, pairs[0] ?? 0);
-    return pack(6, [t, t, t, p, p]);
-  }
+  if (quad) return (7 << 20) | (times(quad, 4) << 4) | topRanks(present & ~bit(quad), 1);
+  if (trip1 && (trip2 || pair1)) return (6 << 20) | (times(trip1, 3) << 8) | times(Math.max(trip2, pair1), 2);
   const top = straightTop(present);
-  if (top) return pack(4, straightSequence(top));
-  if (trips.length) {
-    const t = trips[0];
-    return pack(3, [t, t, t, ...kickers([t], 2)]);
-  }
-  if (pairs.length >= 2) {
-    const [p, q] = pairs;
-    return pack(2, [p, p, q, q, ...kickers([p, q], 1)]);
-  }
-  if (pairs.length) {
-    const p = pairs[0];
-    return pack(1, [p, p, ...kickers([p], 3)]);
-  }
-  return pack(0, ranksOf(present).slice(0, 5));
+  if (top) return (4 << 20) | straightNibbles(top);
+  if (trip1) return (3 << 20) | (times(trip1, 3) << 8) | topRanks(present & ~bit(trip1), 2);
+  if (pair2) return (2 << 20) | (times(pair1, 2) << 12) | (times(pair2, 2) << 4) | topRanks(present & ~bit(pair1) & ~bit(pair2), 1);
+  if (pair1) return (1 << 20) | (times(pair1, 2) << 12) | topRanks(present & ~bit(pair1), 3);
+  return topRanks(present, 5);
 }
 
 /** Best hand among the cards of one suit (a rank mask of five to seven bits). */
 function packFlushMask(mask: number): number {
   const top = straightTop(mask);
-  return top ? pack(8, straightSequence(top)) : pack(5, ranksOf(mask).slice(0, 5));
+  return top ? (8 << 20) | straightNibbles(top) : (5 << 20) | topRanks(mask, 5);
 }
 
 function bitCount(x: number): number {
@@ -118,60 +120,83 @@ function bitCount(x: number): number {
 }
 
 /** Strength class -> packed category and sequence. */
-export const CLASS_PACKED: Int32Array = buildClasses();
-/** Rank-key sum of seven non-flush cards -> strength class. */
-export const NON_FLUSH_CLASS = new Uint16Array(MAX_RANK_SUM + 1);
+let CLASS_PACKED = new Int32Array(0);
+/** Rank-key sum of seven cards -> strength class of their best non-flush hand. */
+let NON_FLUSH_CLASS = new Uint16Array(0);
 /** Rank mask of the flush suit's cards -> strength class. */
-export const FLUSH_CLASS = new Uint16Array(1 << 13);
+let FLUSH_CLASS = new Uint16Array(0);
 
-function buildClasses(): Int32Array {
+/**
+ * Builds the look-up tables (some tens of milliseconds, about 16 MB) on first need, so an
+ * app that never asks for equity never pays for them.
+ */
+export function prepareEvaluator(): void {
+  if (CLASS_PACKED.length) return;
   const all = new Set<number>();
   const counts = new Array<number>(13).fill(0);
-  // Every five-card rank multiset gives the non-flush classes ...
-  const visit = (from: number, left: number) => {
-    if (left === 0) {
-      all.add(packRankCounts(counts));
-      return;
-    }
+  // Every five-card rank multiset gives the non-flush classes, every five-rank set of one
+  // suit the flush classes.
+  const visit = (from: number, left: number, sum: number, leaf: (sum: number) => void) => {
+    if (left === 0) return leaf(sum);
     for (let r = from; r < 13; r++) {
       if (counts[r] === 4) continue;
       counts[r]++;
-      visit(r, left - 1);
+      visit(r, left - 1, sum + RANK_KEYS[r], leaf);
       counts[r]--;
     }
   };
-  visit(0, 5);
-  // ... and every five-rank set of one suit the flush classes.
+  visit(0, 5, 0, () => all.add(packRankCounts(counts)));
   for (let m = 0; m < 1 << 13; m++) if (bitCount(m) === 5) all.add(packFlushMask(m));
-  return Int32Array.from([...all].sort((a, b) => a - b));
+  const packed = Int32Array.from([...all].sort((a, b) => a - b));
+  const classOf = new Map<number, number>();
+  packed.forEach((p, i) => classOf.set(p, i));
+
+  // Every seven-card rank multiset a <= b <= .. <= g, no rank five times; the rank keys
+  // give each its own sum. Plain nested loops: this runs once and must be quick.
+  const nonFlush = new Uint16Array(MAX_RANK_SUM + 1);
+  counts.fill(0);
+  const K = RANK_KEYS;
+  for (let a = 0; a < 13; a++) {
+    counts[a]++;
+    for (let b = a; b < 13; b++) {
+      counts[b]++;
+      for (let c = b; c < 13; c++) {
+        counts[c]++;
+        for (let d = c; d < 13; d++) {
+          counts[d]++;
+          for (let e = d; e < 13; e++) {
+            if (e === a) continue;
+            counts[e]++;
+            for (let f = e; f < 13; f++) {
+              if (f === b) continue;
+              counts[f]++;
+              const sum6 = K[a] + K[b] + K[c] + K[d] + K[e] + K[f];
+              for (let g = f; g < 13; g++) {
+                if (g === c) continue;
+                counts[g]++;
+                nonFlush[sum6 + K[g]] = classOf.get(packRankCounts(counts))!;
+                counts[g]--;
+              }
+              counts[f]--;
+            }
+            counts[e]--;
+          }
+          counts[d]--;
+        }
+        counts[c]--;
+      }
+      counts[b]--;
+    }
+    counts[a]--;
+  }
+  const flush = new Uint16Array(1 << 13);
+  for (let m = 0; m < 1 << 13; m++) if (bitCount(m) >= 5) flush[m] = classOf.get(packFlushMask(m))!;
+  NON_FLUSH_CLASS = nonFlush;
+  FLUSH_CLASS = flush;
+  CLASS_PACKED = packed;
 }
 
-(function buildTables() {
-  const classOf = new Map<number, number>();
-  CLASS_PACKED.forEach((p, i) => classOf.set(p, i));
-  const counts = new Array<number>(13).fill(0);
-  const filled = new Uint8Array(MAX_RANK_SUM + 1);
-  const visit = (from: number, left: number, sum: number) => {
-    if (left === 0) {
-      if (filled[sum]) throw new Error('rank keys collide');
-      filled[sum] = 1;
-      NON_FLUSH_CLASS[sum] = classOf.get(packRankCounts(counts))!;
-      return;
-    }
-    for (let r = from; r < 13; r++) {
-      if (counts[r] === 4) continue;
-      counts[r]++;
-      visit(r, left - 1, sum + RANK_KEYS[r]);
-      counts[r]--;
-    }
-  };
-  visit(0, 7, 0);
-  for (let m = 0; m < 1 << 13; m++) {
-    if (bitCount(m) >= 5) FLUSH_CLASS[m] = classOf.get(packFlushMask(m))!;
-  }
-})();
-
-/** Strength class of seven distinct cards (0..51); larger is stronger, equal ties. */
+/** Strength class of seven distinct cards (0..51); larger is stronger, equal ties. Needs prepareEvaluator(). */
 export function evaluate7(a: number, b: number, c: number, d: number, e: number, f: number, g: number): number {
   const key = CARD_KEY[a] + CARD_KEY[b] + CARD_KEY[c] + CARD_KEY[d] + CARD_KEY[e] + CARD_KEY[f] + CARD_KEY[g];
   const suit = FLUSH_SUIT[key & 511];
@@ -241,7 +266,9 @@ export class HoldemCalculation {
   private board: number[] = [];
   private limit = 1000;
 
-  constructor(private readonly random: RandomSource = Math.random) {}
+  constructor(private readonly random: RandomSource = Math.random) {
+    prepareEvaluator();
+  }
 
   addPlayer(cards: readonly string[]): this {
     if (this.players.length === 2) throw new Error('A calculation takes two players');

@@ -6,7 +6,7 @@ import { GameService } from '../../core/game.service';
 import { PlayerService } from '../../core/player.service';
 import { countHoldings } from '../../core/range-equity';
 import { RangeService } from '../../core/range.service';
-import type { RandomSource } from '../../core/random';
+import { seededRandom, type RandomSource } from '../../core/random';
 import type { CardCode, ContinuesWith, HandreadingScenario } from '../../core/types';
 
 /** One prepared hand of the hand bank. */
@@ -100,6 +100,27 @@ export function generateHand(s: GeneratorServices, index: number): HandreadingHa
     const equities = streetEquities(s, board, yourCards, continuesWith);
     if (!equities) continue;
     return { index, board, yourCards: [...yourCards], scenario, ...equities };
+  }
+}
+
+/** Seed of one bank index's own random stream, so a hand depends only on the seed and its index. */
+export function handSeed(seed: number, index: number): number {
+  let h = Math.imul((seed >>> 0) ^ Math.imul(index + 1, 0x9e3779b9), 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+/** Generates bank hands by index; each index draws from its own seeded stream. */
+export class SeededHandGenerator {
+  private current: RandomSource = () => 0;
+  private readonly services = createGeneratorServices(() => this.current());
+
+  constructor(private readonly seed: number) {}
+
+  hand(index: number): HandreadingHand {
+    this.current = seededRandom(handSeed(this.seed, index));
+    return generateHand(this.services, index);
   }
 }
 

@@ -1,0 +1,160 @@
+// Speed figures: our seven-card evaluator and flop equity against the independent reference
+// evaluator on the same inputs, and the hand-bank command. Prints "name: value unit" lines,
+// each comparison followed by "ratio: X" (how many times faster ours is).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CardsService } from '../src/app/core/cards.service';
+import { evaluate7, parseCalcCard, prepareEvaluator } from '../src/app/core/equity-calculator';
+import { PlayerService } from '../src/app/core/player.service';
+import { RangeEquity } from '../src/app/core/range-equity';
+import { RangeService } from '../src/app/core/range.service';
+import { seededRandom } from '../src/app/core/random';
+import { ContinuesWith, type HandList } from '../src/app/core/types';
+
+// Card numbers mean the same rank to both (rank * 4 + suit, deuce 0); only the suit letters differ.
+const reference = createRequire(import.meta.url)('phe') as { evaluateCardCodes(codes: number[]): number };
+
+const line = (name: string, value: number, unit: string) => console.log(`${name}: ${value.toFixed(value < 10 ? 2 : 1)} ${unit}`);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+// Console lines of filling range lists are not part of the figures.
+const log = console.log;
+console.log = (...args: unknown[]) => {
+  if (!/^(loadTo|reqeustedRange): /.test(String(args[0]))) log(...args);
+};
+
+function sevenCardFigures() {
+  const start = performance.now();
+  prepareEvaluator();
+  line('building the evaluator tables', performance.now() - start, 'ms');
+  const random = seededRandom(1);
+  const count = 2_000_000;
+  const hands = new Uint8Array(count * 7);
+  const deck = Array.from({ length: 52 }, (_, c) => c);
+  for (let h = 0; h < count; h++) {
+    for (let p = 0; p < 7; p++) {
+      const q = p + Math.floor(random() * (52 - p));
+      [deck[p], deck[q]] = [deck[q], deck[p]];
+      hands[h * 7 + p] = deck[p];
+    }
+  }
+  const ours = () => {
+    let sum = 0;
+    for (let i = 0; i < hands.length; i += 7) {
+      sum += evaluate7(hands[i], hands[i + 1], hands[i + 2], hands[i + 3], hands[i + 4], hands[i + 5], hands[i + 6]);
+    }
+    return sum;
+  };
+  const theirs = () => {
+    let sum = 0;
+    for (let i = 0; i < hands.length; i += 7) {
+      sum += reference.evaluateCardCodes([hands[i], hands[i + 1], hands[i + 2], hands[i + 3], hands[i + 4], hands[i + 5], hands[i + 6]]);
+    }
+    return sum;
+  };
+  const rate = (run: () => number) => {
+    const start = performance.now();
+    run();
+    return count / ((performance.now() - start) / 1000) / 1e6;
+  };
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let round = 0; round < 7; round++) {
+    a.push(rate(ours));
+    b.push(rate(theirs));
+  }
+  line('seven-card evaluations, ours', median(a), 'million/s');
+  line('seven-card evaluations, reference', median(b), 'million/s');
+  console.log(`ratio: ${(median(a) / median(b)).toFixed(2)}`);
+}
+
+// A range of 300 holdings none of which holds a known card.
+function range300(known: string[]): HandList {
+  const cards = new CardsService();
+  const players = new PlayerService(cards, new RangeService());
+  players.resetRanges();
+  players.setRangeSorvane('WideRange', 'opponentStartingHands');
+  players.modifyRange(known);
+  let left = 300;
+  for (const entry of players.opponentStartingHands) {
+    entry.cards = entry.cards.slice(0, Math.max(0, left));
+    left -= entry.cards.length;
+  }
+  if (left > 0) throw new Error('the range holds fewer than 300 holdings');
+  return players.opponentStartingHands;
+}
+
+function flopFigures() {
+  const flop = ['h13', 'd8', 'c5'] as const;
+  const player = ['s1', 'h12'];
+  const cards = new CardsService();
+  const equity = new RangeEquity(cards, seededRandom(2));
+  const list = range300([...flop, ...player]);
+  const toNumber = (c: string) => parseCalcCard(cards.convertCardsToCalcCompatible(c));
+
+  const ours = () => equity.evaluateHandvsRangeEquityFlop(...flop, structuredClone(list), player, ContinuesWith.All, true);
+  // The same mean with the reference evaluator: every turn and river for every holding.
+  const theirs = () => {
+    const [f1, f2, f3] = flop.map(toNumber);
+    const [p1, p2] = player.map(toNumber);
+    let sum = 0;
+    let count = 0;
+    for (const entry of list) {
+      for (const combo of entry.cards) {
+        const o1 = toNumber(cards.getFirstCard(combo));
+        const o2 = toNumber(cards.getSecondCard(combo));
+        const used = new Set([f1, f2, f3, p1, p2, o1, o2]);
+        const rest = Array.from({ length: 52 }, (_, c) => c).filter((c) => !used.has(c));
+        let share = 0;
+        let boards = 0;
+        for (let i = 0; i < rest.length; i++) {
+          for (let j = i + 1; j < rest.length; j++) {
+            const mine = reference.evaluateCardCodes([p1, p2, f1, f2, f3, rest[i], rest[j]]);
+            const his = reference.evaluateCardCodes([o1, o2, f1, f2, f3, rest[i], rest[j]]);
+            share += mine < his ? 2 : mine === his ? 1 : 0;
+            boards++;
+          }
+        }
+        sum += Math.floor((share * 100 + boards) / (2 * boards));
+        count++;
+      }
+    }
+    return Math.floor((2 * sum + count) / (2 * count));
+  };
+  const time = (run: () => number) => {
+    const start = performance.now();
+    run();
+    return performance.now() - start;
+  };
+  if (ours() !== theirs()) throw new Error('the two flop equities differ');
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    a.push(time(ours));
+    if (round < 5) b.push(time(theirs));
+  }
+  line('flop equity against 300 holdings, ours', median(a), 'ms');
+  line('flop equity against 300 holdings, reference', median(b), 'ms');
+  console.log(`ratio: ${(median(b) / median(a)).toFixed(2)}`);
+}
+
+function bankFigure() {
+  const appDir = fileURLToPath(new URL('..', import.meta.url));
+  const out = join(mkdtempSync(join(tmpdir(), 'bench-hands-')), 'hands.json');
+  const start = performance.now();
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/app/trainer/generator/cli.node.ts', '--from', '0', '--to', '1000', '--seed', '1', '--out', out],
+    { cwd: appDir, encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error('the hand-bank command failed: ' + run.stderr);
+  line('generating 1000 bank hands', (performance.now() - start) / 1000, 's');
+}
+
+sevenCardFigures();
+flopFigures();
+bankFigure();
