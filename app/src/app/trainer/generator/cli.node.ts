@@ -64,32 +64,40 @@ async function generate(options: Options): Promise<HandreadingHand[]> {
     lastReport = now;
     console.log(`generated ${hands.length}/${total} hands in ${((now - started) / 1000).toFixed(1)} s`);
   };
-  await Promise.all(
-    Array.from({ length: options.workers }, () => {
-      const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { seed } });
-      return new Promise<void>((done, fail) => {
-        const sendNext = () => {
-          if (next >= to) {
-            worker.postMessage('stop');
-            return;
-          }
-          const end = Math.min(to, next + batch);
-          worker.postMessage({ from: next, to: end });
-          next = end;
-        };
-        worker.on('message', (message: { hand?: HandreadingHand; done?: boolean }) => {
-          if (message.hand) {
-            hands.push(message.hand);
-            report();
-          } else if (message.done) sendNext();
-        });
-        worker.on('error', fail);
-        worker.on('exit', (code) => (code === 0 ? done() : fail(new Error(`a worker stopped with code ${code}`))));
-        sendNext();
+  const workers: Worker[] = [];
+  const running = Array.from({ length: options.workers }, () => {
+    const worker = new Worker(WORKER_BOOT, { eval: true, workerData: { seed } });
+    workers.push(worker);
+    return new Promise<void>((done, fail) => {
+      const sendNext = () => {
+        if (next >= to) {
+          worker.postMessage('stop');
+          return;
+        }
+        const end = Math.min(to, next + batch);
+        worker.postMessage({ from: next, to: end });
+        next = end;
+      };
+      worker.on('message', (message: { hand?: HandreadingHand; done?: boolean }) => {
+        if (message.hand) {
+          hands.push(message.hand);
+          report();
+        } else if (message.done) sendNext();
       });
-    }),
-  );
+      worker.on('error', fail);
+      worker.on('exit', (code) => (code === 0 ? done() : fail(new Error(`a worker stopped with code ${code}`))));
+      sendNext();
+    });
+  });
+  try {
+    await Promise.all(running);
+  } catch (e) {
+    // One failed worker ends the run: the others would otherwise wait for work forever.
+    await Promise.allSettled(workers.map((w) => w.terminate()));
+    throw e;
+  }
   report(true);
+  if (hands.length !== total) throw new Error(`only ${hands.length} of ${total} hands came back`);
   return hands.sort((a, b) => a.index - b.index);
 }
 
