@@ -2,16 +2,16 @@
 // of a board of three or more cards or that many sampled boards before the flop.
 //
 // Cards are whole numbers 0..51 inside: rank * 4 + suit, rank 0 = deuce .. 12 = ace,
-// suit 0..3 = c, d, h, s. A seven-card hand is ranked by two table look-ups: the sum of
-// per-rank keys (unique for every rank multiset of up to seven cards) indexes the table of
-// non-flush hands; a flush is found from a sum of per-suit nibbles and then ranked by the
+// suit 0..3 = c, d, h, s. A seven-card hand is ranked from one sum of per-card keys: its
+// rank part (unique for every rank multiset of seven cards) indexes the table of non-flush
+// hands, its suit part tells whether a suit holds five cards; a flush is then ranked by the
 // 13-bit rank mask of its suit. Both tables hold a strength class: a larger class is a
 // stronger hand, equal classes tie, and every class decodes to a category and a five-rank
 // comparison sequence.
 
 import type { RandomSource } from './random';
 
-// Per-rank keys whose sums differ for every multiset of at most 7 cards (4 of a rank at most).
+// Per-rank keys whose sums of seven differ for every rank multiset (4 of a rank at most).
 const RANK_KEYS = [0, 1, 5, 22, 98, 453, 2031, 8698, 22854, 83661, 262349, 636345, 1479181];
 const MAX_RANK_SUM = 4 * RANK_KEYS[12] + 3 * RANK_KEYS[11];
 
