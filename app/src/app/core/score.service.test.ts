@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import type { DeviceStorage, Documents } from '../platform/api';
-import { ScoreService, type ScoreRecord } from './score.service';
+import { firstValueFrom, filter } from 'rxjs';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '@quenmoor/server/testing';
+import { Timestamp, type DeviceStorage, type Documents } from '../platform/api';
+import { createPlatform, MemoryStorage, type Platform } from '../platform/clients';
+import { ScoreService, type ScoreRecord, type TotalHiScoreRecord } from './score.service';
 
 class MapStorage implements DeviceStorage {
   readonly values = new Map<string, string>();
@@ -108,5 +112,242 @@ describe('ScoreService.getTop10Scores', () => {
   it('getMax: highest score, 0 for none', () => {
     expect(service.getMax([])).toBe(0);
     expect(service.getMax([{ score: 3 }, { score: 9 }, { score: 0 }])).toBe(9);
+  });
+});
+
+// Against the real server on loopback.
+let server: TestServer;
+const opened: Platform[] = [];
+let players = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  opened.forEach((p) => p.close());
+  await server?.close();
+});
+
+function client(storage: DeviceStorage = new MemoryStorage()): Platform {
+  const p = createPlatform({ baseUrl: server.url, storage, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+  opened.push(p);
+  return p;
+}
+
+/** A signed-in player on a device of his own; `again` signs him in on a second device. */
+async function player(): Promise<{ name: string; p: Platform; again: () => Promise<Platform> }> {
+  const name = `player ${++players}`;
+  const email = `p${players}@example.com`;
+  const p = client();
+  await p.accounts.register(email, 'secret123', name);
+  return {
+    name,
+    p,
+    again: async () => {
+      const q = client();
+      await q.accounts.signIn(email, 'secret123');
+      return q;
+    },
+  };
+}
+
+/** A service on `p` with its own clock (real time unless set) and a captured log. */
+function serviceOn(p: Platform, startMs?: number) {
+  const clock = { ms: startMs };
+  const lines: string[] = [];
+  const service = new ScoreService(p.documents, p.storage, {
+    now: () => clock.ms ?? Date.now(),
+    log: (l) => lines.push(l),
+  });
+  /** Plays one level of `ms` and saves the game. */
+  const play = async (userName: string, score: number, game: ScoreRecord['game'], ms = 60_000) => {
+    service.totalSecondsPlayed = 0;
+    service.startLevel();
+    if (clock.ms !== undefined) clock.ms += ms;
+    else service.totalSecondsPlayed = Math.round(ms / 1000); // on the real clock the level lasts ~0 ms
+    service.stopLevel();
+    await service.saveScore(userName, score, game);
+  };
+  return { service, clock, lines, play };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const scoresWhere = async (docs: Documents, field: string, value: unknown) =>
+  (await docs.query<ScoreRecord>({ collection: 'scores', where: [{ field, op: '==', value }] })).map((s) => s.data!);
+const totalOf = async (docs: Documents, name: string) =>
+  (await docs.get<TotalHiScoreRecord>(`totalMonthlyHiScore/${name}`)).data?.totalScore;
+
+describe('ScoreService saving', () => {
+  it.each([
+    [2499, undefined],
+    [2500, 3],
+    [3_600_000, 3600],
+    [3_600_499, 3600],
+    [3_600_500, undefined],
+  ])('a game of %i ms saves play time %s (3 to 3600 s pass)', async (ms, saved) => {
+    const storage = new MemoryStorage();
+    storage.set('deviceId', `play-${ms}`);
+    const { play, lines } = serviceOn(client(storage), Date.UTC(2026, 5, 10, 12));
+    await play('anonymous', 7, 'odds', ms);
+    const records = await scoresWhere(client().documents, 'deviceId', `play-${ms}`);
+    expect(records.map((r) => r.totalSecondsPlayed)).toEqual(saved === undefined ? [] : [saved]);
+    if (saved === undefined) {
+      expect(lines.slice(-2)).toEqual([
+        'Trying to save too often or every second due to clock ticking not unsubscribed, skipping save',
+        `totalSecondsPlayed: ${Math.round(ms / 1000)}`,
+      ]);
+    }
+  });
+
+  it('raises the running total by what a score beats the month\'s best, per exercise and month', async () => {
+    const { name, p } = await player();
+    const june = new Date(2026, 5, 3, 18).getTime();
+    const { service, clock, play, lines } = serviceOn(p, june);
+    // A total from earlier months.
+    await service.saveTotalHiScoreToFirestore(name, 100, undefined, Timestamp.fromMillis(june - 86_400_000 * 60));
+    const steps: [string, ScoreRecord['game'], number, number, string][] = [
+      ['first of the month', 'odds', 40, 140, 'new personal hi for the month'],
+      ['worse', 'odds', 30, 140, 'not personal hi for the month'],
+      ['better', 'odds', 55, 155, 'new personal hi for the month'],
+      ['equal', 'odds', 55, 155, 'not personal hi for the month'],
+      ['first of 0 elsewhere', 'besthand', 0, 155, 'not personal hi for the month'],
+      ['first elsewhere', 'handranking', 25, 180, 'new personal hi for the month'],
+    ];
+    for (const [what, game, score, total, line] of steps) {
+      clock.ms! += 120_000;
+      await play(name, score, game);
+      expect([what, await totalOf(p.documents, name)]).toEqual([what, total]);
+      expect(lines).toContain(line);
+      lines.length = 0;
+    }
+    // Past local midnight of the first, the month starts from nothing again.
+    clock.ms = new Date(2026, 6, 1, 0, 0, 30).getTime();
+    await play(name, 30, 'odds');
+    expect(service.monthName).toBe('July');
+    expect(await totalOf(p.documents, name)).toBe(210);
+
+    const records = await scoresWhere(p.documents, 'userName', name);
+    expect(records.map((r) => [r.game, r.score])).toHaveLength(7);
+    const record = records.find((r) => r.score === 30 && r.timestamp.toMillis() === clock.ms)!;
+    expect(record).toMatchObject({ userName: name, game: 'odds', totalSecondsPlayed: 60, accountCreationDate: '' });
+
+    const totals = await service.getTotalHiScores();
+    expect(totals.map((t) => t.totalScore)).toEqual([...totals.map((t) => t.totalScore)].sort((a, b) => b - a));
+    expect(totals.find((t) => t.userName === name)).toMatchObject({ totalScore: 210, accountCreationDate: '' });
+  });
+
+  it('starts a total for a player who has none, carrying the device\'s account-creation date', async () => {
+    const { name, p } = await player();
+    p.storage.set('accountCreationDate', '2026-06-01');
+    const { play } = serviceOn(p, new Date(2026, 5, 20).getTime());
+    await play(name, 25, 'preflop');
+    const total = (await p.documents.get<TotalHiScoreRecord>(`totalMonthlyHiScore/${name}`)).data;
+    expect(total).toMatchObject({ userName: name, totalScore: 25, accountCreationDate: '2026-06-01' });
+  });
+
+  it('saves "anonymous" as a record only: no read, no total', async () => {
+    const p = client();
+    const spies = (['get', 'query', 'runTransaction', 'set'] as const).map((m) => vi.spyOn(p.documents, m));
+    const { play } = serviceOn(p, Date.UTC(2026, 5, 10));
+    p.storage.set('deviceId', 'anon-device');
+    await play('anonymous', 50, 'handreading');
+    spies.forEach((s) => expect(s).not.toHaveBeenCalled());
+    spies.forEach((s) => s.mockRestore());
+    expect((await scoresWhere(p.documents, 'deviceId', 'anon-device')).map((r) => [r.userName, r.score])).toEqual([
+      ['anonymous', 50],
+    ]);
+    expect((await p.documents.get('totalMonthlyHiScore/anonymous')).exists).toBe(false);
+  });
+
+  it('makes the device id from the first saved game\'s level start and keeps it as text', async () => {
+    const p = client();
+    const start = Date.UTC(2026, 5, 11, 9, 30, 0, 123);
+    const { play } = serviceOn(p, start);
+    await play('anonymous', 1, 'odds', 5000);
+    expect(p.storage.get('deviceId')).toBe(String(start));
+    await play('anonymous', 2, 'odds', 5000);
+    const records = await scoresWhere(p.documents, 'deviceId', start);
+    const later = await scoresWhere(p.documents, 'deviceId', String(start));
+    expect([records.map((r) => r.score), later.map((r) => r.score)]).toEqual([[1], [2]]);
+  });
+
+  describe('when saves of one player overlap, the total loses no increment and counts none twice', () => {
+    const rounds: [ScoreRecord['game'], number, number, number][] = [
+      ['preflop', 40, 30, 40],
+      ['preflop', 60, 70, 70],
+      ['handreading', 20, 10, 90],
+      ['handreading', 25, 30, 100],
+      ['preflop', 80, 75, 110],
+    ];
+
+    it('two devices saving at once', async () => {
+      const { name, p, again } = await player();
+      const [a, b] = [serviceOn(p), serviceOn(await again())];
+      for (const [game, x, y, total] of rounds) {
+        await Promise.all([a.play(name, x, game), b.play(name, y, game)]);
+        expect([game, x, y, await totalOf(p.documents, name)]).toEqual([game, x, y, total]);
+      }
+    });
+
+    it('a save while the score record that raised the total is still on its way', async () => {
+      const { name, p, again } = await player();
+      const [a, b] = [serviceOn(p), serviceOn(await again())];
+      const add = p.documents.add.bind(p.documents);
+      vi.spyOn(p.documents, 'add').mockImplementation(async (c, d) => (await sleep(150), add(c, d)));
+      for (const [game, x, y, total] of rounds) {
+        await Promise.all([a.play(name, Math.max(x, y), game), sleep(50).then(() => b.play(name, Math.min(x, y) + 1, game))]);
+        expect([game, x, y, await totalOf(p.documents, name)]).toEqual([game, x, y, total]);
+      }
+    });
+  });
+
+  it('keeps the game\'s score when the personal-best read fails, and only logs failures', async () => {
+    const { name, p } = await player();
+    const { play, lines } = serviceOn(p, new Date(2026, 5, 20).getTime());
+    const query = vi.spyOn(p.documents, 'query').mockRejectedValueOnce(new Error('connection reset'));
+    await play(name, 30, 'besthand');
+    query.mockRestore();
+    expect(lines).toContain('failed updating total hiscore: connection reset');
+    expect((await scoresWhere(p.documents, 'userName', name)).map((r) => r.score)).toEqual([30]);
+    expect(await totalOf(p.documents, name)).toBeUndefined();
+
+    // A client that is not signed in as the player is refused both writes; the save still resolves.
+    const stranger = serviceOn(client(), new Date(2026, 5, 20).getTime());
+    await expect(stranger.play(name, 99, 'besthand')).resolves.toBeUndefined();
+    expect(stranger.lines.some((l) => l.startsWith('failed updating total hiscore: '))).toBe(true);
+    expect(stranger.lines.at(-1)).toMatch(/^failed saving score: .+/);
+    expect((await scoresWhere(p.documents, 'userName', name)).map((r) => r.score)).toEqual([30]);
+  });
+});
+
+describe('ScoreService month query and index', () => {
+  it('delivers a score saved by a second client live, and none from the month before', async () => {
+    const viewer = serviceOn(client());
+    const seen: ScoreRecord[][] = [];
+    const sub = viewer.service.getAllScoresInMonth2('besthand').subscribe((list) => seen.push(list));
+    const earlier = client();
+    earlier.storage.set('deviceId', 'last-month');
+    await serviceOn(earlier, viewer.service.startDate.getTime() - 120_000).play('anonymous', 500, 'besthand');
+    const other = client();
+    other.storage.set('deviceId', 'this-month');
+    await serviceOn(other).play('anonymous', 12, 'besthand');
+    await vi.waitFor(() => expect(seen.at(-1)?.some((r) => r.deviceId === 'this-month')).toBe(true));
+    sub.unsubscribe();
+    expect(seen.flat().some((r) => r.deviceId === 'last-month')).toBe(false);
+    expect(seen.at(-1)!.every((r) => r.game === 'besthand' && r.timestamp instanceof Timestamp)).toBe(true);
+  });
+
+  it('logs the hand-bank position a device took', async () => {
+    const p = client();
+    p.storage.set('indexHandreading', '140');
+    const add = vi.spyOn(p.documents, 'add');
+    const { service, lines } = serviceOn(p, Date.UTC(2026, 5, 1));
+    service.saveHandreadingIndex('1750000000000');
+    await vi.waitFor(() => expect(lines.at(-1)).toBe('successfully saved index'));
+    expect(add).toHaveBeenCalledWith('indexHandreading', {
+      deviceId: '1750000000000',
+      timestamp: Timestamp.fromMillis(Date.UTC(2026, 5, 1)),
+      indexHandreading: '140',
+    });
   });
 });

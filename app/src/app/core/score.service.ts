@@ -1,9 +1,9 @@
 import { map, type Observable } from 'rxjs';
 import { DeviceStorage, Documents, Timestamp, type Transaction } from '../platform/api';
 import { docId } from './doc-id';
+import type { GameKey } from './types';
 
-/** Name of an exercise in score records, queries and analytics events. */
-export type GameKey = 'preflop' | 'handreading' | 'besthand' | 'handranking' | 'odds';
+export type { GameKey };
 
 /** One finished game, added to "scores". */
 export interface ScoreRecord {
@@ -51,6 +51,10 @@ const MONTH_NAMES = [
 
 const MIN_SECONDS = 3;
 const MAX_SECONDS = 3600;
+// How long a save waits for the score record of a total written just before it.
+const PENDING_WINDOW_MS = 60_000;
+const PENDING_WAIT_MS = 5_000;
+const PENDING_POLL_MS = 25;
 
 export interface ScoreServiceOptions {
   /** Device clock in ms since the epoch. */
@@ -143,35 +147,29 @@ export class ScoreService {
       return;
     }
 
-    // The record goes into the same transaction as the total: a second save of this player
-    // that overlaps then either sees this record in its best of the month, or is rerun.
-    const path = `${this.scoreCollection}/${newDocumentId()}`;
     try {
-      await this.db.runTransaction(async (tx) => {
-        await this.checkPersonalHiscoreForMonth(userName, score, game, tx);
-        tx.set(path, { ...record });
-      });
-      this.log('successfully saved score');
+      await this.db.runTransaction((tx) => this.checkPersonalHiscoreForMonth(userName, score, game, tx, record.timestamp));
     } catch (e) {
-      // The game's score is kept even when the total could not be checked or written; a set
-      // under the same id cannot add it twice should the transaction have gone through after all.
+      // The game's score is kept even when the total could not be checked or written.
       this.log('failed updating total hiscore: ' + errorMessage(e));
-      try {
-        await this.db.set(path, { ...record });
-        this.log('successfully saved score');
-      } catch (e2) {
-        this.log('failed saving score: ' + errorMessage(e2));
-      }
     }
+    await this.saveScoreToFirestore(record);
   }
 
   /**
    * Raises the player's running total by what `score` beats his best of the month in `game`.
-   * The total is read first, inside the transaction, so a total changed by another save after
-   * the read of his records makes the transaction run again.
+   * Runs in a transaction that reads the total first: a total changed by another save after
+   * that read makes the whole check run again, so no increment is lost.
    */
-  async checkPersonalHiscoreForMonth(userName: string, score: number, game: GameKey, tx: Transaction): Promise<void> {
+  async checkPersonalHiscoreForMonth(
+    userName: string,
+    score: number,
+    game: GameKey,
+    tx: Transaction,
+    endOfGame = this.timestampEndGame,
+  ): Promise<void> {
     const old = await this.getTotalHiscoreForUserFromFirestore(userName, tx);
+    if (old) await this.untilScoreOfTotalIsStored(userName, old);
     const best = this.getMax(await this.getPersonalScoresInMonth(userName, score, game));
     this.log('max: ' + best);
     if (score > best) {
@@ -179,9 +177,32 @@ export class ScoreService {
       this.log('oldTotalHiscore: ' + JSON.stringify(old ?? null));
       const newTotal = (old?.totalScore ?? 0) + score - best;
       this.log('newTotalScore: ' + newTotal);
-      this.saveTotalHiScoreToFirestore(userName, newTotal, tx);
+      this.saveTotalHiScoreToFirestore(userName, newTotal, tx, endOfGame);
     } else {
       this.log('not personal hi for the month');
+    }
+  }
+
+  /**
+   * A total is written just before the score record that raised it, and carries that record's
+   * timestamp. A save that overlaps another save of the same player waits until that record
+   * can be read, or its best of the month would miss it and count the difference twice.
+   * Only a recent total is waited for: an older record that never arrived is lost, not late.
+   */
+  private async untilScoreOfTotalIsStored(userName: string, total: TotalHiScoreRecord): Promise<void> {
+    const marker = total.timestamp;
+    if (!(marker instanceof Timestamp) || Math.abs(this.now() - marker.toMillis()) > PENDING_WINDOW_MS) return;
+    for (let waited = 0; waited < PENDING_WAIT_MS; waited += PENDING_POLL_MS) {
+      const found = await this.db.query({
+        collection: this.scoreCollection,
+        where: [
+          { field: 'userName', op: '==', value: userName },
+          { field: 'timestamp', op: '==', value: marker },
+        ],
+        limit: 1,
+      });
+      if (found.length) return;
+      await new Promise((resolve) => setTimeout(resolve, PENDING_POLL_MS));
     }
   }
 
@@ -209,13 +230,21 @@ export class ScoreService {
     return snap.exists ? snap.data : undefined;
   }
 
-  /** Sets the player's total whole, directly or as part of `tx`. */
-  saveTotalHiScoreToFirestore(userName: string, total: number, tx?: Transaction): Promise<void> {
+  /**
+   * Sets the player's total whole, directly or as part of `tx`. `endOfGame` is the timestamp
+   * of the score record that raised it.
+   */
+  saveTotalHiScoreToFirestore(
+    userName: string,
+    total: number,
+    tx?: Transaction,
+    endOfGame = this.timestampEndGame,
+  ): Promise<void> {
     const record: TotalHiScoreRecord = {
       userName,
       totalScore: total,
       accountCreationDate: this.accountCreationDate ?? '',
-      timestamp: this.timeStampStartLevel ?? this.timestampEndGame,
+      timestamp: endOfGame,
     };
     if (!tx) return this.db.set(this.totalPath(userName), { ...record });
     tx.set(this.totalPath(userName), { ...record });
@@ -325,14 +354,4 @@ function dataOf<T>(snaps: readonly { data: T | undefined }[]): T[] {
 
 function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A random document id of 20 letters and digits. */
-function newDocumentId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(20));
-  let id = '';
-  for (const b of bytes) id += ID_CHARS[b % ID_CHARS.length];
-  return id;
 }
