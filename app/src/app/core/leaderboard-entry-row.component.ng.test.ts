@@ -1,0 +1,66 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import {
+  LeaderboardEntryRow,
+  LeaderboardTotalEntryRow,
+  type LeaderboardScoreEntry,
+  type LeaderboardTotalEntry,
+} from './leaderboard-entry-row.component';
+
+@Component({
+  imports: [LeaderboardEntryRow, LeaderboardTotalEntryRow],
+  template: `
+    <div id="scores"><app-leaderboard-entry-row [entries]="hiScores()" /></div>
+    <div id="totals"><app-leaderboard-total-entry-row [entries]="totals()" /></div>
+  `,
+})
+class HostPage {
+  hiScores = signal<LeaderboardScoreEntry[] | undefined>(undefined);
+  totals = signal<LeaderboardTotalEntry[] | undefined>(undefined);
+}
+
+async function setup() {
+  TestBed.configureTestingModule({ imports: [HostPage], providers: [provideIonicAngular({})] });
+  const fixture = TestBed.createComponent(HostPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const lines = async (id: string) => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return [...el.querySelectorAll(`#${id} ion-row`)].map((row) =>
+      [...row.querySelectorAll('ion-col.col small')].map((c) => c.textContent),
+    );
+  };
+  return { host: fixture.componentInstance, lines };
+}
+
+describe('LeaderboardEntryRow', () => {
+  it('shows one line per record in list order, none before the first result, and follows a new list', async () => {
+    const { host, lines } = await setup();
+    expect(await lines('scores')).toEqual([]);
+    host.hiScores.set([
+      { userName: 'cid', score: 90 },
+      { userName: 'ann', score: 40 },
+      { userName: 'bob', score: 40 },
+    ]);
+    expect(await lines('scores')).toEqual([
+      ['cid', '90'],
+      ['ann', '40'],
+      ['bob', '40'],
+    ]);
+    host.hiScores.set([]);
+    expect(await lines('scores')).toEqual([]);
+  });
+
+  it('its twin shows the running totals', async () => {
+    const { host, lines } = await setup();
+    host.totals.set([
+      { userName: 'ann', totalScore: 1450 },
+      { userName: 'bob', totalScore: 0 },
+    ]);
+    expect(await lines('totals')).toEqual([
+      ['ann', '1450'],
+      ['bob', '0'],
+    ]);
+  });
+});
