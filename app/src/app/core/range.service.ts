@@ -1,6 +1,8 @@
+import type { Observable } from 'rxjs';
 import type { Documents } from '../platform/api';
 import { buildRangeTable } from './range-table';
-import type { HandRange, RangeKey } from './types';
+import type { HandRange, RangeKey, RangeListRecord, UserRangeRecord } from './types';
+import { readRange, readRangesInList, watchRangeLists, writeRange, writeRangeList } from './user-ranges';
 
 /** A player's range filed under its key, as the trainer applies it. */
 export interface KeyedRange {
@@ -54,5 +56,31 @@ export class RangeService {
     Object.assign(table, buildRangeTable());
   }
 
-  // Saved user ranges (the player's lists in the database)
+  // Saved user ranges (the player's lists in the database): see user-ranges.ts.
+  private readonly log = (line: string) => console.log(line);
+
+  /** Live: the player's `RangeListRecord`s (none or one), whole at every change, until unsubscribed. */
+  loadRangeListsFromFirestore(userName: string): Observable<RangeListRecord[]> {
+    return watchRangeLists(this.db, userName);
+  }
+
+  /** Every saved range of one of the player's lists; empty when it holds none. */
+  loadAllRangesInListFromFirestore(userName: string, rangeName: string): Promise<UserRangeRecord[]> {
+    return readRangesInList(this.db, userName, rangeName);
+  }
+
+  /** The list's saved range for one key: empty, or that one record. */
+  loadRangeFromFirestore(userName: string, rangeName: string, scenario: string): Promise<UserRangeRecord[]> {
+    return readRange(this.db, userName, rangeName, scenario, this.log);
+  }
+
+  /** Replaces the player's list names; not waited for, a failure is only logged. */
+  saveRangeListToFirestore(userName: string, rangeList: string[]): void {
+    writeRangeList(this.db, userName, rangeList, this.log);
+  }
+
+  /** Replaces one saved range; fails with the database's error after logging it. */
+  saveRangeToFirestore(record: UserRangeRecord): Promise<void> {
+    return writeRange(this.db, record, this.log);
+  }
 }
