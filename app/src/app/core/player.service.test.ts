@@ -131,6 +131,24 @@ describe('removing known cards from the opponent list', () => {
     expect(entry(p, 'A5s').cards).toEqual(['s14s5']);
   });
 
+  // The share drops by 0.075 once per removed holding, the same steps the flop narrowing
+  // takes, so the two removals leave exactly equal shares.
+  const lowered = (share: number, holdings: number) => {
+    for (let i = 0; i < holdings; i++) share -= 0.075;
+    return share;
+  };
+
+  it.each([
+    ['OpenUTG', ['c1'], 'AA', lowered(0.45, 3)],
+    ['OpenUTG', ['c1'], 'AKo', lowered(0.9, 3)],
+    ['OpenUTG', ['c1'], 'A8s', lowered(0.3, 1)],
+    ['4BetUTGvsBB', ['c1', 'd1', 'h1'], 'AA', lowered(0.45, 6)],
+  ])('%s without %j leaves %s a share of exactly %s', (key, cards, code, share) => {
+    const p = opponent(key);
+    p.modifyRange(cards);
+    expect(entry(p, code).percent).toBe(share);
+  });
+
   it.each([
     ['an empty text first removes nothing', ['', 'c1'], 6, 6],
     ['an empty text second stops after the first card', ['c1', '', 'd13'], 3, 6],

@@ -113,8 +113,12 @@ export class PlayerService {
       }
       const combo = this.cardsService.convertAcesTo14(card);
       for (const entry of this.opponentStartingHands) {
-        const kept = entry.cards.filter((holding) => !this.holds(holding, combo));
-        entry.percent -= PER_HOLDING * (entry.cards.length - kept.length);
+        const kept: ComboCode[] = [];
+        for (const holding of entry.cards) {
+          // One step of 0.075 per holding, as the flop narrowing takes them, so both agree exactly.
+          if (this.holds(holding, combo)) entry.percent -= PER_HOLDING;
+          else kept.push(holding);
+        }
         entry.cards = kept;
       }
     }
