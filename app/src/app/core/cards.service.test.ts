@@ -99,6 +99,17 @@ describe('deck', () => {
     expect(cards.unshuffledDeck[0]).toBe('c1');
   });
 
+  it('runs 3000 passes, each swapping positions 0 to 51 in turn with position floor(52 r)', () => {
+    // With r = 0 every swap is with position 0, so a pass turns the deck one place to the
+    // right; 3000 passes turn it 3000 mod 52 = 36 places.
+    const random = scripted(0);
+    const cards = new CardsService(random);
+    cards.shuffleDeck();
+    const fresh = cards.unshuffledDeck;
+    expect(cards.deck).toEqual([...fresh.slice(16), ...fresh.slice(0, 16)]);
+    expect(random.calls).toBe(3000 * 52);
+  });
+
   it('deals the 52 cards in deck order, then "error" while the count keeps growing', () => {
     const cards = new CardsService(seededRandom(3));
     cards.shuffleDeck();
