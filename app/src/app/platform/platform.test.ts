@@ -118,6 +118,8 @@ describe('documents', () => {
     // Two devices of the same player add to his total concurrently.
     const b = client();
     await b.accounts.signIn(a.accounts.currentUser!.email, 'secret123');
+    const seen: number[] = [];
+    const sub = a.documents.watchDoc<{ totalScore: number }>(path).subscribe((d) => seen.push(d.data!.totalScore));
     const bump = (p: Platform) =>
       p.documents.runTransaction(async (tx) => {
         const cur = await tx.get<{ totalScore: number }>(path);
@@ -125,6 +127,8 @@ describe('documents', () => {
       });
     await Promise.all(Array.from({ length: 10 }, (_, i) => bump(i % 2 ? a : b)));
     expect((await a.documents.get<{ totalScore: number }>(path)).data!.totalScore).toBe(10);
+    await until(() => seen.at(-1) === 10);
+    sub.unsubscribe();
   });
 
   it('lets ids with blanks through and refuses bad paths before writing', async () => {
