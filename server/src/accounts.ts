@@ -71,6 +71,8 @@ export class Limiter {
     return this.recent(key).length >= this.limit.max;
   }
   hit(key: string): void {
+    // Keys of long-gone attempts are swept now and then, so random keys cannot pile up.
+    if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k);
     const list = this.recent(key);
     list.push(this.now());
     this.hits.set(key, list);
@@ -184,7 +186,10 @@ export class AccountService {
       throw new AccountError('too-many-requests', TOO_MANY, 429);
     }
     const account = this.store.accountByEmail(email);
-    const ok = account ? await passwordMatches(passwordIn.slice(0, 200), account.passwordHash) : false;
+    // An unknown address costs the same time as a wrong password.
+    const ok = account
+      ? await passwordMatches(passwordIn.slice(0, 200), account.passwordHash)
+      : await hashPassword(passwordIn.slice(0, 200)).then(() => false);
     if (!account || !ok) {
       this.failedByEmail.hit(email);
       this.failedByAddress.hit(address);

@@ -25,6 +25,7 @@ export type TestServerOptions = Partial<
 >;
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const ownOutbox = !options.outboxDir;
   const outboxDir = options.outboxDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-outbox-'));
   const logLines: string[] = [];
   const app = await buildServer({
@@ -43,5 +44,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
-  return { url, app, outboxDir, logLines, close: () => app.close() };
+  const close = async () => {
+    await app.close();
+    if (ownOutbox) fs.rmSync(outboxDir, { recursive: true, force: true });
+  };
+  return { url, app, outboxDir, logLines, close };
 }
