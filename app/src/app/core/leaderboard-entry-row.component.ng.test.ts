@@ -3,16 +3,16 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import {
   LeaderboardEntryRow,
-  LeaderboardTotalEntryRow,
+  LeaderboardTotalRow,
   type LeaderboardScoreEntry,
   type LeaderboardTotalEntry,
 } from './leaderboard-entry-row.component';
 
 @Component({
-  imports: [LeaderboardEntryRow, LeaderboardTotalEntryRow],
+  imports: [LeaderboardEntryRow, LeaderboardTotalRow],
   template: `
     <div id="scores"><app-leaderboard-entry-row [entries]="hiScores()" /></div>
-    <div id="totals"><app-leaderboard-total-entry-row [entries]="totals()" /></div>
+    <div id="totals"><app-leaderboard-total-row [entries]="totals()" /></div>
   `,
 })
 class HostPage {

@@ -65,15 +65,15 @@ export class LeaderboardEntryRow {
 /**
  * The same lines for the running totals: user name and `totalScore`.
  *
- * Usage: <app-leaderboard-total-entry-row [entries]="totalHiScores" />
+ * Usage: <app-leaderboard-total-row [entries]="totalHiScores" />
  */
 @Component({
-  selector: 'app-leaderboard-total-entry-row',
+  selector: 'app-leaderboard-total-row',
   imports: [IonGrid, IonRow, IonCol],
   template: TEMPLATE,
   styles: STYLES,
 })
-export class LeaderboardTotalEntryRow {
+export class LeaderboardTotalRow {
   readonly entries = input<readonly LeaderboardTotalEntry[] | null | undefined>();
   protected lines(): Line[] {
     return (this.entries() ?? []).map((e) => ({ name: e.userName, value: e.totalScore }));
