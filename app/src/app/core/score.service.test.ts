@@ -289,9 +289,13 @@ describe('ScoreService saving', () => {
       }
     });
 
-    it('a save while the score record that raised the total is still on its way', async () => {
+    it.each([
+      ['another device', false],
+      ['the same device', true],
+    ])('a save on %s while the score record that raised the total is still on its way', async (_, sameDevice) => {
       const { name, p, again } = await player();
-      const [a, b] = [serviceOn(p), serviceOn(await again())];
+      const a = serviceOn(p);
+      const b = sameDevice ? a : serviceOn(await again());
       const add = p.documents.add.bind(p.documents);
       vi.spyOn(p.documents, 'add').mockImplementation(async (c, d) => (await sleep(150), add(c, d)));
       for (const [game, x, y, total] of rounds) {
