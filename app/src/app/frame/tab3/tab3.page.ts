@@ -1,18 +1,141 @@
-import { Component, signal } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  AlertController, IonButton, IonCard, IonCol, IonContent, IonGrid, IonInput, IonItem,
+  IonLabel, IonList, IonRow, IonTextarea, IonToggle, ToastController,
+} from '@ionic/angular';
+import { AppInfo } from '../../core/app-info';
+import { Accounts, DeviceStorage, Documents, PlatformError, Timestamp, type AccountUser } from '../../platform/api';
+import {
+  basicCheck, describeAccount, emptyAccountForm, FORM_INCOMPLETE, formForLog, readHandBankIndex, USER_EXISTS,
+  userNameProblem, userRecordOf, utcDate, type AccountForm, type UserRecord,
+} from './account-form';
+
+/** The level keys of the five exercises, in the order the reset writes them. */
+export const LEVEL_KEYS = [
+  'level_nr_orlith',
+  'level_nr_poker_hands',
+  'level_nr_hand_reading',
+  'level_nr_odds',
+  'level_nr_best_hand',
+] as const;
+
+/** Time between creating an account and writing its user record. */
+export const USER_RECORD_DELAY_MS = 3000;
 
 @Component({
   selector: 'app-tab3',
   host: { '[attr.data-enter-count]': 'enterCount()' },
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonCard, IonItem, IonLabel, IonButton, IonToggle, IonTextarea, IonList,
+    IonInput, IonGrid, IonRow, IonCol],
   template: `
-    <ion-header><ion-toolbar><ion-title>Account</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-content class="account">
+      @if (showLoggedInInfo()) {
+        <ion-card class="status">
+          <ion-item lines="none">
+            @if (loggedInUser(); as account) {
+              <ion-label class="ion-text-wrap">{{
+                ' You are logged in as ' + account.displayName + ' with ' + account.email + ' '
+              }}</ion-label>
+              <ion-button slot="end" (click)="logout()">Logout</ion-button>
+            } @else {
+              <ion-label class="ion-text-wrap">{{ ' Login to compete for hiscore ' }}</ion-label>
+              <ion-button slot="end" (click)="showLoggedInInfo.set(false)">Login</ion-button>
+            }
+          </ion-item>
+        </ion-card>
+        <ion-card class="settings">
+          <ion-list lines="full">
+            <ion-item>
+              <ion-toggle color="success" [checked]="vibrate()" (ionChange)="onVibrate($event.detail.checked)">{{
+                ' Vibrate on wrong answer '
+              }}</ion-toggle>
+            </ion-item>
+            <ion-item>
+              <ion-label>{{ ' Reset your level ' }}</ion-label>
+              <ion-button slot="end" color="warning" (click)="resetLevel()">Reset</ion-button>
+            </ion-item>
+            <ion-item lines="none" class="feedback">
+              <ion-textarea
+                aria-label="Feedback"
+                [autoGrow]="true"
+                [rows]="3"
+                [value]="feedback()"
+                [placeholder]="loggedInUser() ? placeholderLoggedIn : placeholderNotLoggedIn"
+                (ionInput)="feedback.set($event.detail.value ?? '')"
+              ></ion-textarea>
+              @if (loggedInUser()) {
+                <ion-button slot="end" (click)="submitFeedback()">Submit</ion-button>
+              }
+            </ion-item>
+          </ion-list>
+        </ion-card>
+      } @else if (!loggedInUser()) {
+        <ion-list class="form">
+          <ion-item>
+            <ion-input label="User" labelPlacement="floating" type="text" autocomplete="username"
+              [value]="user.name" (ionInput)="user.name = $event.detail.value ?? ''"></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input label="Email Address" labelPlacement="floating" type="text" autocomplete="email"
+              [value]="user.email" (ionInput)="user.email = $event.detail.value ?? ''"></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input label="Password" labelPlacement="floating" type="password" autocomplete="current-password"
+              [value]="user.password" (ionInput)="user.password = $event.detail.value ?? ''"></ion-input>
+          </ion-item>
+        </ion-list>
+        <ion-grid>
+          <ion-row>
+            <ion-col size="4"><ion-button size="small" expand="block" (click)="register()">Create new account</ion-button></ion-col>
+            <ion-col size="4"><ion-button size="small" expand="block" color="medium" (click)="login()">Login</ion-button></ion-col>
+            <ion-col size="4"><ion-button size="small" expand="block" color="danger" (click)="reset()">Reset password</ion-button></ion-col>
+          </ion-row>
+        </ion-grid>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .feedback ion-textarea {
+      flex: 1;
+    }
+    ion-col ion-button {
+      height: 100%;
+      min-height: 2.6em;
+      --padding-start: 4px;
+      --padding-end: 4px;
+      white-space: normal;
+    }
   `,
 })
 export class Tab3Page {
+  private readonly toastController = inject(ToastController);
+  private readonly alertController = inject(AlertController);
+  private readonly firebaseAuth = inject(Accounts);
+  private readonly db = inject(Documents);
+  private readonly storage = inject(DeviceStorage);
+
+  readonly placeholderNotLoggedIn = 'Please login to submit feedback on version ' + AppInfo.version;
+  readonly placeholderLoggedIn = 'Feedback to Quenmoor on version ' + AppInfo.version;
+  readonly today = utcDate(new Date());
+  readonly user: AccountForm = emptyAccountForm();
+  readonly showLoggedInInfo = signal(true);
+  readonly loggedInUser = signal<AccountUser | null>(null);
+  readonly vibrate = signal(true);
+  readonly feedback = signal('');
+  readonly userCollection = 'users';
+  readonly feedbackCollection = 'feedback';
+
   /** Times this page was shown; the tab shell keeps the page alive between visits. */
   readonly enterCount = signal(0);
+
+  constructor() {
+    console.log('running account constructor');
+    const sub = this.firebaseAuth.user$.subscribe((account) => {
+      this.loggedInUser.set(account);
+      console.log(account ? 'state changed, user: ' + describeAccount(account) : 'state changed, logged out');
+    });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
 
   ionViewWillEnter(): void {
     this.onPageEnter();
@@ -20,5 +143,216 @@ export class Tab3Page {
 
   onPageEnter(): void {
     this.enterCount.update((n) => n + 1);
+    this.showLoggedInInfo.set(true);
+    this.vibrate.set(this.storage.get('vibrate') !== 'no');
   }
+
+  basicCheckOk(): boolean {
+    console.log('user in basicCheck: ' + JSON.stringify(formForLog(this.user)));
+    if (basicCheck(this.user)) return true;
+    void this.presentToast(FORM_INCOMPLETE);
+    return false;
+  }
+
+  async login(): Promise<void> {
+    if (!this.basicCheckOk()) return;
+    console.log('basicCheckOk');
+    try {
+      await this.firebaseAuth.signIn(this.user.email, this.user.password);
+    } catch (err) {
+      console.log('Something went wrong:', messageOf(err));
+      void this.presentToast('Could not find email or password is wrong');
+      return;
+    }
+    console.log('Nice, it worked!');
+    this.showLoggedInInfo.set(true);
+  }
+
+  async register(): Promise<void> {
+    if (!this.basicCheckOk()) return;
+    console.log('basicCheckOk');
+    // Everything the new account is made of is taken now; later typing in the form changes nothing.
+    const { name, email, password } = this.user;
+    const problem = userNameProblem(name);
+    if (problem) {
+      void this.presentToast(problem);
+      return;
+    }
+    let found: UserRecord[];
+    try {
+      found = await this.getUser(name);
+    } catch (err) {
+      console.log('failed reading users: ' + messageOf(err));
+      return;
+    }
+    // Other players' records: their ids and names only, never their e-mail addresses.
+    console.log('result: ' + JSON.stringify(found.map((r) => ({ id: r.id, name: r.name }))));
+    if (found.length > 0) {
+      console.log('user exists');
+      void this.presentToast(USER_EXISTS);
+      return;
+    }
+    console.log('user does not exist yet');
+    let account: AccountUser;
+    try {
+      // The platform reserves the name together with the account, so two registrations at
+      // the same moment cannot both take it.
+      account = await this.firebaseAuth.register(email, password, name);
+    } catch (err) {
+      console.log('Something went wrong:', JSON.stringify(failureOf(err)));
+      void this.presentToast(isNameTaken(err) ? USER_EXISTS : messageOf(err));
+      return;
+    }
+    console.log('Success registering user: ' + describeAccount(account));
+    this.showLoggedInInfo.set(true);
+    if (account.displayName === name) {
+      console.log('successful update of displayName');
+    } else {
+      this.firebaseAuth.setDisplayName(name).then(
+        () => console.log('successful update of displayName'),
+        (err: unknown) => console.log('failed updateProfile: ' + messageOf(err)),
+      );
+    }
+    this.user.id = account.uid;
+    this.user.accountCreationDate = this.today;
+    const index = readHandBankIndex(this.storage.get('indexHandreading'));
+    if (index !== 0) this.user.indexHandreading = index;
+    const record = userRecordOf({ ...this.user, name, email });
+    setTimeout(() => {
+      this.addUser(record.id, record).then(
+        () => console.log('user added'),
+        (err: unknown) => console.log('problem adding user: ' + messageOf(err)),
+      );
+    }, USER_RECORD_DELAY_MS);
+  }
+
+  async getUser(name: string): Promise<UserRecord[]> {
+    const snaps = await this.db.query<UserRecord>({
+      collection: this.userCollection,
+      where: [{ field: 'name', op: '==', value: name }],
+    });
+    return snaps.flatMap((s) => (s.data ? [s.data] : []));
+  }
+
+  addUser(id: string, record: UserRecord): Promise<void> {
+    this.storage.set('accountCreationDate', record.accountCreationDate);
+    return this.db.set(this.userCollection + '/' + id, { ...record });
+  }
+
+  async reset(): Promise<void> {
+    const email = this.user.email;
+    try {
+      await this.firebaseAuth.sendPasswordReset(email);
+    } catch (err) {
+      console.log(messageOf(err));
+      void this.presentToast(messageOf(err));
+      return;
+    }
+    console.log('success sending reset');
+    void this.presentToast('An email with instructions to reset password has been sent to ' + email);
+  }
+
+  logout(): void {
+    if (!this.loggedInUser()) return;
+    this.firebaseAuth.signOut().catch((err: unknown) => console.log('sign-out failed: ' + messageOf(err)));
+  }
+
+  submitFeedback(): void {
+    const text = this.feedback();
+    console.log('feedback:' + text);
+    if (text === '') {
+      void this.presentEmptyFeedback();
+      return;
+    }
+    if (this.loggedInUser()) void this.presentFeedbackLoggedIn();
+  }
+
+  async presentFeedbackLoggedIn(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Thanks for your feedback!',
+      message: 'You will get a response to ' + (this.loggedInUser()?.email ?? ''),
+      buttons: [
+        {
+          text: 'Ok',
+          handler: () => {
+            console.log('Submitting feedback');
+            this.addFeedback();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  addFeedback(): void {
+    const account = this.loggedInUser();
+    this.db
+      .add(this.feedbackCollection, {
+        feedback: this.feedback(),
+        userName: account?.displayName ?? '',
+        email: account?.email ?? '',
+        version: AppInfo.version,
+        timestamp: Timestamp.now(),
+      })
+      .catch((err: unknown) => console.log('failed adding feedback: ' + messageOf(err)));
+  }
+
+  onVibrate(checked: boolean): void {
+    this.vibrate.set(checked);
+    this.toggleVibrate();
+  }
+
+  toggleVibrate(): void {
+    this.storage.set('vibrate', this.vibrate() ? 'yes' : 'no');
+  }
+
+  resetLevel(): void {
+    void this.presentReset();
+  }
+
+  async presentReset(): Promise<void> {
+    const alert = await this.alertController.create({
+      cssClass: 'alertReset',
+      header: 'Confirm Reset',
+      message: 'Do you want to reset your level to Noob?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => console.log('Cancel') },
+        {
+          text: 'Yes',
+          handler: () => {
+            console.log('Resetting level');
+            for (const key of LEVEL_KEYS) this.storage.set(key, '1');
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async presentToast(text: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message: text,
+      position: 'top',
+      color: 'warning',
+      buttons: [{ text: 'Close', role: 'cancel', handler: () => console.log('Cancel clicked') }],
+    });
+    await toast.present();
+  }
+
+  presentEmptyFeedback(): Promise<void> {
+    return this.presentToast('Please enter feedback before submitting');
+  }
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** A failure for the log: its code and message, nothing the account service attached. */
+function failureOf(err: unknown): { code?: string; message: string } {
+  return err instanceof PlatformError ? { code: err.code, message: err.message } : { message: messageOf(err) };
+}
+
+function isNameTaken(err: unknown): boolean {
+  return err instanceof PlatformError && err.code === 'name-taken';
 }
