@@ -4,7 +4,9 @@ import { spawn } from 'node:child_process';
 
 const suites = [
   { name: 'app (node)', cmd: 'npm', args: ['run', 'test:node', '-w', 'app'] },
-  { name: 'app (angular)', cmd: 'npm', args: ['run', 'test:ng', '-w', 'app'] },
+  // `ng test` can stay alive after its run (a build service child lingers): once Vitest has
+  // printed its summary, the run is over and the process is ended.
+  { name: 'app (angular)', cmd: 'npm', args: ['run', 'test:ng', '-w', 'app'], endAfterSummary: true },
   { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'] },
   { name: 'app build', cmd: 'npm', args: ['run', 'build', '-w', 'app'], build: true },
   { name: 'browser', cmd: 'npx', args: ['playwright', 'test'], browser: true },
@@ -13,21 +15,50 @@ const suites = [
 const only = process.argv.slice(2);
 const strip = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
 
+// No suite may hang the run: past this it is ended and counted as failed.
+const SUITE_LIMIT_MS = 25 * 60 * 1000;
+
 function run(suite) {
   return new Promise((resolve) => {
     const child = spawn(suite.cmd, suite.args, {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' },
+      detached: true,
     });
     let out = '';
+    let endedAfterSummary = false;
+    let summaryTimer = null;
+    const endGroup = () => {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    };
+    const limit = setTimeout(() => {
+      out += `\n${suite.name}: ended after ${SUITE_LIMIT_MS / 60000} minutes\n`;
+      endGroup();
+    }, SUITE_LIMIT_MS);
     const take = (stream, sink) =>
       stream.on('data', (d) => {
         out += d;
         sink.write(d);
+        if (suite.endAfterSummary && !summaryTimer && /^\s*Duration\s/m.test(strip(out))) {
+          summaryTimer = setTimeout(() => {
+            endedAfterSummary = true;
+            endGroup();
+          }, 3000);
+        }
       });
     take(child.stdout, process.stdout);
     take(child.stderr, process.stderr);
-    child.on('close', (code) => resolve({ code: code ?? 1, out: strip(out) }));
+    child.on('close', (code) => {
+      clearTimeout(limit);
+      clearTimeout(summaryTimer);
+      const text = strip(out);
+      if (endedAfterSummary) code = /^\s*Tests\s.*\bfailed\b/m.test(text) ? 1 : 0;
+      resolve({ code: code ?? 1, out: text });
+    });
   });
 }
 
