@@ -3,4 +3,7 @@ import { Routes } from '@angular/router';
 // Each page is loaded on first use.
 export const routes: Routes = [
   { path: '', loadChildren: () => import('./frame/tabs/tabs.routes').then((m) => m.TabsPageRoutes) },
+  { path: 'besthand', loadComponent: () => import('./quiz/besthand/besthand.page').then((m) => m.BesthandPage) },
+  { path: 'handranking', loadComponent: () => import('./quiz/handranking/handranking.page').then((m) => m.HandrankingPage) },
+  { path: 'odds', loadComponent: () => import('./quiz/odds/odds.page').then((m) => m.OddsPage) },
 ];

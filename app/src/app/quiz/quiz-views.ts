@@ -1,0 +1,276 @@
+// View pieces of the quiz frame, shared by the three exercise pages. Each reads the page's
+// game object; none keeps state of its own.
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, contentChild, input, TemplateRef, ViewEncapsulation } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonProgressBar,
+  IonToggle,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, informationCircleOutline } from 'ionicons/icons';
+import { LeaderboardEntryRow } from '../core/leaderboard-entry-row.component';
+import { LevelCompleteCard } from '../core/level-complete-card.component';
+import type { QuizGame } from './quiz-game';
+
+addIcons({ arrowBack, informationCircleOutline });
+
+/** Back arrow at the top left, tutorial icon at the top right. */
+@Component({
+  selector: 'app-quiz-chrome',
+  imports: [IonButton, IonIcon],
+  template: `
+    <ion-button class="chrome back" color="black" size="small" (click)="game().backButton()" aria-label="Back">
+      <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+    </ion-button>
+    <ion-button class="chrome tutorial" color="black" size="small" (click)="game().goTutorial()" aria-label="Tutorial">
+      <ion-icon slot="icon-only" name="information-circle-outline"></ion-icon>
+    </ion-button>
+  `,
+  styles: `
+    .chrome {
+      position: absolute;
+      top: 4px;
+      z-index: 10;
+      margin: 0;
+    }
+    .back {
+      left: 4px;
+    }
+    .tutorial {
+      right: 4px;
+    }
+  `,
+})
+export class QuizChrome {
+  readonly game = input.required<QuizGame>();
+}
+
+@Component({
+  selector: 'app-practice-toggle',
+  imports: [IonItem, IonToggle],
+  template: `
+    <ion-item color="black" lines="none" class="practice">
+      <ion-toggle color="success" (ionChange)="game().togglePractice()"><small>Practice</small></ion-toggle>
+    </ion-item>
+  `,
+  styles: `
+    .practice {
+      --min-height: 32px;
+      --padding-start: 8px;
+      --inner-padding-end: 8px;
+      border-radius: 6px;
+    }
+  `,
+})
+export class PracticeToggle {
+  readonly game = input.required<QuizGame>();
+}
+
+@Component({
+  selector: 'app-level-badge',
+  imports: [IonBadge],
+  template: `<ion-badge class="level">{{ game().currentLevel }}</ion-badge>`,
+  styles: `
+    .level {
+      --background: #c8c8c8;
+      --color: #000;
+      min-width: 10vw;
+      font-size: 0.8rem;
+    }
+  `,
+})
+export class LevelBadge {
+  readonly game = input.required<QuizGame>();
+}
+
+@Component({
+  selector: 'app-clock-bar',
+  imports: [IonProgressBar],
+  host: { style: 'display: block; width: 100%' },
+  template: `<ion-progress-bar
+    class="clock"
+    [color]="game().progressColor"
+    [value]="game().remainingTime / game().gameTime"
+  ></ion-progress-bar>`,
+  styles: `
+    .clock {
+      width: 70%;
+      height: 8px;
+      margin: 0 auto;
+      border-radius: 4px;
+    }
+  `,
+})
+export class ClockBar {
+  readonly game = input.required<QuizGame>();
+}
+
+@Component({
+  selector: 'app-penalty-badge',
+  imports: [IonBadge],
+  host: { style: 'display: block; width: 100%; text-align: center' },
+  template: `<ion-badge color="danger" class="penalty">{{ '-' + game().punishTime + ' s' }}</ion-badge>`,
+  styles: `
+    .penalty {
+      width: 70%;
+    }
+  `,
+})
+export class PenaltyBadge {
+  readonly game = input.required<QuizGame>();
+}
+
+@Component({
+  selector: 'app-remaining-count',
+  template: `<span class="remaining">{{ ' ' + game().remainingCount + ' ' }}</span>`,
+  styles: `
+    .remaining {
+      color: #fff;
+      font-weight: bold;
+      white-space: pre;
+    }
+  `,
+})
+export class RemainingCount {
+  readonly game = input.required<QuizGame>();
+}
+
+@Component({
+  selector: 'app-login-link',
+  template: `<a class="login" href="" (click)="$event.preventDefault(); game().goAccount()">Login to compete for hiscore</a>`,
+  styles: `
+    .login {
+      margin-left: 12px;
+    }
+  `,
+})
+export class LoginLink {
+  readonly game = input.required<QuizGame>();
+}
+
+@Component({
+  selector: 'app-quiz-game-over-card',
+  imports: [
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonBadge,
+    IonButton,
+    LoginLink,
+    LeaderboardEntryRow,
+  ],
+  template: `
+    <ion-card color="light" class="game-over">
+      <ion-card-header>
+        <ion-card-title>{{ ' Game Over ' }}</ion-card-title>
+      </ion-card-header>
+      <ion-card-content>
+        <p class="reached">{{ ' You made it to the ' + game().currentLevel + ' level! ' }}</p>
+        <div class="score-row">
+          <ion-badge color="success" class="score">{{ 'Score: ' + game().score }}</ion-badge>
+          @if (!game().loggedIn) {
+            <app-login-link [game]="game()" />
+          }
+        </div>
+        <div class="actions">
+          <ion-button size="small" class="action" (click)="game().playAgain()">Play again</ion-button>
+          <ion-button size="small" color="medium" class="action" (click)="game().backButton()">Lobby</ion-button>
+          <ion-button size="small" color="secondary" class="action" (click)="game().goTutorial()">Tutorial</ion-button>
+        </div>
+        <h2 class="leaderboard-title">{{ game().leaderboardTitle + game().monthName }}</h2>
+        <app-leaderboard-entry-row class="top-ten" [entries]="game().hiScores" />
+      </ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    .game-over {
+      width: 75vw;
+      margin: 12px auto;
+    }
+    .score-row {
+      display: flex;
+      align-items: center;
+      margin: 8px 0;
+    }
+    .actions {
+      display: flex;
+      gap: 8px;
+    }
+    .action {
+      width: 20vw;
+      margin: 0;
+    }
+    .leaderboard-title {
+      text-align: center;
+      margin-top: 12px;
+      font-weight: bold;
+    }
+    .top-ten ::ng-deep .col {
+      background: #000;
+      color: #fff;
+      border-left: none;
+      border-right: none;
+      border-bottom: none;
+    }
+  `,
+})
+export class QuizGameOverCard {
+  readonly game = input.required<QuizGame>();
+}
+
+/**
+ * The page's root: the table background and exactly one of the game's table view (the
+ * projected `<ng-template #table>`), the level-complete card and the game-over card. The
+ * table view is built anew each time it is shown, so its Practice toggle starts off.
+ */
+@Component({
+  selector: 'app-quiz-page-view',
+  imports: [IonContent, NgTemplateOutlet, LevelCompleteCard, QuizGameOverCard],
+  host: { style: 'display: contents' },
+  template: `
+    <ion-content class="pokertable" [fullscreen]="true" [scrollY]="!game().inGame">
+      @if (game().inGame) {
+        <ng-container [ngTemplateOutlet]="table()" />
+      } @else if (!game().showGameOver) {
+        <app-level-complete-card [host]="game()" />
+      } @else {
+        <app-quiz-game-over-card [game]="game()" />
+      }
+    </ion-content>
+  `,
+  // Global on purpose: the dialog and the colour "black" live outside the page's view.
+  encapsulation: ViewEncapsulation.None,
+  styles: `
+    ion-content.pokertable {
+      --background: #101c14 url('/assets/pokertable.png') center / 90% 80% no-repeat;
+      --color: #fff;
+    }
+    .ion-color-black {
+      --ion-color-base: #000000;
+      --ion-color-base-rgb: 0, 0, 0;
+      --ion-color-contrast: #ffffff;
+      --ion-color-contrast-rgb: 255, 255, 255;
+      --ion-color-shade: #000000;
+      --ion-color-tint: #1a1a1a;
+    }
+    .alertStyle .alert-message {
+      white-space: pre-line;
+      font-size: 1rem;
+      color: #222;
+    }
+  `,
+})
+export class QuizPageView {
+  readonly game = input.required<QuizGame>();
+  readonly table = contentChild.required<TemplateRef<unknown>>('table');
+}
