@@ -144,11 +144,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     const body = parse(
       z.object({
         reads: z.array(z.object({ path: z.string(), version: z.number().int().min(0) })).max(500),
-        writes: z.array(z.object({ kind: z.enum(['set', 'update']), path: z.string(), data: z.unknown() })).max(500),
+        queries: z
+          .array(
+            z.object({
+              query: z.unknown(),
+              docs: z.array(z.object({ path: z.string(), version: z.number().int().min(0) })).max(10_000),
+            }),
+          )
+          .max(50)
+          .default([]),
+        writes: z.array(z.object({ kind: z.enum(['add', 'set', 'update']), path: z.string(), data: z.unknown() })).max(500),
       }),
       req.body,
     );
-    documents.commit(body.writes, callerOf(req), body.reads);
+    documents.commit(body.writes, callerOf(req), body.reads, body.queries);
     return { ok: true };
   });
 

@@ -90,6 +90,12 @@ export interface WriteOp {
   data: unknown;
 }
 
+/** A query a transaction ran, with the documents (path and version) it gave then. */
+export interface QueryRead {
+  query: unknown;
+  docs: { path: string; version: number }[];
+}
+
 export interface Change {
   path: string;
   parent: string;
@@ -148,17 +154,29 @@ export class DocumentService {
   }
 
   /**
-   * Applies writes all or nothing. `reads` are the versions a transaction saw; when any of
-   * them changed meanwhile nothing is written and the caller gets an "aborted" error.
+   * Applies writes all or nothing. `reads` are the document versions a transaction saw and
+   * `queries` the query results it saw; when any document changed meanwhile, or any query
+   * would now give other documents or other versions, nothing is written and the caller
+   * gets an "aborted" error. Each query is checked by the read rules again.
    */
-  commit(writes: WriteOp[], caller: Caller | null, reads: { path: string; version: number }[] = []): string[] {
+  commit(
+    writes: WriteOp[],
+    caller: Caller | null,
+    reads: { path: string; version: number }[] = [],
+    queries: QueryRead[] = [],
+  ): string[] {
     if (writes.length > 500) throw new DocError('invalid-argument', 'Too many writes in one step.', 400);
     const changes: Change[] = [];
+    const stale = () => new DocError('aborted', 'The data changed meanwhile; please try again.', 409);
     const paths = this.store.atomically(() => {
       for (const r of reads) {
         const { path } = docPath(r.path);
-        if ((this.store.getDoc(path)?.version ?? 0) !== r.version) {
-          throw new DocError('aborted', 'The data changed meanwhile; please try again.', 409);
+        if ((this.store.getDoc(path)?.version ?? 0) !== r.version) throw stale();
+      }
+      for (const r of queries) {
+        const now = this.run(parseQuery(r.query), caller);
+        if (now.length !== r.docs.length || now.some((d, i) => d.path !== r.docs[i]!.path || d.version !== r.docs[i]!.version)) {
+          throw stale();
         }
       }
       const written: string[] = [];

@@ -74,7 +74,7 @@ const schemas = {
   index: z.strictObject({
     deviceId,
     timestamp,
-    indexHandreading: z.union([text(40), num]),
+    indexHandreading: z.union([text(40), num, z.null()]),
   }),
   hand: z.strictObject({
     index: count,

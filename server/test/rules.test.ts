@@ -92,6 +92,7 @@ describe('access rules', () => {
     ['a player reads feedback', 'ann', 'query', () => ({ query: { collection: 'feedback' } }), 403],
 
     ['anyone logs a hand-bank position', 'nobody', 'add', () => ({ collection: 'indexHandreading', data: { deviceId: '17', timestamp: ts(), indexHandreading: '40' } }), 200],
+    ['a device without a stored position logs null', 'nobody', 'add', () => ({ collection: 'indexHandreading', data: { deviceId: '17', timestamp: ts(), indexHandreading: null } }), 200],
     ['a player reads the positions', 'ann', 'query', () => ({ query: { collection: 'indexHandreading' } }), 403],
 
     ['anyone reads the hand bank', 'nobody', 'query', () => ({ query: { collection: 'handreadingHandsV2' } }), 200],
@@ -135,6 +136,7 @@ describe('bad input', () => {
     ['a timestamp given as a number', 'add', { collection: 'scores', data: { ...score('anonymous'), timestamp: Date.now() } }, 400, /timestamp/],
     ['a malformed timestamp', 'add', { collection: 'scores', data: { ...score('anonymous'), timestamp: { $ts: ['a', 0] } } }, 400, /timestamp/],
     ['a field nobody asked for', 'add', { collection: 'scores', data: { ...score('anonymous'), extra: 1 } }, 400, /extra/],
+    ['a hand-bank position that is a list', 'add', { collection: 'indexHandreading', data: { deviceId: '17', timestamp: ts(), indexHandreading: [40] } }, 400, /indexHandreading/],
     ['an unknown game', 'add', { collection: 'scores', data: { ...score('anonymous'), game: 'chess' } }, 400, /game/],
     ['a document that is a list', 'add', { collection: 'scores', data: [1, 2] }, 400, /map of fields/],
     ['a query with two range filters', 'query', { query: { collection: 'scores', where: [{ field: 'score', op: '>=', value: 1 }, { field: 'totalSecondsPlayed', op: '>=', value: 1 }] } }, 400, /one ">="/],
@@ -169,5 +171,60 @@ describe('bad input', () => {
     );
     expect(r.status).toBe(403);
     expect((await call(server, '/api/docs/get', { path: 'userRanges/ann/Main/OpenMP' }, ann.token)).body['doc']).toMatchObject({ data: null });
+  });
+});
+
+describe('transactions that read queries', () => {
+  type Seen = { path: string; version: number };
+  const put = (path: string, scenario: string) =>
+    call(server, '/api/docs/set', { path, data: { ...range('ann'), scenario } }, ann.token);
+  const commit = (body: { reads?: Seen[]; queries?: { query: unknown; docs: Seen[] }[]; writes: unknown[] }) =>
+    call(server, '/api/docs/commit', { reads: [], ...body }, ann.token);
+  let lists = 0;
+
+  // What another writer does between the query and the commit, and what the commit gets.
+  const cases: [string, number, (list: string) => Promise<unknown>][] = [
+    ['nothing', 200, async () => undefined],
+    ['a document outside the result changes', 200, (list) => put(`${list}/c`, 'closed')],
+    ['a document joins the result', 409, (list) => put(`${list}/d`, 'open')],
+    ['a document of the result is rewritten unchanged', 409, (list) => put(`${list}/a`, 'open')],
+    ['a document leaves the result', 409, (list) => put(`${list}/b`, 'closed')],
+  ];
+
+  it.each(cases)('%s in between: status %i, the add written only with 200', async (_what, status, change) => {
+    const list = `userRanges/ann/Tx${++lists}`;
+    for (const [id, scenario] of [['a', 'open'], ['b', 'open'], ['c', 'closed']] as const) await put(`${list}/${id}`, scenario);
+    const query = { collection: list, where: [{ field: 'scenario', op: '==', value: 'open' }] };
+    const seen = ((await call(server, '/api/docs/query', { query }, ann.token)).body['docs'] as Seen[]).map(({ path, version }) => ({ path, version }));
+    expect(seen).toHaveLength(2);
+    await change(list);
+    const before = server.app.documents.count('scores');
+    const r = await commit({ queries: [{ query, docs: seen }], writes: [{ kind: 'add', path: 'scores', data: score('ann') }] });
+    expect([r.status, r.body.error]).toEqual([status, status === 409 ? 'aborted' : undefined]);
+    expect(server.app.documents.count('scores')).toBe(before + (status === 200 ? 1 : 0));
+  });
+
+  const refused: [string, () => Parameters<typeof commit>[0], number][] = [
+    ['a stale document read', () => ({ reads: [{ path: 'totalMonthlyHiScore/ann', version: 0 }], writes: [] }), 409],
+    ['a write of another player\'s total', () => ({ writes: [{ kind: 'set', path: 'totalMonthlyHiScore/bob', data: total('bob') }] }), 403],
+    ['a second add under another name', () => ({ writes: [{ kind: 'add', path: 'scores', data: score('bob') }] }), 403],
+    ['an add that fails validation', () => ({ writes: [{ kind: 'add', path: 'scores', data: { ...score('ann'), game: 'chess' } }] }), 400],
+    ['a query the caller may not read', () => ({ queries: [{ query: { collection: 'feedback' }, docs: [] }], writes: [] }), 403],
+    ['a malformed query', () => ({ queries: [{ query: { collection: 'scores', limit: 0 }, docs: [] }], writes: [] }), 400],
+  ];
+
+  it.each(refused)('writes none of its adds when the commit has %s', async (_what, extra, status) => {
+    // With ann's total stored, version 0 is stale.
+    await call(server, '/api/docs/set', { path: 'totalMonthlyHiScore/ann', data: total('ann') }, ann.token);
+    const body = extra();
+    const counts = () => [server.app.documents.count('scores'), server.app.documents.count('indexHandreading')];
+    const before = counts();
+    const index = { deviceId: '1', timestamp: ts(), indexHandreading: null };
+    const r = await commit({
+      ...body,
+      writes: [{ kind: 'add', path: 'scores', data: score('ann') }, { kind: 'add', path: 'indexHandreading', data: index }, ...body.writes],
+    });
+    expect(r.status).toBe(status);
+    expect(counts()).toEqual(before);
   });
 });

@@ -2,7 +2,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '@quenmoor/server/testing';
-import { Timestamp, type DeviceStorage, type Documents } from '../platform/api';
+import { PlatformError, Timestamp, type DeviceStorage, type Documents } from '../platform/api';
 import { createPlatform, MemoryStorage, type Platform } from '../platform/clients';
 import { ScoreService, type ScoreRecord, type TotalHiScoreRecord } from './score.service';
 
@@ -225,6 +225,9 @@ describe('ScoreService saving', () => {
     await play(name, 30, 'odds');
     expect(service.monthName).toBe('July');
     expect(await totalOf(p.documents, name)).toBe(210);
+    // The total carries the start of the last level of the game that raised it.
+    const raised = (await p.documents.get<TotalHiScoreRecord>(`totalMonthlyHiScore/${name}`)).data!;
+    expect(raised.timestamp.toMillis()).toBe(clock.ms - 60_000);
 
     const records = await scoresWhere(p.documents, 'userName', name);
     expect(records.map((r) => [r.game, r.score])).toHaveLength(7);
@@ -280,19 +283,26 @@ describe('ScoreService saving', () => {
       ['preflop', 80, 75, 110],
     ];
 
-    it('two devices saving at once', async () => {
+    it.each([
+      ['two devices', false],
+      ['one device, the next game saved before the first is done', true],
+    ])('%s saving at once', async (_, sameDevice) => {
       const { name, p, again } = await player();
-      const [a, b] = [serviceOn(p), serviceOn(await again())];
+      const a = serviceOn(p);
+      const b = sameDevice ? a : serviceOn(await again());
       for (const [game, x, y, total] of rounds) {
         await Promise.all([a.play(name, x, game), b.play(name, y, game)]);
         expect([game, x, y, await totalOf(p.documents, name)]).toEqual([game, x, y, total]);
       }
+      // Exactly one record for each game, however often its save ran.
+      const saved = (await scoresWhere(p.documents, 'userName', name)).map((r) => `${r.game} ${r.score}`).sort();
+      expect(saved).toEqual(rounds.flatMap(([game, x, y]) => [`${game} ${x}`, `${game} ${y}`]).sort());
     });
 
     it.each([
       ['another device', false],
       ['the same device', true],
-    ])('a save on %s while the score record that raised the total is still on its way', async (_, sameDevice) => {
+    ])('a save on %s while every single add of the first is slow', async (_, sameDevice) => {
       const { name, p, again } = await player();
       const a = serviceOn(p);
       const b = sameDevice ? a : serviceOn(await again());
@@ -305,17 +315,27 @@ describe('ScoreService saving', () => {
     });
   });
 
-  it('keeps the game\'s score when the personal-best read fails, and only logs failures', async () => {
+  it.each([
+    ['a read fails', new Error('connection reset'), true],
+    ['what it read keeps changing', new PlatformError('aborted', 'The data changed meanwhile; please try again.'), false],
+  ])('when %s, logs the failure and keeps the game\'s score only if no total could count it', async (_, error, kept) => {
     const { name, p } = await player();
     const { play, lines } = serviceOn(p, new Date(2026, 5, 20).getTime());
-    const query = vi.spyOn(p.documents, 'query').mockRejectedValueOnce(new Error('connection reset'));
+    const run = p.documents.runTransaction.bind(p.documents);
+    const spy = vi
+      .spyOn(p.documents, 'runTransaction')
+      .mockImplementationOnce((fn) => run((tx) => fn({ ...tx, query: () => Promise.reject(error) })));
     await play(name, 30, 'besthand');
-    query.mockRestore();
-    expect(lines).toContain('failed updating total hiscore: connection reset');
-    expect((await scoresWhere(p.documents, 'userName', name)).map((r) => r.score)).toEqual([30]);
+    spy.mockRestore();
+    expect(lines).toContain('failed updating total hiscore: ' + error.message);
+    expect(lines.at(-1)).toBe(kept ? 'successfully saved score' : 'failed saving score: ' + error.message);
+    expect((await scoresWhere(p.documents, 'userName', name)).map((r) => r.score)).toEqual(kept ? [30] : []);
     expect(await totalOf(p.documents, name)).toBeUndefined();
+  });
 
-    // A client that is not signed in as the player is refused both writes; the save still resolves.
+  it('refuses both writes to a client not signed in as the player, and only logs it', async () => {
+    const { name, p } = await player();
+    await serviceOn(p, new Date(2026, 5, 20).getTime()).play(name, 30, 'besthand');
     const stranger = serviceOn(client(), new Date(2026, 5, 20).getTime());
     await expect(stranger.play(name, 99, 'besthand')).resolves.toBeUndefined();
     expect(stranger.lines.some((l) => l.startsWith('failed updating total hiscore: '))).toBe(true);
@@ -341,17 +361,21 @@ describe('ScoreService month query and index', () => {
     expect(seen.at(-1)!.every((r) => r.game === 'besthand' && r.timestamp instanceof Timestamp)).toBe(true);
   });
 
-  it('logs the hand-bank position a device took', async () => {
+  it.each([
+    ['140', '140'],
+    ['no', null],
+  ])('logs the hand-bank position a device took: %s stored position', async (_, stored) => {
     const p = client();
-    p.storage.set('indexHandreading', '140');
+    if (stored !== null) p.storage.set('indexHandreading', stored);
     const add = vi.spyOn(p.documents, 'add');
     const { service, lines } = serviceOn(p, Date.UTC(2026, 5, 1));
     service.saveHandreadingIndex('1750000000000');
-    await vi.waitFor(() => expect(lines.at(-1)).toBe('successfully saved index'));
+    await vi.waitFor(() => expect(lines.at(-1)).toMatch(/(saved|saving) index/));
+    expect(lines.at(-1)).toBe('successfully saved index');
     expect(add).toHaveBeenCalledWith('indexHandreading', {
       deviceId: '1750000000000',
       timestamp: Timestamp.fromMillis(Date.UTC(2026, 5, 1)),
-      indexHandreading: '140',
+      indexHandreading: stored,
     });
   });
 });

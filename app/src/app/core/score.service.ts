@@ -1,5 +1,5 @@
 import { map, type Observable } from 'rxjs';
-import { DeviceStorage, Documents, Timestamp, type Transaction } from '../platform/api';
+import { DeviceStorage, Documents, PlatformError, Timestamp, type Query, type Transaction } from '../platform/api';
 import { docId } from './doc-id';
 import type { GameKey } from './types';
 
@@ -22,6 +22,7 @@ export interface TotalHiScoreRecord {
   userName: string;
   totalScore: number;
   accountCreationDate: string;
+  /** Start of the last level of the game whose score raised the total. */
   timestamp: Timestamp;
 }
 
@@ -51,10 +52,6 @@ const MONTH_NAMES = [
 
 const MIN_SECONDS = 3;
 const MAX_SECONDS = 3600;
-// How long a save waits for the score record of a total written just before it.
-const PENDING_WINDOW_MS = 60_000;
-const PENDING_WAIT_MS = 5_000;
-const PENDING_POLL_MS = 25;
 
 export interface ScoreServiceOptions {
   /** Device clock in ms since the epoch. */
@@ -132,90 +129,94 @@ export class ScoreService {
     this.computeMonth();
     if (!this.accountCreationDate) this.accountCreationDate = '';
 
-    const record: ScoreRecord = {
-      userName,
-      deviceId: this.deviceIdForSave(),
-      score,
-      game,
-      totalSecondsPlayed: this.totalSecondsPlayed,
-      timestamp: this.timestampEndGame,
-      accountCreationDate: this.accountCreationDate,
-    };
+    // What this game saves is fixed now: the next game may start before the save is done.
+    const endOfGame = this.timestampEndGame;
+    const levelStart = this.timeStampStartLevel ?? endOfGame;
+    const since = this.startDate;
+    const totalSecondsPlayed = this.totalSecondsPlayed;
+    const accountCreationDate = this.accountCreationDate;
+    let record: ScoreRecord | undefined;
+    // Made once, after the personal-best check, and the same in every attempt.
+    const theRecord = (): ScoreRecord =>
+      (record ??= {
+        userName,
+        deviceId: this.deviceIdForSave(levelStart),
+        score,
+        game,
+        totalSecondsPlayed,
+        timestamp: endOfGame,
+        accountCreationDate,
+      });
 
     if (userName === ANONYMOUS) {
-      await this.saveScoreToFirestore(record);
+      await this.saveScoreToFirestore(theRecord());
       return;
     }
 
+    // The month's records, the total and the new record in one transaction: when another
+    // save of the player commits first, what this one read has changed and it runs again.
     try {
-      await this.db.runTransaction((tx) => this.checkPersonalHiscoreForMonth(userName, score, game, tx, record.timestamp));
+      await this.db.runTransaction(async (tx) => {
+        await this.checkPersonalHiscoreForMonth(userName, score, game, tx, since, levelStart);
+        tx.add(this.scoreCollection, { ...theRecord() });
+      });
+      this.log('successfully saved score');
     } catch (e) {
-      // The game's score is kept even when the total could not be checked or written.
       this.log('failed updating total hiscore: ' + errorMessage(e));
+      if (e instanceof PlatformError && e.code === 'aborted') {
+        // Still changing after every retry: a record saved alone would never count in the total.
+        this.log('failed saving score: ' + errorMessage(e));
+        return;
+      }
+      // The game's score is kept even when the total could not be checked or written.
+      await this.saveScoreToFirestore(theRecord());
     }
-    await this.saveScoreToFirestore(record);
   }
 
   /**
-   * Raises the player's running total by what `score` beats his best of the month in `game`.
-   * Runs in a transaction that reads the total first: a total changed by another save after
-   * that read makes the whole check run again, so no increment is lost.
+   * Raises the player's running total by what `score` beats his best of the month in `game`,
+   * as part of `tx`: reads his records of the month, then, when the score beats them, his
+   * total, and sets the new total.
    */
   async checkPersonalHiscoreForMonth(
     userName: string,
     score: number,
     game: GameKey,
     tx: Transaction,
-    endOfGame = this.timestampEndGame,
+    since = this.startDate,
+    levelStart = this.timeStampStartLevel ?? this.timestampEndGame,
   ): Promise<void> {
-    const old = await this.getTotalHiscoreForUserFromFirestore(userName, tx);
-    if (old) await this.untilScoreOfTotalIsStored(userName, old);
-    const best = this.getMax(await this.getPersonalScoresInMonth(userName, score, game));
+    const best = this.getMax(await this.getPersonalScoresInMonth(userName, score, game, tx, since));
     this.log('max: ' + best);
     if (score > best) {
       this.log('new personal hi for the month');
+      const old = await this.getTotalHiscoreForUserFromFirestore(userName, tx);
       this.log('oldTotalHiscore: ' + JSON.stringify(old ?? null));
       const newTotal = (old?.totalScore ?? 0) + score - best;
       this.log('newTotalScore: ' + newTotal);
-      this.saveTotalHiScoreToFirestore(userName, newTotal, tx, endOfGame);
+      void this.saveTotalHiScoreToFirestore(userName, newTotal, tx, levelStart);
     } else {
       this.log('not personal hi for the month');
     }
   }
 
-  /**
-   * A total is written just before the score record that raised it, and carries that record's
-   * timestamp. A save that overlaps another save of the same player waits until that record
-   * can be read, or its best of the month would miss it and count the difference twice.
-   * Only a recent total is waited for: an older record that never arrived is lost, not late.
-   */
-  private async untilScoreOfTotalIsStored(userName: string, total: TotalHiScoreRecord): Promise<void> {
-    const marker = total.timestamp;
-    if (!(marker instanceof Timestamp) || Math.abs(this.now() - marker.toMillis()) > PENDING_WINDOW_MS) return;
-    for (let waited = 0; waited < PENDING_WAIT_MS; waited += PENDING_POLL_MS) {
-      const found = await this.db.query({
-        collection: this.scoreCollection,
-        where: [
-          { field: 'userName', op: '==', value: userName },
-          { field: 'timestamp', op: '==', value: marker },
-        ],
-        limit: 1,
-      });
-      if (found.length) return;
-      await new Promise((resolve) => setTimeout(resolve, PENDING_POLL_MS));
-    }
-  }
-
-  async getPersonalScoresInMonth(userName: string, _score: number, game: GameKey): Promise<ScoreRecord[]> {
-    const snaps = await this.db.query<ScoreRecord>({
+  /** The player's records of `game` since the start of the month, directly or as part of `tx`. */
+  async getPersonalScoresInMonth(
+    userName: string,
+    _score: number,
+    game: GameKey,
+    tx?: Transaction,
+    since = this.startDate,
+  ): Promise<ScoreRecord[]> {
+    const query: Query = {
       collection: this.scoreCollection,
       where: [
         { field: 'userName', op: '==', value: userName },
         { field: 'game', op: '==', value: game },
-        { field: 'timestamp', op: '>=', value: Timestamp.fromDate(this.startDate) },
+        { field: 'timestamp', op: '>=', value: Timestamp.fromDate(since) },
       ],
-    });
-    return dataOf(snaps);
+    };
+    return dataOf(tx ? await tx.query<ScoreRecord>(query) : await this.db.query<ScoreRecord>(query));
   }
 
   getMax(list: readonly Pick<ScoreRecord, 'score'>[]): number {
@@ -231,20 +232,20 @@ export class ScoreService {
   }
 
   /**
-   * Sets the player's total whole, directly or as part of `tx`. `endOfGame` is the timestamp
-   * of the score record that raised it.
+   * Sets the player's total whole, directly or as part of `tx`. `levelStart` is the start of
+   * the last level of the game whose score raised it.
    */
   saveTotalHiScoreToFirestore(
     userName: string,
     total: number,
     tx?: Transaction,
-    endOfGame = this.timestampEndGame,
+    levelStart = this.timeStampStartLevel ?? this.timestampEndGame,
   ): Promise<void> {
     const record: TotalHiScoreRecord = {
       userName,
       totalScore: total,
       accountCreationDate: this.accountCreationDate ?? '',
-      timestamp: endOfGame,
+      timestamp: levelStart,
     };
     if (!tx) return this.db.set(this.totalPath(userName), { ...record });
     tx.set(this.totalPath(userName), { ...record });
@@ -331,10 +332,10 @@ export class ScoreService {
   }
 
   /** The stored device id, or, on the device's first save, the last level's start in ms (then stored). */
-  private deviceIdForSave(): string | number {
+  private deviceIdForSave(levelStart: Timestamp): string | number {
     const stored = this.storage.get('deviceId');
     if (stored) return stored;
-    const id = (this.timeStampStartLevel ?? this.timestampEndGame).toMillis();
+    const id = levelStart.toMillis();
     this.storage.set('deviceId', String(id));
     return id;
   }

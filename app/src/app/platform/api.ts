@@ -68,10 +68,19 @@ export interface Query {
   limit?: number;
 }
 
+/**
+ * Reads (all before the first write) and writes of one transaction. The writes are applied
+ * together at the end, and only when every document read and every query result is still
+ * the same then.
+ */
 export interface Transaction {
   get<T = DocumentData>(path: string): Promise<DocumentSnapshot<T>>;
+  /** Runs a query as part of the transaction; a different result at commit time makes it run again. */
+  query<T = DocumentData>(query: Query): Promise<DocumentSnapshot<T>[]>;
   set(path: string, data: DocumentData): void;
   update(path: string, fields: DocumentData): void;
+  /** Adds a document with a generated id to a collection when the transaction commits. */
+  add(collection: string, data: DocumentData): void;
 }
 
 export abstract class Documents {
@@ -87,7 +96,10 @@ export abstract class Documents {
   abstract watch<T = DocumentData>(query: Query): Observable<DocumentSnapshot<T>[]>;
   /** Live single document. */
   abstract watchDoc<T = DocumentData>(path: string): Observable<DocumentSnapshot<T>>;
-  /** Reads then writes, all or nothing; `fn` runs again when another write got in between. */
+  /**
+   * Reads then writes, all or nothing; `fn` runs again (up to 25 times in all) when another
+   * write changed a document or a query result it read.
+   */
   abstract runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R>;
 }
 

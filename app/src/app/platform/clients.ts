@@ -120,10 +120,11 @@ export class RemoteDocuments extends Documents {
   }
 
   query<T = DocumentData>(query: Query): Promise<DocumentSnapshot<T>[]> {
-    return encoded(async () => {
-      const r = await this.http.call<{ docs: WireDoc[] }>('POST', '/api/docs/query', { query: wireQuery(query) });
-      return r.docs.map((d) => snapshot<T>(d));
-    });
+    return encoded(async () => (await this.queryWire(wireQuery(query))).map((d) => snapshot<T>(d)));
+  }
+
+  private async queryWire(query: unknown): Promise<WireDoc[]> {
+    return (await this.http.call<{ docs: WireDoc[] }>('POST', '/api/docs/query', { query })).docs;
   }
 
   watch<T = DocumentData>(query: Query): Observable<DocumentSnapshot<T>[]> {
@@ -163,27 +164,41 @@ export class RemoteDocuments extends Documents {
   async runTransaction<R>(fn: (tx: Transaction) => Promise<R>): Promise<R> {
     for (let attempt = 1; ; attempt++) {
       const reads = new Map<string, number>();
-      const writes: { kind: 'set' | 'update'; path: string; data: unknown }[] = [];
+      const queries: { query: unknown; docs: { path: string; version: number }[] }[] = [];
+      const writes: { kind: 'add' | 'set' | 'update'; path: string; data: unknown }[] = [];
+      const readsFirst = () => {
+        if (writes.length) throw new PlatformError('invalid-argument', 'A transaction must read before it writes.');
+      };
       const tx: Transaction = {
         get: async <T>(path: string) => {
-          if (writes.length) throw new PlatformError('invalid-argument', 'A transaction must read before it writes.');
+          readsFirst();
           const { doc } = await this.getWire(path);
           reads.set(doc.path, doc.version);
           return snapshot<T>(doc);
         },
+        query: async <T>(query: Query) => {
+          readsFirst();
+          const q = wireQuery(query);
+          const docs = await this.queryWire(q);
+          // The server runs the query again at commit time and compares these.
+          queries.push({ query: q, docs: docs.map((d) => ({ path: d.path, version: d.version })) });
+          return docs.map((d) => snapshot<T>(d));
+        },
         set: (path, data) => void writes.push({ kind: 'set', path, data: encode(data) }),
         update: (path, fields) => void writes.push({ kind: 'update', path, data: encode(fields) }),
+        add: (collection, data) => void writes.push({ kind: 'add', path: collection, data: encode(data) }),
       };
       const result = await fn(tx);
       try {
         await this.http.call('POST', '/api/docs/commit', {
           reads: [...reads].map(([path, version]) => ({ path, version })),
+          queries,
           writes,
         });
         return result;
       } catch (e) {
         if (!(e instanceof PlatformError) || e.code !== 'aborted' || attempt >= 25) throw e;
-        // Another writer got in between: wait a little, at random, and run it again.
+        // Another writer changed what it read: wait a little, at random, and run it again.
         await new Promise((r) => setTimeout(r, Math.random() * 10 * Math.min(attempt, 10)));
       }
     }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '@quenmoor/server/testing';
-import { Timestamp, type DocumentSnapshot, type Query } from './api';
+import { Timestamp, type DocumentSnapshot, type Query, type Transaction } from './api';
 import { createPlatform, MemoryStorage, type Platform } from './clients';
 
 let server: TestServer;
@@ -129,6 +129,47 @@ describe('documents', () => {
     expect((await a.documents.get<{ totalScore: number }>(path)).data!.totalScore).toBe(10);
     await until(() => seen.at(-1) === 10);
     sub.unsubscribe();
+  });
+
+  it('runs a transaction again when a query it read changed before the commit, and ends right', async () => {
+    const a = await player('querier');
+    const b = client();
+    await b.accounts.signIn(a.accounts.currentUser!.email, 'secret123');
+    const path = 'totalMonthlyHiScore/querier';
+    const mine = { collection: 'scores', where: [{ field: 'userName', op: '==' as const, value: 'querier' }] };
+    let attempts = 0;
+    // The total is the sum of the player's records: only the query tells of the other device's add.
+    await a.documents.runTransaction(async (tx) => {
+      attempts += 1;
+      const docs = await tx.query<{ score: number }>(mine);
+      if (attempts === 1) await b.documents.add('scores', score('querier', 5, 'odds', Timestamp.now()));
+      const sum = docs.reduce((s, d) => s + d.data!.score, 0);
+      tx.set(path, { userName: 'querier', totalScore: sum + 7, accountCreationDate: '', timestamp: Timestamp.now() });
+      tx.add('scores', score('querier', 7, 'odds', Timestamp.now()));
+    });
+    expect(attempts).toBe(2);
+    expect((await a.documents.get<{ totalScore: number }>(path)).data!.totalScore).toBe(12);
+    expect((await a.documents.query<{ score: number }>(mine)).map((d) => d.data!.score).sort()).toEqual([5, 7]);
+  });
+
+  it.each([
+    ['a write the rules refuse', 'permission-denied', async (tx: Transaction, name: string) => {
+      tx.add('scores', score(name, 1, 'odds', Timestamp.now()));
+      tx.set('totalMonthlyHiScore/someone', { userName: 'someone', totalScore: 1, accountCreationDate: '', timestamp: Timestamp.now() });
+    }],
+    ['a query the rules refuse', 'permission-denied', async (tx: Transaction, name: string) => {
+      await tx.query({ collection: 'feedback' });
+      tx.add('scores', score(name, 2, 'odds', Timestamp.now()));
+    }],
+    ['a query after a write', 'invalid-argument', async (tx: Transaction, name: string) => {
+      tx.add('scores', score(name, 3, 'odds', Timestamp.now()));
+      await tx.query({ collection: 'scores' });
+    }],
+  ])('adds nothing in a transaction refused for %s', async (what, code, fn) => {
+    const name = `refused ${what}`;
+    const p = await player(name);
+    await expect(p.documents.runTransaction((tx) => fn(tx, name))).rejects.toMatchObject({ code });
+    expect(await p.documents.query({ collection: 'scores', where: [{ field: 'userName', op: '==', value: name }] })).toEqual([]);
   });
 
   it('lets ids with blanks through and refuses bad paths before writing', async () => {
