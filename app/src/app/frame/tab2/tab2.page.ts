@@ -1,18 +1,132 @@
-import { Component, signal } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, inject, signal, type WritableSignal } from '@angular/core';
+import { IonCard, IonCardContent, IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular';
+import type { SegmentCustomEvent } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { GameService } from '../../core/game.service';
+import { LeaderboardEntryRow, LeaderboardTotalRow } from '../../core/leaderboard-entry-row.component';
+import { ScoreService, type GameKey, type ScoreRecord, type TotalHiScoreRecord } from '../../core/score.service';
+
+export type Segment = 'total' | 'preflop' | 'handReading' | 'handRanking' | 'bestHand' | 'odds';
+
+/** The segment buttons in order; each exercise segment names the game key of its list. */
+export const SEGMENTS: readonly { value: Segment; label: string }[] = [
+  { value: 'total', label: 'Total' },
+  { value: 'preflop', label: 'Preflop' },
+  { value: 'handReading', label: 'Reading' },
+  { value: 'handRanking', label: 'Ranking' },
+  { value: 'bestHand', label: 'Best Hand' },
+  { value: 'odds', label: 'Odds' },
+];
 
 @Component({
   selector: 'app-tab2',
   host: { '[attr.data-enter-count]': 'enterCount()' },
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonCard, IonCardContent, IonIcon, IonSegment, IonSegmentButton, IonLabel,
+    LeaderboardEntryRow, LeaderboardTotalRow],
   template: `
-    <ion-header><ion-toolbar><ion-title>Leaderboard</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-content class="leaderboard">
+      <ion-card class="winner">
+        <ion-card-content class="banner">
+          <ion-icon name="star" color="warning"></ion-icon
+          ><span class="winner-text">{{ ' ' + gameService.winner + ' ' }}</span
+          ><ion-icon name="star" color="warning"></ion-icon>
+        </ion-card-content>
+      </ion-card>
+      <h2 class="heading">{{ 'Leaderboard ' + scoreService.monthName }}</h2>
+      <ion-segment [value]="segmentSelected()" (ionChange)="onSegment($event)">
+        @for (s of segments; track s.value) {
+          <ion-segment-button [value]="s.value"><ion-label>{{ s.label }}</ion-label></ion-segment-button>
+        }
+      </ion-segment>
+      <div class="list">
+        @if (showTotal()) {
+          <app-leaderboard-total-row [entries]="scores()"></app-leaderboard-total-row>
+        } @else if (showPreflop()) {
+          <app-leaderboard-entry-row [entries]="preflopHiscores()"></app-leaderboard-entry-row>
+        } @else if (showHandreading()) {
+          <app-leaderboard-entry-row [entries]="handReadingHiscores()"></app-leaderboard-entry-row>
+        } @else if (showHandRanking()) {
+          <app-leaderboard-entry-row [entries]="handRankingHiscores()"></app-leaderboard-entry-row>
+        } @else if (showBestHand()) {
+          <app-leaderboard-entry-row [entries]="bestHandHiscores()"></app-leaderboard-entry-row>
+        } @else if (showOdds()) {
+          <app-leaderboard-entry-row [entries]="oddsHiscores()"></app-leaderboard-entry-row>
+        }
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .banner {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      text-align: center;
+      gap: 4px;
+    }
+    .banner ion-icon {
+      flex: 0 0 auto;
+    }
+    .heading {
+      text-align: center;
+      margin: 8px 0;
+    }
+    ion-segment-button {
+      min-width: 0;
+      --padding-start: 2px;
+      --padding-end: 2px;
+      font-size: 0.7rem;
+    }
+    ion-segment-button ion-label {
+      white-space: normal;
+    }
+    .list {
+      padding: 8px 12px;
+    }
+    /* Names run up to 40 characters: the lines take the page's width. */
+    .list ::ng-deep .leaderboard-entry {
+      width: 90%;
+    }
+    .list ::ng-deep .col {
+      overflow-wrap: anywhere;
+      padding: 2px 6px;
+    }
   `,
 })
 export class Tab2Page {
+  readonly scoreService = inject(ScoreService);
+  readonly gameService = inject(GameService);
+  readonly segments = SEGMENTS;
+
+  readonly showTotal = signal(true);
+  readonly showPreflop = signal(false);
+  readonly showHandreading = signal(false);
+  readonly showHandRanking = signal(false);
+  readonly showBestHand = signal(false);
+  readonly showOdds = signal(false);
+  readonly segmentSelected = signal<string>('total');
+
+  readonly scores = signal<TotalHiScoreRecord[]>([]);
+  readonly preflopHiscores = signal<ScoreRecord[]>([]);
+  readonly handRankingHiscores = signal<ScoreRecord[]>([]);
+  readonly bestHandHiscores = signal<ScoreRecord[]>([]);
+  readonly oddsHiscores = signal<ScoreRecord[]>([]);
+  readonly handReadingHiscores = signal<ScoreRecord[]>([]);
+
+  preflopScores: Subscription | undefined;
+  handRankingScores: Subscription | undefined;
+  bestHandScores: Subscription | undefined;
+  oddsScores: Subscription | undefined;
+  handReadingScores: Subscription | undefined;
+
   /** Times this page was shown; the tab shell keeps the page alive between visits. */
   readonly enterCount = signal(0);
+
+  constructor() {
+    addIcons({ star });
+    inject(DestroyRef).onDestroy(() => this.cancelQueries());
+  }
 
   ionViewWillEnter(): void {
     this.onPageEnter();
@@ -20,5 +134,51 @@ export class Tab2Page {
 
   onPageEnter(): void {
     this.enterCount.update((n) => n + 1);
+    this.cancelQueries();
+    this.scoreService.getTotalHiScores().then(
+      (list) => this.scores.set(list),
+      (err: unknown) => console.log('err: ' + (err instanceof Error ? err.message : String(err))),
+    );
+    this.preflopScores = this.watch('preflop', this.preflopHiscores);
+    this.handRankingScores = this.watch('handranking', this.handRankingHiscores);
+    this.bestHandScores = this.watch('besthand', this.bestHandHiscores);
+    this.oddsScores = this.watch('odds', this.oddsHiscores);
+    this.handReadingScores = this.watch('handreading', this.handReadingHiscores);
+  }
+
+  onSegment(event: SegmentCustomEvent): void {
+    this.segmentSelected.set(String(event.detail.value ?? ''));
+    this.segmentChanged();
+  }
+
+  segmentChanged(): void {
+    const value = this.segmentSelected();
+    console.log('segment: ' + value);
+    const flags: Record<Segment, WritableSignal<boolean>> = {
+      total: this.showTotal,
+      preflop: this.showPreflop,
+      handReading: this.showHandreading,
+      handRanking: this.showHandRanking,
+      bestHand: this.showBestHand,
+      odds: this.showOdds,
+    };
+    if (!Object.hasOwn(flags, value)) return;
+    if (value === 'handReading') console.log('showhandReading');
+    for (const [key, flag] of Object.entries(flags)) flag.set(key === value);
+  }
+
+  private watch(game: GameKey, into: WritableSignal<ScoreRecord[]>): Subscription {
+    // A failed query keeps the list's last content.
+    return this.scoreService.getAllScoresInMonth2(game).subscribe({
+      next: (list) => into.set(this.scoreService.getTop10Scores(list)),
+      error: (err: unknown) => console.log('live query ' + game + ' failed: ' + String(err)),
+    });
+  }
+
+  private cancelQueries(): void {
+    for (const sub of [this.preflopScores, this.handRankingScores, this.bestHandScores, this.oddsScores,
+      this.handReadingScores]) {
+      sub?.unsubscribe();
+    }
   }
 }

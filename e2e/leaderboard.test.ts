@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test';
+import WebSocket from 'ws';
+import { ScoreService } from '../app/src/app/core/score.service';
+import { createPlatform, MemoryStorage } from '../app/src/app/platform/clients';
+
+/** A second device: its own session and its own score service, outside the browser. */
+async function secondClient(baseURL: string, name: string) {
+  const platform = createPlatform({
+    baseUrl: baseURL,
+    storage: new MemoryStorage(),
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+  });
+  await platform.accounts.register(`${name.toLowerCase()}@example.test`, 'secret-word-1', name);
+  const scores = new ScoreService(platform.documents, platform.storage, { log: () => {} });
+  const play = async (userName: string, score: number, game: 'odds' | 'preflop') => {
+    scores.totalSecondsPlayed = 10;
+    scores.startLevel();
+    await scores.saveScore(userName, score, game);
+  };
+  return { platform, play };
+}
+
+const segment = (page: import('@playwright/test').Page, label: string) =>
+  page.locator('app-tab2 ion-segment-button').filter({ hasText: new RegExp(`^${label}$`) });
+
+test('a score saved elsewhere shows up live, one line per player, "anonymous" left out', async ({ page, baseURL }) => {
+  const name = `Lb${Date.now().toString(36)}`;
+  await page.goto('/tabs/tab2');
+  await expect(page.locator('app-tab2 ion-segment-button')).toHaveText(
+    ['Total', 'Preflop', 'Reading', 'Ranking', 'Best Hand', 'Odds'],
+  );
+  const month = new Date().toLocaleString('en-US', { month: 'long' });
+  await expect(page.locator('app-tab2 .heading')).toHaveText('Leaderboard ' + month);
+  await segment(page, 'Odds').click();
+
+  const other = await secondClient(baseURL!, name);
+  try {
+    await other.play(name, 30, 'odds');
+    await other.play(name, 45, 'odds');
+    await other.play('anonymous', 999, 'odds');
+    const lines = page.locator('app-tab2 .list ion-row');
+    const mine = lines.filter({ hasText: name });
+    await expect(mine).toHaveCount(1);
+    await expect(mine).toHaveText(new RegExp(`${name}\\s*45`));
+    await expect(lines.filter({ hasText: 'anonymous' })).toHaveCount(0);
+    await expect(lines.filter({ hasText: '999' })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('leaderboard-odds.png') });
+
+    // The totals are read at each entry: the next visit shows the player's 45.
+    await segment(page, 'Total').click();
+    await page.locator('ion-tab-button[tab="tab3"]').click();
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await expect(lines.filter({ hasText: name })).toHaveText(new RegExp(`${name}\\s*45`));
+    await expect(page.locator('app-tab2 .winner-text')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('leaderboard-total.png') });
+  } finally {
+    await other.platform.accounts.signOut();
+    other.platform.close();
+  }
+});
