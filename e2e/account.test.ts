@@ -103,6 +103,13 @@ test('a wrong password and a taken name are refused with their toasts', async ({
   await formButton(page, 'Create new account').click();
   await expectToast(page, 'This user already exists, please choose another');
   await expect(formButton(page, 'Create new account')).toBeVisible();
+
+  // Coming back to the tab shows the info view; the form keeps what was typed.
+  await page.locator('ion-tab-button[tab="tab1"]').click();
+  await page.locator('ion-tab-button[tab="tab3"]').click();
+  await expect(formButton(page, 'Create new account')).toBeHidden();
+  await status(page).locator('..').getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('ion-input[label="Email Address"] input')).toHaveValue(`other-${p.email}`);
 });
 
 test('a reset mail reaches the outbox and its link sets a password that signs in', async ({ page, request }) => {

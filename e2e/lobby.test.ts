@@ -86,3 +86,26 @@ test('coming back to the lobby fetches the configuration no second time', async 
   await expect.poll(() => lines.filter((l) => l === 'lobby WillEnter').length).toBe(2);
   expect(fetches).toHaveLength(1);
 });
+
+test.describe('remote configuration reaching the leaderboard banner', () => {
+  const BUILT_IN = 'Congratulations to Brannick who won last month with total score 1288!';
+  for (const [name, answer, banner] of [
+    ['a remote winner replaces the built-in one', { winner: 'Ann won December' }, ' Ann won December '],
+    ['an empty remote winner empties the banner', { winner: '' }, '  '],
+    ['a failed fetch keeps the built-in banner', null, ` ${BUILT_IN} `],
+  ] as const) {
+    test(name, async ({ page }) => {
+      await page.route('**/api/config', (route) =>
+        answer ? route.fulfill({ json: { values: { maxHandreadingHands: '1000', news: '', ...answer } } }) : route.abort(),
+      );
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      await openLobby(page);
+      await expect.poll(() => lines.some((l) => (answer ? l.startsWith('winner: ') : /fetchAndActivate failed/.test(l))))
+        .toBe(true);
+      await page.locator('ion-tab-button[tab="tab2"]').click();
+      const text = page.locator('app-tab2 .winner-text');
+      await expect.poll(() => text.evaluate((el) => el.textContent)).toBe(banner);
+    });
+  }
+});
