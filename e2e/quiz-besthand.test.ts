@@ -113,3 +113,19 @@ test('a signed-in player finds his score in the top ten, and "Play again" starts
   await expect(count(page)).toHaveText('15');
   await expect(page.locator('.board img')).toHaveCount(3);
 });
+
+test('fifteen right answers complete the level; " Start next level " starts the next', async ({ page }) => {
+  await openFromLobby(page, 'Best Hand', '/besthand');
+  for (let left = 15; left > 0; left--) {
+    await expect(count(page)).toHaveText(String(left));
+    await button(page, (await judge(page)).right[0]).click();
+  }
+  const levelCard = page.locator('app-level-complete-card');
+  await expect(levelCard).toContainText('Congratulations, you made it to the Donk level!');
+  await page.screenshot({ path: 'test-results/quiz-besthand-level-complete.png' });
+  await levelCard.getByRole('button', { name: 'Start next level' }).click();
+  await expect(page.locator('app-level-badge')).toHaveText('Donk');
+  await expect(count(page)).toHaveText('20');
+  await expect(page.locator('.board img')).toHaveCount(3);
+  expect(await page.evaluate(() => localStorage.getItem('level_nr_best_hand'))).toBe('2');
+});

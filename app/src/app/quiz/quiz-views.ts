@@ -209,6 +209,7 @@ export class LoginLink {
     .action {
       width: 20vw;
       margin: 0;
+      text-transform: none;
     }
     .leaderboard-title {
       text-align: center;
