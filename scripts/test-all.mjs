@@ -4,9 +4,7 @@ import { spawn } from 'node:child_process';
 
 const suites = [
   { name: 'app (node)', cmd: 'npm', args: ['run', 'test:node', '-w', 'app'] },
-  // `ng test` can stay alive after its run (a build service child lingers): once Vitest has
-  // printed its summary, the run is over and the process is ended.
-  { name: 'app (angular)', cmd: 'npm', args: ['run', 'test:ng', '-w', 'app'], endAfterSummary: true },
+  { name: 'app (angular)', cmd: 'npm', args: ['run', 'test:ng', '-w', 'app'] },
   { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'] },
   { name: 'app build', cmd: 'npm', args: ['run', 'build', '-w', 'app'], build: true },
   { name: 'browser', cmd: 'npx', args: ['playwright', 'test'], browser: true },
@@ -26,8 +24,6 @@ function run(suite) {
       detached: true,
     });
     let out = '';
-    let endedAfterSummary = false;
-    let summaryTimer = null;
     const endGroup = () => {
       try {
         process.kill(-child.pid, 'SIGTERM');
@@ -43,21 +39,12 @@ function run(suite) {
       stream.on('data', (d) => {
         out += d;
         sink.write(d);
-        if (suite.endAfterSummary && !summaryTimer && /^\s*Duration\s/m.test(strip(out))) {
-          summaryTimer = setTimeout(() => {
-            endedAfterSummary = true;
-            endGroup();
-          }, 3000);
-        }
       });
     take(child.stdout, process.stdout);
     take(child.stderr, process.stderr);
     child.on('close', (code) => {
       clearTimeout(limit);
-      clearTimeout(summaryTimer);
-      const text = strip(out);
-      if (endedAfterSummary) code = /^\s*Tests\s.*\bfailed\b/m.test(text) ? 1 : 0;
-      resolve({ code: code ?? 1, out: text });
+      resolve({ code: code ?? 1, out: strip(out) });
     });
   });
 }

@@ -27,21 +27,6 @@ const TEMPLATE = `
   }
 `;
 
-// Every host draws "col" the same way; a page that wants its own look overrides it with
-// ::ng-deep app-leaderboard-entry-row .col.
-const STYLES = `
-  .leaderboard-entry {
-    width: 30%;
-    margin: 10px auto 0;
-  }
-  .col {
-    background: var(--ion-color-dark, #222428);
-    color: var(--ion-color-dark-contrast, #ffffff);
-    border-left: none;
-    border-right: none;
-    border-bottom: none;
-  }
-`;
 
 /**
  * One line per record of a top-ten list, in list order: user name and score side by side.
@@ -53,7 +38,8 @@ const STYLES = `
   selector: 'app-leaderboard-entry-row',
   imports: [IonGrid, IonRow, IonCol],
   template: TEMPLATE,
-  styles: STYLES,
+  // One stylesheet for both rows: identical inline styles in two components stall the build.
+  styleUrl: './leaderboard-entry-row.component.scss',
 })
 export class LeaderboardEntryRow {
   readonly entries = input<readonly LeaderboardScoreEntry[] | null | undefined>();
@@ -71,7 +57,7 @@ export class LeaderboardEntryRow {
   selector: 'app-leaderboard-total-row',
   imports: [IonGrid, IonRow, IonCol],
   template: TEMPLATE,
-  styles: STYLES,
+  styleUrl: './leaderboard-entry-row.component.scss',
 })
 export class LeaderboardTotalRow {
   readonly entries = input<readonly LeaderboardTotalEntry[] | null | undefined>();
