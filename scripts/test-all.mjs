@@ -16,13 +16,28 @@ const strip = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
 // No suite may hang the run: past this it is ended and counted as failed.
 const SUITE_LIMIT_MS = 25 * 60 * 1000;
 
+let current = null;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    // Suites run in their own process group: take it down with us.
+    if (current) {
+      try {
+        process.kill(-current.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    }
+    process.exit(1);
+  });
+}
+
 function run(suite) {
   return new Promise((resolve) => {
-    const child = spawn(suite.cmd, suite.args, {
+    const child = (current = spawn(suite.cmd, suite.args, {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' },
       detached: true,
-    });
+    }));
     let out = '';
     const endGroup = () => {
       try {
