@@ -1,10 +1,13 @@
 // Angular side of the quiz pages: the game's dependencies from the app's injector.
-import { ChangeDetectorRef, inject } from '@angular/core';
+import { ChangeDetectorRef, Directive, inject, type OnDestroy } from '@angular/core';
 import { AlertController, NavController } from '@ionic/angular';
+import { CardsService } from '../core/cards.service';
 import { GameService } from '../core/game.service';
+import { PlayerService } from '../core/player.service';
 import { ScoreService } from '../core/score.service';
 import { Accounts, Analytics, DeviceStorage, Phone } from '../platform/api';
-import type { QuizDeps } from './quiz-game';
+import { CARD_BACK } from './deal';
+import type { QuizDeps, QuizGame } from './quiz-game';
 
 /** Call in a page's injection context (a field initializer or the constructor). */
 export function injectQuizDeps(): QuizDeps {
@@ -37,4 +40,35 @@ export function injectQuizDeps(): QuizDeps {
     },
     changed: () => cdr.markForCheck(),
   };
+}
+
+/**
+ * What the three quiz pages share: the app-wide services under their member names and the
+ * page events handed to the game. A page creates its game in a field and calls `start()` from
+ * its constructor, once the field exists.
+ */
+@Directive()
+export abstract class QuizPageBase<G extends QuizGame> implements OnDestroy {
+  readonly gameService = inject(GameService);
+  readonly playerService = inject(PlayerService);
+  readonly cardsService = inject(CardsService);
+  readonly scoreService = inject(ScoreService);
+  readonly cardBack = CARD_BACK;
+  abstract readonly game: G;
+
+  protected start(): void {
+    this.game.create();
+  }
+
+  ionViewWillEnter(): void {
+    this.game.onPageEnter();
+  }
+
+  ionViewWillLeave(): void {
+    this.game.onPageLeave();
+  }
+
+  ngOnDestroy(): void {
+    this.game.destroy();
+  }
 }

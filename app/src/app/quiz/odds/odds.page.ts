@@ -1,11 +1,6 @@
-import { Component, inject, type OnDestroy } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonBadge, IonButton, IonCol, IonGrid, IonItem, IonRow, IonToggle } from '@ionic/angular';
-import { CardsService } from '../../core/cards.service';
-import { GameService } from '../../core/game.service';
-import { PlayerService } from '../../core/player.service';
-import { ScoreService } from '../../core/score.service';
-import { CARD_BACK } from '../deal';
-import { injectQuizDeps } from '../quiz-page';
+import { injectQuizDeps, QuizPageBase } from '../quiz-page';
 import {
   ClockBar,
   LevelBadge,
@@ -38,17 +33,13 @@ import { OddsGame, type OddsKey } from './odds-game';
   templateUrl: './odds.page.html',
   styleUrls: ['../quiz-table.scss', './odds.page.scss'],
 })
-export class OddsPage implements OnDestroy {
-  readonly gameService = inject(GameService);
-  readonly playerService = inject(PlayerService);
-  readonly cardsService = inject(CardsService);
-  readonly scoreService = inject(ScoreService);
+export class OddsPage extends QuizPageBase<OddsGame> {
   readonly game = new OddsGame(injectQuizDeps(), this.cardsService);
-  readonly cardBack = CARD_BACK;
   readonly keys: readonly OddsKey[] = ['left', 'middle', 'right'];
 
   constructor() {
-    this.game.create();
+    super();
+    this.start();
   }
 
   answerText(key: OddsKey): string {
@@ -60,17 +51,5 @@ export class OddsPage implements OnDestroy {
     if (checked === this.game.percentage) return;
     this.game.percentage = checked;
     this.game.togglePercentage();
-  }
-
-  ionViewWillEnter(): void {
-    this.game.onPageEnter();
-  }
-
-  ionViewWillLeave(): void {
-    this.game.onPageLeave();
-  }
-
-  ngOnDestroy(): void {
-    this.game.destroy();
   }
 }
