@@ -26,8 +26,9 @@ const segment = (page: import('@playwright/test').Page, label: string) =>
 test('a score saved elsewhere shows up live, one line per player, "anonymous" left out', async ({ page, baseURL }) => {
   const name = `Lb${Date.now().toString(36)}`;
   await page.goto('/tabs/tab2');
+  // As written on screen too, not in capitals.
   await expect(page.locator('app-tab2 ion-segment-button')).toHaveText(
-    ['Total', 'Preflop', 'Reading', 'Ranking', 'Best Hand', 'Odds'],
+    ['Total', 'Preflop', 'Reading', 'Ranking', 'Best Hand', 'Odds'], { useInnerText: true },
   );
   const month = new Date().toLocaleString('en-US', { month: 'long' });
   await expect(page.locator('app-tab2 .heading')).toHaveText('Leaderboard ' + month);
@@ -57,4 +58,25 @@ test('a score saved elsewhere shows up live, one line per player, "anonymous" le
     await other.platform.accounts.signOut();
     other.platform.close();
   }
+});
+
+test('three visits to the leaderboard leave exactly five live queries open', async ({ page }) => {
+  const open = new Map<string, string>();
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (frame) => {
+      const m = JSON.parse(String(frame.payload)) as { t: string; id?: string; query?: { collection: string } };
+      if (m.t === 'watch' && m.id) open.set(m.id, m.query!.collection);
+      if (m.t === 'unwatch' && m.id) open.delete(m.id);
+    }),
+  );
+  await page.goto('/tabs/tab1');
+  await expect(page.locator('app-tab1 .slide')).toHaveCount(5);
+  for (let visit = 1; visit <= 3; visit++) {
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await expect(page.locator('app-tab2')).toHaveAttribute('data-enter-count', String(visit));
+    await page.locator('ion-tab-button[tab="tab1"]').click();
+    await expect(page.locator('app-tab1')).toHaveAttribute('data-enter-count', String(visit + 1));
+  }
+  // The queries of the last visit stay open while another tab is shown.
+  await expect.poll(() => [...open.values()]).toEqual(Array(5).fill('scores'));
 });

@@ -113,3 +113,22 @@ test.describe('remote configuration reaching the leaderboard banner', () => {
     });
   }
 });
+
+test('a winner that arrives while the leaderboard is shown replaces its banner there', async ({ page }) => {
+  let release!: () => void;
+  const answered = new Promise<void>((r) => (release = r));
+  await page.route('**/api/config', async (route) => {
+    await answered;
+    await route.fulfill({ json: { values: { maxHandreadingHands: '1000', news: '', winner: 'Late winner' } } });
+  });
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await openLobby(page);
+  await page.locator('ion-tab-button[tab="tab2"]').click();
+  const text = page.locator('app-tab2 .winner-text');
+  await expect(text).toContainText('Brannick');
+  release();
+  await expect.poll(() => lines.some((l) => l === 'winner: Late winner')).toBe(true);
+  // No tap in between: the value alone must bring the page up to date.
+  await expect.poll(() => text.evaluate((el) => el.textContent)).toBe(' Late winner ');
+});

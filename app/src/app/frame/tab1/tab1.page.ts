@@ -1,4 +1,4 @@
-import { afterNextRender, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectorRef, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonContent, IonIcon, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
@@ -145,6 +145,7 @@ export class Tab1Page {
   private readonly remoteConfig = inject(RemoteConfig);
   readonly gameService = inject(GameService);
   private readonly navCtrl = inject(NavController);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly strip = viewChild.required<ElementRef<HTMLElement>>('strip');
 
   readonly sliderConfig = { slidesPerView: 2, centeredSlides: true, initialSlide: 2 };
@@ -166,7 +167,12 @@ export class Tab1Page {
   }
 
   fetchRemoteConfig(): Promise<void> {
-    return fetchRemoteConfig(this.remoteConfig, this.gameService, (news) => (this.news = news));
+    // The values land in plain fields of GameService, which no signal watches: without a
+    // change-detection pass a page already on screen (the leaderboard's banner) would keep
+    // showing the built-in values until the next tap.
+    return fetchRemoteConfig(this.remoteConfig, this.gameService, (news) => (this.news = news)).finally(() =>
+      this.changeDetector.markForCheck(),
+    );
   }
 
   ionViewWillEnter(): void {

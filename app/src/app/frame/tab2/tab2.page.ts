@@ -72,7 +72,9 @@ export const SEGMENTS: readonly { value: Segment; label: string }[] = [
       text-align: center;
       margin: 8px 0;
     }
+    /* Labels as written ("Total", "Best Hand"), like every button of the app. */
     ion-segment-button {
+      text-transform: none;
       min-width: 0;
       --padding-start: 2px;
       --padding-end: 2px;
