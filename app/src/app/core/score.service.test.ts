@@ -1,9 +1,8 @@
 import { firstValueFrom, filter } from 'rxjs';
-import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '@quenmoor/server/testing';
+import { describe, expect, it, vi } from 'vitest';
 import { PlatformError, Timestamp, type DeviceStorage, type Documents } from '../platform/api';
-import { createPlatform, MemoryStorage, type Platform } from '../platform/clients';
+import { MemoryStorage, type Platform } from '../platform/clients';
+import { useTestServer } from '../platform/testing';
 import { ScoreService, type ScoreRecord, type TotalHiScoreRecord } from './score.service';
 
 class MapStorage implements DeviceStorage {
@@ -116,23 +115,9 @@ describe('ScoreService.getTop10Scores', () => {
 });
 
 // Against the real server on loopback.
-let server: TestServer;
-const opened: Platform[] = [];
+const backend = useTestServer();
+const client = (storage?: DeviceStorage): Platform => backend.client(storage);
 let players = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  opened.forEach((p) => p.close());
-  await server?.close();
-});
-
-function client(storage: DeviceStorage = new MemoryStorage()): Platform {
-  const p = createPlatform({ baseUrl: server.url, storage, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
-  opened.push(p);
-  return p;
-}
 
 /** A signed-in player on a device of his own; `again` signs him in on a second device. */
 async function player(): Promise<{ name: string; p: Platform; again: () => Promise<Platform> }> {

@@ -1,33 +1,17 @@
-import WebSocket from 'ws';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '@quenmoor/server/testing';
-import { createPlatform, MemoryStorage, type Platform } from '../platform/clients';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useTestServer } from '../platform/testing';
 import { RangeService } from './range.service';
 import type { RangeListRecord, UserRangeRecord } from './types';
 
-let server: TestServer;
-const opened: Platform[] = [];
+const backend = useTestServer();
 let players = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  opened.forEach((p) => p.close());
-  await server?.close();
-});
 afterEach(() => {
   vi.restoreAllMocks();
 });
 
 async function player(): Promise<{ name: string; ranges: RangeService }> {
   const name = `ranger ${++players}`;
-  const p = createPlatform({
-    baseUrl: server.url,
-    storage: new MemoryStorage(),
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-  });
-  opened.push(p);
+  const p = backend.client();
   await p.accounts.register(`r${players}@example.com`, 'secret123', name);
   return { name, ranges: new RangeService(p.documents) };
 }

@@ -1,21 +1,14 @@
 import { firstValueFrom } from 'rxjs';
 import fs from 'node:fs';
 import path from 'node:path';
-import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '@quenmoor/server/testing';
+import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentSnapshot, type Query, type Transaction } from './api';
-import { createPlatform, MemoryStorage, type Platform } from './clients';
+import { MemoryStorage, type Platform } from './clients';
+import { useTestServer } from './testing';
 
-let server: TestServer;
-const opened: Platform[] = [];
+const backend = useTestServer({ admins: ['admin'] });
+const client = (storage = new MemoryStorage()): Platform => backend.client(storage);
 let n = 0;
-
-function client(storage = new MemoryStorage()): Platform {
-  const p = createPlatform({ baseUrl: server.url, storage, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
-  opened.push(p);
-  return p;
-}
 
 async function player(name?: string): Promise<Platform> {
   const p = client();
@@ -24,13 +17,6 @@ async function player(name?: string): Promise<Platform> {
   return p;
 }
 
-beforeAll(async () => {
-  server = await startTestServer({ admins: ['admin'] });
-});
-afterAll(async () => {
-  opened.forEach((p) => p.close());
-  await server.close();
-});
 
 const score = (userName: string, value: number, game: string, when: Timestamp) => ({
   userName,
@@ -188,7 +174,7 @@ describe('documents', () => {
     const results: number[] = [];
     const sub = watcher.documents.watch(q).subscribe((r) => results.push(r.length));
     await until(() => results.length === 1);
-    for (const ws of server.app.websocketServer.clients) ws.terminate();
+    for (const ws of backend.server.app.websocketServer.clients) ws.terminate();
     await writer.documents.add('scores', { ...score('anonymous', 1, 'odds', Timestamp.now()), deviceId: 'drop' });
     await until(() => results.at(-1) === 1);
     sub.unsubscribe();
@@ -245,11 +231,11 @@ describe('accounts', () => {
     p.accounts.user$.subscribe((u) => states.push(u?.displayName ?? null));
     await client().accounts.sendPasswordReset(email);
     const mail = fs
-      .readdirSync(server.outboxDir)
-      .map((f) => fs.readFileSync(path.join(server.outboxDir, f), 'utf8'))
+      .readdirSync(backend.server.outboxDir)
+      .map((f) => fs.readFileSync(path.join(backend.server.outboxDir, f), 'utf8'))
       .find((m) => m.includes(`To: ${email}`))!;
     const token = /token=(\S+)/.exec(mail)![1]!;
-    await fetch(`${server.url}/api/auth/reset-password`, {
+    await fetch(`${backend.server.url}/api/auth/reset-password`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ token: decodeURIComponent(token), password: 'changed123' }).toString(),

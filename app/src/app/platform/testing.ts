@@ -1,0 +1,41 @@
+// Test support in plain Node: a real server on loopback and platform clients talking to it,
+// all closed after the file's tests.
+import WebSocket from 'ws';
+import { afterAll, beforeAll } from 'vitest';
+import { startTestServer, type TestServer } from '@quenmoor/server/testing';
+import type { DeviceStorage } from './api';
+import { createPlatform, MemoryStorage, type Platform } from './clients';
+
+export interface TestBackend {
+  /** The running server (available once the file's tests run). */
+  readonly server: TestServer;
+  /** A new device: its own storage, session and socket. */
+  client(storage?: DeviceStorage): Platform;
+}
+
+export function useTestServer(options?: Parameters<typeof startTestServer>[0]): TestBackend {
+  let server: TestServer | undefined;
+  const opened: Platform[] = [];
+  beforeAll(async () => {
+    server = await startTestServer(options);
+  });
+  afterAll(async () => {
+    opened.forEach((p) => p.close());
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the test server is not started yet');
+      return server;
+    },
+    client(storage: DeviceStorage = new MemoryStorage()) {
+      const p = createPlatform({
+        baseUrl: this.server.url,
+        storage,
+        WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+      });
+      opened.push(p);
+      return p;
+    },
+  };
+}
