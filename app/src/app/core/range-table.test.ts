@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GameService } from './game.service';
-import { BUILT_IN_RANGES, HAND_CODES, buildRangeTable } from './range-table';
+import { BUILT_IN_RANGES, HAND_CHART_ROWS, HAND_CODES, buildRangeTable } from './range-table';
 import type { HandRange } from './types';
 
 const table = buildRangeTable();
@@ -40,6 +40,10 @@ describe('built-in range table', () => {
     expect(HAND_CODES.slice(26, 29)).toEqual(['AQo', 'KQo', 'QQ']);
     expect(HAND_CODES.slice(-3)).toEqual(['42o', '32o', '22']);
     expect(HAND_CODES[156]).toBe('A2o');
+    // Corners and neighbours of the drawn chart: pairs on the diagonal, suited right, offsuit below.
+    const at = (r: number, c: number) => HAND_CHART_ROWS[r][c];
+    expect([at(0, 0), at(0, 12), at(12, 0), at(12, 12), at(1, 2), at(2, 1)]).toEqual(['AA', 'A2s', 'A2o', '22', 'KQs', 'KQo']);
+    expect(HAND_CHART_ROWS.every((row) => row.length === 13)).toBe(true);
   });
 
   it('gives every range all 169 known codes, pairs 22 to 99 first and the listed order after', () => {

@@ -18,6 +18,11 @@ export const HAND_CODES: readonly string[] = (() => {
   return codes;
 })();
 
+/** The chart's 13 rows of 13 classes, as every range chart draws them. */
+export const HAND_CHART_ROWS: readonly (readonly string[])[] = Array.from({ length: 13 }, (_, i) =>
+  HAND_CODES.slice(i * 13, i * 13 + 13),
+);
+
 const HAND_CODE_SET = new Set(HAND_CODES);
 
 export function isHandCode(code: string): boolean {
