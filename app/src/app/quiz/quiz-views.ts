@@ -249,25 +249,12 @@ export class QuizGameOverCard {
       }
     </ion-content>
   `,
-  // Global on purpose: the dialog and the colour "black" live outside the page's view.
+  // Global on purpose: the table background also frames the level and game-over cards.
   encapsulation: ViewEncapsulation.None,
   styles: `
     ion-content.pokertable {
       --background: #101c14 url('/assets/pokertable.png') center / 90% 80% no-repeat;
       --color: #fff;
-    }
-    .ion-color-black {
-      --ion-color-base: #000000;
-      --ion-color-base-rgb: 0, 0, 0;
-      --ion-color-contrast: #ffffff;
-      --ion-color-contrast-rgb: 255, 255, 255;
-      --ion-color-shade: #000000;
-      --ion-color-tint: #1a1a1a;
-    }
-    .alertStyle .alert-message {
-      white-space: pre-line;
-      font-size: 1rem;
-      color: #222;
     }
   `,
 })
