@@ -6,4 +6,6 @@ export const routes: Routes = [
   { path: 'besthand', loadComponent: () => import('./quiz/besthand/besthand.page').then((m) => m.BesthandPage) },
   { path: 'handranking', loadComponent: () => import('./quiz/handranking/handranking.page').then((m) => m.HandrankingPage) },
   { path: 'odds', loadComponent: () => import('./quiz/odds/odds.page').then((m) => m.OddsPage) },
+  { path: 'preflopintro', loadComponent: () => import('./trainer/preflopintro.page').then((m) => m.PreflopintroPage) },
+  { path: 'preflop/:game', loadChildren: () => import('./trainer/preflop.routes').then((m) => m.PreflopPageRoutes) },
 ];

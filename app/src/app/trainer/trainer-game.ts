@@ -183,6 +183,19 @@ export class TrainerGame {
   chipPlayer5 = '';
   chipPlayer6 = '';
   readonly animationTimer = STEP_MS;
+  // The board and the info box; hand reading fills them, the preflop exercise leaves them empty.
+  showboardCard1 = false;
+  showboardCard2 = false;
+  showboardCard3 = false;
+  boardCard1Image = CARD_BACK_IMAGE;
+  boardCard2Image = CARD_BACK_IMAGE;
+  boardCard3Image = CARD_BACK_IMAGE;
+  boardCard4Image = CARD_BACK_IMAGE;
+  boardCard5Image = CARD_BACK_IMAGE;
+  infoRow1 = '';
+  infoRow2 = '';
+  infoRow3 = '';
+  infoRow4 = '';
 
   // Mistakes, review and replay (the review shows and replays them).
   mistakes: (PreflopMistake | HandreadingMistake)[] = [];
@@ -575,10 +588,10 @@ export class TrainerGame {
     this.analytics.logEvent('level_start', { level_name: this.currentLevel });
     if (this.game === 'preflop') {
       this.startTimer();
-      this.storage.set(LEVEL_KEYS.preflop, String(this.userLevel));
+      this.storage.set(LEVEL_KEYS['preflop'], String(this.userLevel));
       if (this.getNextAnswerPreflop()) this.showPreflopScenario(this.scenario);
     } else if (this.game === 'handreading') {
-      this.storage.set(LEVEL_KEYS.handreading, String(this.userLevel));
+      this.storage.set(LEVEL_KEYS['handreading'], String(this.userLevel));
       this.toFlop();
       this.nextLevelHandreading();
     }
