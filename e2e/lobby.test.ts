@@ -62,7 +62,7 @@ const LINKS: [string, 'info' | 'play', string][] = [
 ];
 
 // The setup, trainer and tutorial pages are not part of the app yet.
-const NOT_BUILT = /^\/(tutorial|preflopintro|preflop\/)/;
+const NOT_BUILT = /^\/(tutorial|preflop\/handreading)/;
 
 for (const [title, kind, path] of LINKS) {
   test(`${kind} on "${title.trim()}" goes to ${path}`, async ({ page }) => {

@@ -42,8 +42,8 @@ export function offeredNames(record: RangeListRecord | undefined): string[] {
       <!-- Native selects: the phone's own picker, and no select component in the first load. -->
       <label class="field full">
         <span class="label">Preflop Ranges</span>
-        <select data-testid="ranges" [value]="gameService.range" (change)="setRange($any($event.target).value)">
-          @for (name of gameService.ranges; track $index) {
+        <select data-testid="ranges" (change)="setRange($any($event.target).value)">
+          @for (name of gameService.ranges; track name) {
             <option [value]="name" [selected]="name === gameService.range">{{ name }}</option>
           }
         </select>
@@ -169,7 +169,10 @@ export class PreflopintroPage implements OnDestroy {
 
   /** The names offered belong to whoever is signed in now. */
   ionViewWillEnter(): void {
-    if (this.signedInName() !== this.queryFor) this.loadUserLists();
+    if (this.signedInName() !== this.queryFor) {
+      this.loadUserLists();
+      this.cdr.markForCheck();
+    }
   }
 
   setRange(value: string): void {
