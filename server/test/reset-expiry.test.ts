@@ -15,7 +15,7 @@ describe('reset tokens', () => {
       now: () => now,
     });
     await accounts.register('late@example.com', 'secret123', 'late');
-    const { token } = accounts.startReset('late@example.com');
+    const { token } = accounts.startReset('late@example.com')!;
     now += later;
     const result = accounts.finishReset(token, 'another1');
     if (works) await expect(result).resolves.toBeTruthy();
