@@ -1,5 +1,6 @@
 // E-mail and password accounts: scrypt password hashes, random session tokens stored only
-// as hashes, display names that are unique and set once, rate-limited sign-ins and
+// as hashes that end after a time unused, display names that are unique by a canonical form
+// and set once, rate-limited sign-ins that spare devices the account used before, and
 // single-use password-reset tokens.
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { checkId, BadPath } from './paths.ts';
