@@ -71,9 +71,9 @@ export class Limiter {
   take(key: string): number | null {
     const t = this.now();
     // Spent attempts are swept now and then, so random keys cannot pile up.
-    if (++this.taken % 500 === 0) this.store.sweepAttempts(t - this.limit.windowMs);
+    if (++this.taken % 500 === 0) this.store.sweepAttempts(t);
     // Keys are hashed: the table holds no e-mail or network address.
-    return this.store.takeAttempt(tokenHash(`${this.name}:${key}`), this.limit.max, t - this.limit.windowMs, t);
+    return this.store.takeAttempt(tokenHash(`${this.name}:${key}`), this.limit.max, this.limit.windowMs, t);
   }
   refund(id: number | null): void {
     if (id !== null) this.store.refundAttempt(id);

@@ -69,12 +69,14 @@ export interface Store {
   deleteDevicesOf(uid: string): void;
 
   /**
-   * Counts one attempt under `key` unless `max` attempts were counted since `since`; gives
-   * the attempt's id, or null when the limit is reached. Check and count are one step.
+   * Counts one attempt under `key` unless `max` attempts were counted in the last
+   * `windowMs`; gives the attempt's id, or null when the limit is reached. Check and count
+   * are one step.
    */
-  takeAttempt(key: string, max: number, since: number, now: number): number | null;
+  takeAttempt(key: string, max: number, windowMs: number, now: number): number | null;
   refundAttempt(id: number): void;
-  sweepAttempts(before: number): void;
+  /** Forgets the attempts whose window has passed. */
+  sweepAttempts(now: number): void;
 
   addEvent(name: string, params: string, time: number, uid: string | null): void;
   close(): void;
@@ -118,9 +120,11 @@ export function openSqliteStore(file: string): Store {
     CREATE TABLE IF NOT EXISTS attempts (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       key TEXT NOT NULL,
-      time INTEGER NOT NULL
+      time INTEGER NOT NULL,
+      expires INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS attempts_key ON attempts(key, time);
+    CREATE INDEX IF NOT EXISTS attempts_expires ON attempts(expires);
     CREATE TABLE IF NOT EXISTS reset_tokens (
       token_hash TEXT PRIMARY KEY,
       uid TEXT NOT NULL,
@@ -203,12 +207,12 @@ export function openSqliteStore(file: string): Store {
   const deviceUid = db.prepare('SELECT uid FROM devices WHERE token_hash = ?');
   const deleteDevicesOf = db.prepare('DELETE FROM devices WHERE uid = ?');
   const countAttempts = db.prepare('SELECT count(*) AS n FROM attempts WHERE key = ? AND time > ?');
-  const addAttempt = db.prepare('INSERT INTO attempts (key, time) VALUES (?, ?)');
+  const addAttempt = db.prepare('INSERT INTO attempts (key, time, expires) VALUES (?, ?, ?)');
   const refundAttempt = db.prepare('DELETE FROM attempts WHERE id = ?');
-  const sweepAttempts = db.prepare('DELETE FROM attempts WHERE time <= ?');
-  const takeAttempt = db.transaction((key: string, max: number, since: number, now: number): number | null => {
-    if ((countAttempts.get(key, since) as { n: number }).n >= max) return null;
-    return Number(addAttempt.run(key, now).lastInsertRowid);
+  const sweepAttempts = db.prepare('DELETE FROM attempts WHERE expires <= ?');
+  const takeAttempt = db.transaction((key: string, max: number, windowMs: number, now: number): number | null => {
+    if ((countAttempts.get(key, now - windowMs) as { n: number }).n >= max) return null;
+    return Number(addAttempt.run(key, now, now + windowMs).lastInsertRowid);
   });
   const addEvent = db.prepare('INSERT INTO analytics_events (name, params, time, uid) VALUES (?, ?, ?, ?)');
 
@@ -294,9 +298,9 @@ export function openSqliteStore(file: string): Store {
     deviceUid: (h) => (deviceUid.get(h) as { uid: string } | undefined)?.uid,
     deleteDevicesOf: (uid) => void deleteDevicesOf.run(uid),
 
-    takeAttempt: (key, max, since, now) => takeAttempt.immediate(key, max, since, now),
+    takeAttempt: (key, max, windowMs, now) => takeAttempt.immediate(key, max, windowMs, now),
     refundAttempt: (id) => void refundAttempt.run(id),
-    sweepAttempts: (before) => void sweepAttempts.run(before),
+    sweepAttempts: (now) => void sweepAttempts.run(now),
 
     addEvent: (name, params, time, uid) => void addEvent.run(name, params, time, uid),
     close: () => db.close(),

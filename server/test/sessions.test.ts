@@ -82,6 +82,16 @@ describe('stored account state', () => {
     await expect(again.accounts.signIn('kept@example.com', 'secret123', '::1')).rejects.toMatchObject({ status: 429 });
   });
 
+  it('sweeps an attempt only once its own window has passed', () => {
+    const store = openSqliteStore(':memory:');
+    const hour = 60 * 60 * 1000;
+    expect(store.takeAttempt('reset', 1, hour, 0)).not.toBeNull();
+    store.takeAttempt('signin', 1, hour / 4, 0);
+    store.sweepAttempts(hour / 2);
+    expect(store.takeAttempt('reset', 1, hour, hour / 2)).toBeNull();
+    expect(store.takeAttempt('signin', 1, hour / 4, hour / 2)).not.toBeNull();
+  });
+
   it('keeps accounts, names and sessions stored before names had keys and sessions a last use', async () => {
     const file = path.join(dir, 'old.sqlite');
     const scratch = openSqliteStore(':memory:');
