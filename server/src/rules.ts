@@ -201,7 +201,7 @@ export function checkRead(parts: string[], caller: Caller | null, eq: Map<string
 }
 
 /** Fields of a collection's documents that only the document's own account may read. */
-const OWNER_ONLY: Record<string, string[]> = { users: ['email'] };
+const OWNER_ONLY = new Map([['users', ['email']]]);
 
 /**
  * Checks that a query filters and orders only on fields the caller may read: a hidden
@@ -209,7 +209,7 @@ const OWNER_ONLY: Record<string, string[]> = { users: ['email'] };
  * confined to the caller's own user record (`id` == his account id) may use them all.
  */
 export function checkQueryFields(parts: string[], caller: Caller | null, eq: Map<string, unknown>, fields: string[]): void {
-  const hidden = parts.length === 1 ? OWNER_ONLY[parts[0]!] : undefined;
+  const hidden = parts.length === 1 ? OWNER_ONLY.get(parts[0]!) : undefined;
   if (!hidden || (caller && eq.get('id') === caller.uid)) return;
   const used = fields.find((f) => hidden.includes(f));
   if (used) deny(`You cannot filter or order on "${used}" of other players' records.`);
@@ -217,7 +217,7 @@ export function checkQueryFields(parts: string[], caller: Caller | null, eq: Map
 
 /** What a caller may see of a readable document. */
 export function redact(parts: string[], data: Doc, caller: Caller | null): Doc {
-  const hidden = parts.length === 2 ? OWNER_ONLY[parts[0]!] : undefined;
+  const hidden = parts.length === 2 ? OWNER_ONLY.get(parts[0]!) : undefined;
   if (!hidden || caller?.uid === parts[1]) return data;
   return Object.fromEntries(Object.entries(data).filter(([k]) => !hidden.includes(k)));
 }
