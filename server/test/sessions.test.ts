@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { AccountService, RESET_VALID_MS, SESSION_IDLE_MS, tokenHash } from '../src/accounts.ts';
+import { configFromEnv } from '../src/config.ts';
 import { openSqliteStore, type Store } from '../src/store.ts';
 import { call, startTestServer } from './helpers.ts';
 
@@ -58,6 +59,17 @@ describe('sessions', () => {
       clock.now = start + d * DAY;
       expect(accounts.session(token)).toBe(works ? user.uid : undefined);
     }
+  });
+
+  it.each([
+    ['30', 30 * DAY],
+    ['0.5', DAY / 2],
+    ['none', 'error'],
+    ['0', 'error'],
+  ])('take their lifetime from QUENMOOR_SESSION_DAYS=%s', (text, expected) => {
+    const read = () => configFromEnv({ QUENMOOR_SESSION_DAYS: text }).sessionIdleMs;
+    if (expected === 'error') expect(read).toThrow(/QUENMOOR_SESSION_DAYS/);
+    else expect(read()).toBe(expected);
   });
 
   it('end after the set lifetime of a server', async () => {
