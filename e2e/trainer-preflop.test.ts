@@ -3,6 +3,7 @@ import { CardsService } from '../app/src/app/core/cards.service';
 import { GameService } from '../app/src/app/core/game.service';
 import { PlayerService } from '../app/src/app/core/player.service';
 import { RangeService } from '../app/src/app/core/range.service';
+import { buildHandRange } from '../app/src/app/core/range-table';
 import { fillRanges, judgeHand } from '../app/src/app/trainer/preflop-questions';
 import { cardsIn, landscapePhone, openFromLobby, red, signIn } from './quiz-helpers';
 
@@ -34,13 +35,15 @@ async function question(page: Page): Promise<{ scenario: string; cards: string[]
   return { scenario, cards, right, wrong: right === 'Fold' ? 'Raise' : 'Fold' };
 }
 
-async function openTable(page: Page): Promise<void> {
+async function openTable(page: Page, rangeSet = 'Quenmoor'): Promise<void> {
   await openFromLobby(page, 'Preflop', '/preflopintro');
   await expect(page.getByText(" Preflop exercise for 6-max Texas Hold'em ")).toBeVisible();
+  await expect(page.getByTestId('ranges').locator('option', { hasText: rangeSet })).toHaveCount(1);
+  await page.getByTestId('ranges').selectOption(rangeSet);
   await page.getByTestId('position').selectOption('UTG');
   await expect(page.getByTestId('action')).toBeDisabled();
   await page.screenshot({ path: 'test-results/trainer-setup.png' });
-  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await page.locator('app-preflopintro').getByRole('button', { name: 'Play', exact: true }).click();
   await expect(page).toHaveURL(/\/preflop\/preflop$/);
   await expect(page.locator('app-preflopintro')).toHaveClass(/ion-page-hidden/);
 }
@@ -112,6 +115,68 @@ test('the level-complete card after 15 right answers', async ({ page }) => {
   await page.screenshot({ path: 'test-results/trainer-level-complete.png' });
   await page.getByRole('button', { name: 'Start next level' }).click();
   await expect(count(page)).toHaveText('20');
+});
+
+/** Saves lists for the signed-in player through the API, each with its ranges by key. */
+async function saveLists(page: Page, name: string, lists: Record<string, Record<string, string>>): Promise<void> {
+  const ranges = Object.fromEntries(
+    Object.entries(lists).map(([list, keys]) => [
+      list,
+      Object.fromEntries(Object.entries(keys).map(([key, hands]) => [key, buildHandRange(hands)])),
+    ]),
+  );
+  await page.evaluate(
+    async ({ name, ranges }) => {
+      const { token } = JSON.parse(localStorage.getItem('quenmoorSession')!);
+      const set = async (path: string, data: unknown) => {
+        const res = await fetch('/api/docs/set', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+          body: JSON.stringify({ path, data }),
+        });
+        if (!res.ok) throw new Error('save failed: ' + (await res.text()));
+      };
+      await set('userRanges/' + name, { userName: name, rangeList: Object.keys(ranges) });
+      for (const [list, keys] of Object.entries(ranges)) {
+        for (const [scenario, range] of Object.entries(keys)) {
+          await set(`userRanges/${name}/${list}/${scenario}`, { userName: name, rangeName: list, range, scenario });
+        }
+      }
+    },
+    { name, ranges },
+  );
+}
+
+test('an own list deals its hands; a list with no hands to deal alerts and goes back', async ({ page }) => {
+  await signIn(page, 'Orrin');
+  await saveLists(page, 'Orrin', {
+    Only72: { OpenBTN: '72o', OpenUTG: '72o' },
+    Empty: { OpenBTN: '', OpenUTG: '' },
+  });
+  await openTable(page, 'Only72');
+  let q = await question(page);
+  for (let i = 0; i < 30 && q.scenario !== 'OpenUTG'; i++) {
+    await button(page, q.right).click();
+    q = await question(page);
+  }
+  expect(q.scenario).toBe('OpenUTG');
+  const [a, b] = q.cards;
+  expect([a.slice(1), b.slice(1)].sort()).toEqual(['2', '7']);
+  expect(a[0]).not.toBe(b[0]);
+  const before = Number(await count(page).textContent());
+  await button(page, 'Raise').click();
+  await expect(count(page)).toHaveText(String(before - 1));
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await page.locator('ion-card').filter({ has: page.getByText('Preflop', { exact: true }) }).getByRole('button', { name: 'Play', exact: true }).click();
+  await expect(page.getByTestId('ranges').locator('option', { hasText: 'Empty' })).toHaveCount(1);
+  await page.getByTestId('ranges').selectOption('Empty');
+  await page.locator('app-preflopintro').getByRole('button', { name: 'Play', exact: true }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('No hands can be dealt from your list "Empty": OpenBTN, OpenUTG hold no hands.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/preflopintro$/);
 });
 
 test.describe('pages not built yet', () => {
