@@ -153,6 +153,18 @@ export class PreflopPage implements OnDestroy {
     return label === 'Folded' || label === ' ' ? 'gray' : '#ffd534';
   }
 
+  /** Flop 1 to 3, turn, river: shown or not, and the picture. */
+  boardSlots(): { shown: boolean; image: string }[] {
+    const g = this.game;
+    return [
+      { shown: g.showboardCard1, image: g.boardCard1Image },
+      { shown: g.showboardCard2, image: g.boardCard2Image },
+      { shown: g.showboardCard3, image: g.boardCard3Image },
+      { shown: g.showTurn, image: g.boardCard4Image },
+      { shown: g.showRiver, image: g.boardCard5Image },
+    ];
+  }
+
   seatLabel(seat: number): string {
     return seat === 1 ? this.game.player1Action : seat === 2 ? this.game.player2Action : this.game.player3Action;
   }
