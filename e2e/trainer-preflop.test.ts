@@ -187,3 +187,16 @@ test.describe('pages not built yet', () => {
     await expect(page).toHaveURL(/\/rangeeditor$/);
   });
 });
+
+test.describe('held upright', () => {
+  test.use({ viewport: { width: 412, height: 839 }, screen: { width: 412, height: 915 } });
+  test('the setup page and the table fit the screen', async ({ page }) => {
+    await openFromLobby(page, 'Preflop', '/preflopintro');
+    await page.screenshot({ path: 'test-results/trainer-setup-upright.png' });
+    await page.locator('app-preflopintro').getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(page.locator('app-preflopintro')).toHaveClass(/ion-page-hidden/);
+    await expect(button(page, 'Raise')).toBeInViewport();
+    await expect(page.getByText('YOU', { exact: true })).toBeInViewport();
+    await page.screenshot({ path: 'test-results/trainer-table-upright.png' });
+  });
+});
