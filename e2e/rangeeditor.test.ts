@@ -5,7 +5,7 @@ test.use(landscapePhone);
 
 const editor = (page: Page) => page.locator('app-rangeeditor');
 const cell = (page: Page, code: string) => editor(page).locator(`.range-cell[data-code="${code}"]`);
-const select = (page: Page, name: string) => editor(page).locator(`ion-select.${name}`);
+const select = (page: Page, name: string) => editor(page).locator(`.${name} ion-select`);
 const button = (page: Page, name: string) => editor(page).locator(`ion-button.${name}`);
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').filter({ hasText: text });
 const prompt = (page: Page) => page.locator('ion-alert.alertReset');

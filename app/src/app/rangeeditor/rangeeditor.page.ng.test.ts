@@ -45,7 +45,7 @@ function setup() {
     el.querySelectorAll('.range-chart-row')[r]!.querySelectorAll<HTMLIonButtonElement>('.range-cell')[c]!;
   const byCode = (code: string) => el.querySelector<HTMLIonButtonElement>(`.range-cell[data-code="${code}"]`)!;
   const colours = () => cells().map((c) => c.color);
-  const select = (name: string) => el.querySelector<HTMLIonSelectElement>(`ion-select.${name}`)!;
+  const select = (name: string) => el.querySelector<HTMLIonSelectElement>(`.${name} ion-select`)!;
   const options = (name: string) => [...select(name).querySelectorAll('ion-select-option')].map((o) => [o.textContent?.trim(), o.value]);
   /** The player picks an option, as the select reports it. */
   const pick = async (name: string, value: string) => {

@@ -8,8 +8,18 @@ import { arrowBack, informationCircleOutline } from 'ionicons/icons';
 import { Environment } from '../../environments/environment';
 import { RangeChartGrid } from '../core/range-chart-grid.component';
 import { RangeService } from '../core/range.service';
+import type { Position } from '../core/types';
 import { Accounts } from '../platform/api';
-import { RangeEditor } from './range-editor';
+import { RangeEditor, type Action } from './range-editor';
+
+/** One select line of the panel: a pick writes the field first, then runs its operation. */
+interface SelectLine {
+  name: string;
+  label: string;
+  value(): string;
+  options(): readonly string[];
+  pick(value: string): void;
+}
 
 /** The range editor: controls on the left, the chart of the selected scenario on the right. */
 @Component({
@@ -54,6 +64,44 @@ export class RangeeditorPage implements OnDestroy {
     },
     changed: () => this.changeDetector.markForCheck(),
   });
+
+  readonly selectLines: readonly SelectLine[] = [
+    {
+      name: 'load-from',
+      label: 'Load from: ',
+      value: () => this.editor.selectedLoadRange,
+      options: () => this.editor.fullRangeList,
+      pick: (v) => ((this.editor.selectedLoadRange = v), this.editor.rangeChange()),
+    },
+    {
+      name: 'you',
+      label: 'You:',
+      value: () => this.editor.yourPosition,
+      options: () => this.editor.positions,
+      pick: (v) => ((this.editor.yourPosition = v as Position), this.editor.yourPositionChange()),
+    },
+    {
+      name: 'your-action',
+      label: 'Your action:',
+      value: () => this.editor.yourAction,
+      options: () => this.editor.actions,
+      pick: (v) => ((this.editor.yourAction = v as Action), this.editor.actionChange()),
+    },
+    {
+      name: 'opponent',
+      label: 'Opponent:',
+      value: () => this.editor.opponentPosition,
+      options: () => this.editor.positions,
+      pick: (v) => ((this.editor.opponentPosition = v as Position), this.editor.opponentPositionChange()),
+    },
+    {
+      name: 'save-to',
+      label: 'Save to:',
+      value: () => this.editor.selectedSaveRange,
+      options: () => this.editor.saveList,
+      pick: (v) => void (this.editor.selectedSaveRange = v),
+    },
+  ];
 
   constructor() {
     addIcons({ arrowBack, informationCircleOutline });
