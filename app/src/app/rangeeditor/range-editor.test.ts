@@ -300,6 +300,7 @@ describe('list names', () => {
     ['tab\there', 'This name can not be used for a list, please choose another.'],
     ['.', 'This name can not be used for a list, please choose another.'],
     ['..', 'This name can not be used for a list, please choose another.'],
+    ['half \ud83c', 'This name can not be used for a list, please choose another.'],
     ['x'.repeat(151), 'A list name can have at most 150 characters.'],
     ['Quenmoor', '"Quenmoor" is the name of the built-in ranges, please choose another name.'],
     ['Save as...', '"Save as..." can not be used as a list name.'],
@@ -307,6 +308,7 @@ describe('list names', () => {
     ['x'.repeat(150), null],
     ['My 3bets', null],
     ['...', null],
+    ['Spades \ud83c\udca1', null],
   ])('%j: %s', (name, problem) => {
     expect(listNameProblem(name, ['Tight'])).toBe(problem);
   });

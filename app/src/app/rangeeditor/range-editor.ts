@@ -16,7 +16,8 @@ export const STILL_LOADING = 'Your range is still loading, please save once it i
 export const UNSAVED = 'You have unsaved changes, please save if you want to keep them';
 export const NEW_LIST_TAIL = 'All other positions are copied from Quenmoor standard to make them easier to modify.';
 const MAX_LIST_NAME = 150;
-const CONTROL = /[\u0000-\u001f\u007f]/;
+// What the server refuses in an id: control characters and lone surrogates.
+const UNSTORABLE = /[\u0000-\u001f\u007f\p{Cs}]/u;
 
 export type Action = 'Open' | 'Call' | '3Bet' | 'Call 3Bet' | '4Bet';
 
@@ -73,7 +74,7 @@ const realClock: EditorClock = { after: (ms, fn) => void setTimeout(fn, ms) };
 export function listNameProblem(name: string, known: readonly string[]): string | null {
   if (name === '') return 'Please enter a name for your list.';
   if (name.includes('/')) return 'A list name can not contain "/".';
-  if (CONTROL.test(name) || name === '.' || name === '..') return 'This name can not be used for a list, please choose another.';
+  if (UNSTORABLE.test(name) || name === '.' || name === '..') return 'This name can not be used for a list, please choose another.';
   if (name.length > MAX_LIST_NAME) return 'A list name can have at most 150 characters.';
   if (name === QUENMOOR) return '"Quenmoor" is the name of the built-in ranges, please choose another name.';
   if (name === SAVE_AS) return '"Save as..." can not be used as a list name.';
