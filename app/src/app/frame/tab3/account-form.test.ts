@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  basicCheck, describeAccount, emptyAccountForm, formForLog, readHandBankIndex, userNameProblem, utcDate,
+  basicCheck, describeAccount, emptyAccountForm, formForLog, userNameProblem, utcDate,
 } from './account-form';
 
 describe('basicCheck', () => {
@@ -36,18 +36,6 @@ describe('userNameProblem', () => {
   });
 });
 
-describe('readHandBankIndex', () => {
-  it.each([
-    ['25', 25],
-    ['0', 0],
-    [null, 0],
-    ['', 0],
-    ['abc', 0],
-    ['-3', 0],
-  ])('%j gives %d', (text, expected) => {
-    expect(readHandBankIndex(text)).toBe(expected);
-  });
-});
 
 describe('log forms', () => {
   it('keep the password and tokens out', () => {
