@@ -1,6 +1,5 @@
 // Judging a hand-reading answer against the stored equity of the street, and the record of
 // a wrong answer that missed by more than 5 points.
-import type { CardCode, ContinuesWith, HandreadingScenario } from '../core/types';
 import type { HandreadingMistake, Street } from './mistakes';
 
 export type HandreadingAnswer = 'Yes' | 'No';
@@ -32,37 +31,25 @@ export function judgeHandreadingAnswer(equity: number, answer: HandreadingAnswer
   };
 }
 
-/** The page fields a record copies (named as the page's own). */
-export interface HandreadingMistakeSource {
-  flop: boolean;
-  turn: boolean;
-  river: boolean;
-  scenario: HandreadingScenario;
+/** The record's fields that stand on the page under the same names. */
+export type InfoRowCopies = Pick<
+  HandreadingMistake,
+  'infoRow1Flop' | 'infoRow2Flop' | 'infoRow3Flop' | 'infoRow1Turn' | 'infoRow2Turn' | 'infoRow1River' | 'infoRow2River'
+>;
+type Copied = InfoRowCopies &
+  Pick<
+    HandreadingMistake,
+    | 'flop' | 'turn' | 'river' | 'scenario' | 'continuesWith'
+    | 'boardCard1' | 'boardCard2' | 'boardCard3' | 'boardCard4' | 'boardCard5' | 'yourCard1' | 'yourCard2'
+    | 'boardCard1Image' | 'boardCard2Image' | 'boardCard3Image' | 'boardCard4Image' | 'boardCard5Image'
+    | 'yourCard1Image' | 'yourCard2Image'
+  >;
+
+/** The page fields a record is made from (named as the page's own). */
+export interface HandreadingMistakeSource extends Copied {
   yourHandBetterFlop: number;
   yourHandBetterTurn: number;
   yourHandBetterRiver: number;
-  boardCard1: CardCode;
-  boardCard2: CardCode;
-  boardCard3: CardCode;
-  boardCard4: CardCode;
-  boardCard5: CardCode;
-  yourCard1: CardCode;
-  yourCard2: CardCode;
-  boardCard1Image: string;
-  boardCard2Image: string;
-  boardCard3Image: string;
-  boardCard4Image: string;
-  boardCard5Image: string;
-  yourCard1Image: string;
-  yourCard2Image: string;
-  continuesWith: ContinuesWith;
-  infoRow1Flop: string;
-  infoRow2Flop: string;
-  infoRow3Flop: string;
-  infoRow1Turn: string;
-  infoRow2Turn: string;
-  infoRow1River: string;
-  infoRow2River: string;
   /** Already past the current hand, so the batch's first hand is 1. */
   handreadingIndexInGame: number;
 }

@@ -2,6 +2,7 @@
 // seat by seat) and the timed table changes the page plays for a hand and its streets.
 // Framework-free: the page schedules each step and assigns its changes to its own fields.
 import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingScenario, type Position } from '../core/types';
+import type { InfoRowCopies } from './handreading-judging';
 
 export type Seat = 1 | 2 | 3 | 4 | 5 | 6;
 /** The seats other than the player's, in the order the flop looks for the opponent. */
@@ -174,7 +175,7 @@ export const STEP_MS = 400;
 export const EQUITY_QUESTION = 'Is your equity over 50 %?';
 
 /** The page fields the table steps write (named as the page's own). */
-export interface HandreadingTable {
+export interface HandreadingTable extends InfoRowCopies {
   showPlayer1Cards: boolean;
   showPlayer2Cards: boolean;
   showPlayer3Cards: boolean;
@@ -202,13 +203,6 @@ export interface HandreadingTable {
   infoRow2: string;
   infoRow3: string;
   infoRow4: string;
-  infoRow1Flop: string;
-  infoRow2Flop: string;
-  infoRow3Flop: string;
-  infoRow1Turn: string;
-  infoRow2Turn: string;
-  infoRow1River: string;
-  infoRow2River: string;
 }
 
 export type TableChanges = Partial<HandreadingTable>;
