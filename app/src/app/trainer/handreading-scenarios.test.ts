@@ -5,7 +5,7 @@ import { RangeService } from '../core/range.service';
 import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingScenario, type Position } from '../core/types';
 import {
   BIG_BLIND_CHIP, chipsOfPosition, continuesWithOf, DEALER_CHIP, EQUITY_QUESTION, flopAnswersAtMs, HANDREADING_LINES,
-  handSetupSteps, OTHER_SEATS, riverSteps, seatOfPosition, settledLabels, SMALL_BLIND_CHIP, turnSteps, type HandreadingTable, type TableStep,
+  handSetupSteps, OTHER_SEATS, riverSteps, seatOf, settledLabels, SMALL_BLIND_CHIP, turnSteps, type HandreadingTable, type TableStep,
 } from './handreading-scenarios';
 
 type Table = Partial<HandreadingTable> & Record<string, unknown>;
@@ -27,11 +27,11 @@ describe('seat model', () => {
     ['SB', ['SB', 'BB', 'UTG', 'MP', 'CO', 'BTN']],
     ['BB', ['BB', 'UTG', 'MP', 'CO', 'BTN', 'SB']],
   ])('player %s: seats 5, 4, 1, 2, 3, 6 hold %j, with the chips on the button and blinds', (player, positions) => {
-    expect(positions.map((p) => seatOfPosition(player, p))).toEqual([5, 4, 1, 2, 3, 6]);
+    expect(positions.map((p) => seatOf(player, p))).toEqual([5, 4, 1, 2, 3, 6]);
     const chips = chipsOfPosition(player);
     const at = (pic: string) => Object.entries(chips).filter(([, v]) => v === pic).map(([k]) => Number(k.slice(-1)));
     expect([at(DEALER_CHIP), at(SMALL_BLIND_CHIP), at(BIG_BLIND_CHIP), at('').length]).toEqual([
-      [seatOfPosition(player, 'BTN')], [seatOfPosition(player, 'SB')], [seatOfPosition(player, 'BB')], 3,
+      [seatOf(player, 'BTN')], [seatOf(player, 'SB')], [seatOf(player, 'BB')], 3,
     ]);
   });
 });
@@ -52,8 +52,8 @@ describe.each(HANDREADING_SCENARIOS)('%s', (scenario) => {
   const named = scenario.split('_').map((part) => /^([ou])(Raise|Call)(\w+)$/.exec(part)!.slice(1));
 
   it('every step\'s seat holds the named position, and the player and opponent are the line\'s', () => {
-    for (const [, seat, position] of line.steps) expect([seat, position]).toEqual([seatOfPosition(line.player, position), position]);
-    expect(line.opponentSeat).toBe(seatOfPosition(line.player, line.opponent));
+    for (const [, seat, position] of line.steps) expect([seat, position]).toEqual([seatOf(line.player, position), position]);
+    expect(line.opponentSeat).toBe(seatOf(line.player, line.opponent));
     for (const [who, , position] of named) expect(position).toBe(who === 'u' ? line.player : line.opponent);
     const acts = line.steps.filter(([, seat]) => seat === 5 || seat === line.opponentSeat);
     expect(acts.map(([, seat, , act]) => [seat === 5 ? 'u' : 'o', act === 'calls' ? 'Call' : 'Raise'])).toEqual(
