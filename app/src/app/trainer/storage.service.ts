@@ -54,8 +54,8 @@ export class StorageService {
   }
 
   /** Sets `indexHandreading` of "users"/<record id>. */
-  saveUser(record: Pick<UserRecord, 'id'>, position: number): Promise<void> {
-    return this.db.update(`${this.usersCollection}/${docId(record.id)}`, { indexHandreading: position });
+  async saveUser(record: Pick<UserRecord, 'id'>, position: number): Promise<void> {
+    await this.db.update(`${this.usersCollection}/${docId(record.id)}`, { indexHandreading: position });
   }
 
   /**
