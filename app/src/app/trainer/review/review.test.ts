@@ -19,6 +19,8 @@ import {
   removeDuplicateMistakes,
   showOpponentHoldings,
   clearOpponentHoldings,
+  replayOrder,
+  toggleHandreadingList,
   type OpponentStreet,
 } from './review';
 
@@ -58,13 +60,15 @@ describe('order of the hand-reading records', () => {
       handreadingMistake({ index: 1, indexFB: 75, error: 10 }),
       handreadingMistake({ index: 2, indexFB: 76, error: 12 }),
     ];
-    const replayed = removeDuplicateMistakes([...records].sort(compareMistakes));
+    const replayed = replayOrder(records);
     expect(replayed.map((r) => [r.indexFB, r.error])).toEqual([
       [40, 20],
       [76, 12],
       [75, 10],
     ]);
-    expect(records.map((r) => r.error)).toEqual([8, 20, 10, 12]);
+    // The records themselves stay, worst first, for the review list.
+    expect(records.map((r) => r.error)).toEqual([20, 12, 10, 8]);
+    expect(removeDuplicateMistakes([])).toEqual([]);
   });
 });
 
@@ -207,5 +211,25 @@ describe('review fields', () => {
     clearOpponentHoldings(fields);
     expect(fields.opponentRangeImages).toEqual([]);
     expect(colours()).toEqual(['primary', 'primary', 'primary', 'primary']);
+  });
+
+  it('"Show worst mistakes" flips the list, sorts the records and clears what the last one showed', () => {
+    const playerService = new PlayerService(new CardsService(), new RangeService());
+    playerService.setRangeSorvane('OpenBTN', 'opponentStartingHands');
+    const page = {
+      ...initialReviewFields(),
+      showMistakesHandreading: false,
+      mistakes: [handreadingMistake({ error: 8 }), handreadingMistake({ error: 30 })],
+    };
+    showOpponentHoldings(page, 1, [[{ firstCard: 'a', secondCard: 'b' }]], 'river');
+    toggleHandreadingList(page, playerService);
+    expect(page.showMistakesHandreading).toBe(true);
+    expect(page.mistakes.map((m) => m.error)).toEqual([30, 8]);
+    expect(page.opponentRangeImages).toEqual([]);
+    expect(page.buttonColorRiver).toBe('primary');
+    expect(playerService.opponentStartingHands).toHaveLength(169);
+    expect(playerService.opponentStartingHands.every((e) => e.handType === '' && e.cards.length === 0)).toBe(true);
+    toggleHandreadingList(page, playerService);
+    expect(page.showMistakesHandreading).toBe(false);
   });
 });

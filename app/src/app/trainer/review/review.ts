@@ -3,7 +3,7 @@
 // the opponent's holdings of a hand-reading record on a street. Runs in plain Node.
 import type { CardsService } from '../../core/cards.service';
 import type { GameService } from '../../core/game.service';
-import type { PlayerService } from '../../core/player.service';
+import { emptyEntry, type PlayerService } from '../../core/player.service';
 import type { RangeService } from '../../core/range.service';
 import { buildHandRange } from '../../core/range-table';
 import type { HandRange, RangeKey } from '../../core/types';
@@ -26,6 +26,15 @@ export function removeDuplicateMistakes<M extends Pick<HandreadingMistake, 'inde
     seen.add(record.indexFB);
     return true;
   });
+}
+
+/**
+ * The hands of a hand-reading replay: sorts the records in place, worst first (the review list
+ * shows them in that order too), and gives each hand's worst record once.
+ */
+export function replayOrder(mistakes: HandreadingMistake[]): HandreadingMistake[] {
+  mistakes.sort(compareMistakes);
+  return removeDuplicateMistakes(mistakes);
 }
 
 /** Which range a preflop record's chart shows. */
@@ -228,8 +237,24 @@ export function showOpponentHoldings(
   colourStreets(fields, street);
 }
 
-/** No holdings under any record and every street "primary" (the hand-reading list opened or closed). */
+/** No holdings under any record and every street "primary". */
 export function clearOpponentHoldings(fields: ReviewFields): void {
   fields.opponentRangeImages = [];
   colourStreets(fields);
+}
+
+/**
+ * "Show worst mistakes": opens or closes the hand-reading list, sorts the records worst first,
+ * empties the opponent's list and clears the holdings and street colours.
+ */
+export function toggleHandreadingList(
+  page: ReviewFields & { showMistakesHandreading: boolean; mistakes: HandreadingMistake[] },
+  playerService: Pick<PlayerService, 'opponentStartingHands'>,
+): void {
+  page.showMistakesHandreading = !page.showMistakesHandreading;
+  page.mistakes.sort(compareMistakes);
+  // Emptied in place: the list keeps its 169 entries, all of them empty.
+  const list = playerService.opponentStartingHands;
+  for (let i = 0; i < list.length; i++) list[i] = emptyEntry();
+  clearOpponentHoldings(page);
 }
