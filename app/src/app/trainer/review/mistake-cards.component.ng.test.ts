@@ -1,36 +1,17 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { ContinuesWith, type HandRange } from '../../core/types';
+import type { HandRange } from '../../core/types';
 import type { HandreadingMistake, HoldingImages, PreflopMistake } from '../mistakes';
 import { HandreadingMistakeCard, PreflopMistakeCard, type RangeRequest, type StreetRequest } from './mistake-cards.component';
 import type { StreetColor } from './review';
+import { handreadingRecord, preflopRecord as makePreflopRecord } from './test-records';
+
+const preflopRecord = makePreflopRecord();
 
 const img = (card: string) => '../../assets/cards/' + card + '.png';
 
-function handreading(overrides: Partial<HandreadingMistake>): HandreadingMistake {
-  return {
-    flop: true, turn: false, river: false, stage: 'Flop',
-    scenario: 'oRaiseBTN_uCallBB', answer: 'No', correctAnswer: 62, error: 12,
-    flopEquity: 62, turnEquity: 55, riverEquity: 70,
-    boardCard1: 'h13', boardCard2: 'd8', boardCard3: 'c5', boardCard4: 'd2', boardCard5: 's9',
-    yourCard1: 's1', yourCard2: 'h12',
-    boardCard1Image: img('h13'), boardCard2Image: img('d8'), boardCard3Image: img('c5'),
-    boardCard4Image: img('d2'), boardCard5Image: img('s9'),
-    yourCard1Image: img('s1'), yourCard2Image: img('h12'),
-    continuesWith: ContinuesWith.All,
-    infoRow1Flop: 'pre 1', infoRow2Flop: 'pre 2', infoRow3Flop: 'pre 3',
-    infoRow1Turn: 'flop 1', infoRow2Turn: 'flop 2', infoRow1River: 'turn 1', infoRow2River: 'turn 2',
-    index: 3, indexFB: 412,
-    ...overrides,
-  };
-}
 
-const preflopRecord: PreflopMistake = {
-  scenario: 'BTNvsCO', scenarioDescription: 'Opponent raised in CO, you were in BTN',
-  answer: 'Fold', correctAnswer: 'Raise',
-  yourCard1: 'c1', yourCard2: 'd13', yourCard1Image: img('c1'), yourCard2Image: img('d13'),
-};
 
 @Component({
   imports: [PreflopMistakeCard, HandreadingMistakeCard],
@@ -126,9 +107,9 @@ describe('PreflopMistakeCard', () => {
 });
 
 describe('HandreadingMistakeCard', () => {
-  const flop = handreading({});
-  const turn = handreading({ flop: false, turn: true, stage: 'Turn', answer: 'Yes' });
-  const river = handreading({ flop: false, river: true, stage: 'River' });
+  const flop = handreadingRecord({});
+  const turn = handreadingRecord({ flop: false, turn: true, stage: 'Turn', answer: 'Yes' });
+  const river = handreadingRecord({ flop: false, river: true, stage: 'River' });
 
   it.each([
     ['flop', flop, ['pre 1', 'pre 2', 'pre 3'], 3, ['Preflop', 'Flop']],
@@ -152,7 +133,7 @@ describe('HandreadingMistakeCard', () => {
     [15, 'Mistake: 15 % error', 'warning'],
     [16, 'Blunder: 16 % error', 'danger'],
   ])('error %i gives the badge "%s" in "%s"', async (error, label, colour) => {
-    const { el } = await render((h) => (h.handreading = handreading({ error })));
+    const { el } = await render((h) => (h.handreading = handreadingRecord({ error })));
     const badge = el.querySelector<HTMLIonBadgeElement>('.error')!;
     expect([badge.textContent, badge.color]).toEqual([label, colour]);
   });

@@ -1,10 +1,10 @@
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { ContinuesWith } from '../../core/types';
 import type { HandreadingMistake, PreflopMistake } from '../mistakes';
 import { MistakeBadges, MistakeButtons, MistakeReviewBlock, type MistakeReviewHost } from './mistake-review.component';
 import { initialReviewFields, type OpponentStreet } from './review';
+import { handreadingRecord, preflopRecord } from './test-records';
 
 class FakeGame implements MistakeReviewHost {
   game = 'preflop';
@@ -42,20 +42,8 @@ class FakeGame implements MistakeReviewHost {
   }
 }
 
-const preflopMistake = (scenario: PreflopMistake['scenario']): PreflopMistake => ({
-  scenario, scenarioDescription: 's ' + scenario, answer: 'Fold', correctAnswer: 'Raise',
-  yourCard1: 'c1', yourCard2: 'd1', yourCard1Image: '', yourCard2Image: '',
-});
-
-const handreadingMistake = (error: number): HandreadingMistake => ({
-  flop: true, turn: false, river: false, stage: 'Flop', scenario: 'oRaiseBTN_uCallBB', answer: 'Yes',
-  correctAnswer: 50 - error, error, flopEquity: 50 - error, turnEquity: 40, riverEquity: 40,
-  boardCard1: 'c2', boardCard2: 'c3', boardCard3: 'c4', boardCard4: 'c5', boardCard5: 'c6', yourCard1: 'd2', yourCard2: 'd3',
-  boardCard1Image: '', boardCard2Image: '', boardCard3Image: '', boardCard4Image: '', boardCard5Image: '',
-  yourCard1Image: '', yourCard2Image: '', continuesWith: ContinuesWith.All,
-  infoRow1Flop: '', infoRow2Flop: '', infoRow3Flop: '', infoRow1Turn: '', infoRow2Turn: '', infoRow1River: '', infoRow2River: '',
-  index: 1, indexFB: error,
-});
+const preflopMistake = (scenario: PreflopMistake['scenario']) => preflopRecord({ scenario, scenarioDescription: 's ' + scenario });
+const handreadingMistake = (error: number) => handreadingRecord({ error, indexFB: error });
 
 @Component({
   imports: [MistakeBadges, MistakeButtons, MistakeReviewBlock],

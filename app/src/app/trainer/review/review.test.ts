@@ -4,8 +4,7 @@ import { GameService } from '../../core/game.service';
 import { DrawType, HandValue, PairLevel } from '../../core/hand-evaluation';
 import { PlayerService } from '../../core/player.service';
 import { RangeService } from '../../core/range.service';
-import { ContinuesWith, type HandRange, type PreflopScenario } from '../../core/types';
-import type { HandreadingMistake, PreflopMistake } from '../mistakes';
+import type { HandRange, PreflopScenario } from '../../core/types';
 import {
   HOLDING_PLACES,
   buildOpponentHoldings,
@@ -23,31 +22,17 @@ import {
   toggleHandreadingList,
   type OpponentStreet,
 } from './review';
+import { handreadingRecord, preflopRecord } from './test-records';
 
-function handreadingMistake(overrides: Partial<HandreadingMistake> = {}): HandreadingMistake {
-  return {
-    flop: true, turn: false, river: false, stage: 'Flop',
-    scenario: 'uRaiseBTN_oCallBB', answer: 'Yes', correctAnswer: 30, error: 20,
-    flopEquity: 30, turnEquity: 40, riverEquity: 60,
-    boardCard1: 'h13', boardCard2: 'd8', boardCard3: 'c5', boardCard4: 'd2', boardCard5: 's9',
-    yourCard1: 's1', yourCard2: 'h12',
-    boardCard1Image: '', boardCard2Image: '', boardCard3Image: '', boardCard4Image: '', boardCard5Image: '',
-    yourCard1Image: '', yourCard2Image: '',
-    continuesWith: ContinuesWith.MidPairStrongDraw,
-    infoRow1Flop: '', infoRow2Flop: '', infoRow3Flop: '', infoRow1Turn: '', infoRow2Turn: '', infoRow1River: '', infoRow2River: '',
-    index: 1, indexFB: 100,
-    ...overrides,
-  };
-}
 
 describe('order of the hand-reading records', () => {
   it('puts larger errors first and keeps the recorded order of equal ones', () => {
     const records = [
-      handreadingMistake({ error: 8, indexFB: 1 }),
-      handreadingMistake({ error: 20, indexFB: 2 }),
-      handreadingMistake({ error: 8, indexFB: 3 }),
-      handreadingMistake({ error: 30, indexFB: 4 }),
-      handreadingMistake({ error: 8, indexFB: 5 }),
+      handreadingRecord({ error: 8, indexFB: 1 }),
+      handreadingRecord({ error: 20, indexFB: 2 }),
+      handreadingRecord({ error: 8, indexFB: 3 }),
+      handreadingRecord({ error: 30, indexFB: 4 }),
+      handreadingRecord({ error: 8, indexFB: 5 }),
     ];
     expect(records.sort(compareMistakes).map((r) => r.indexFB)).toEqual([4, 2, 1, 3, 5]);
   });
@@ -55,10 +40,10 @@ describe('order of the hand-reading records', () => {
   it('replays each hand once, by its worst record, and keeps hands of one batch place apart', () => {
     // Two levels' batches both start at index 1; the hands differ in the bank.
     const records = [
-      handreadingMistake({ index: 1, indexFB: 40, error: 8, stage: 'Flop' }),
-      handreadingMistake({ index: 1, indexFB: 40, error: 20, stage: 'River' }),
-      handreadingMistake({ index: 1, indexFB: 75, error: 10 }),
-      handreadingMistake({ index: 2, indexFB: 76, error: 12 }),
+      handreadingRecord({ index: 1, indexFB: 40, error: 8, stage: 'Flop' }),
+      handreadingRecord({ index: 1, indexFB: 40, error: 20, stage: 'River' }),
+      handreadingRecord({ index: 1, indexFB: 75, error: 10 }),
+      handreadingRecord({ index: 2, indexFB: 76, error: 12 }),
     ];
     const replayed = replayOrder(records);
     expect(replayed.map((r) => [r.indexFB, r.error])).toEqual([
@@ -74,10 +59,8 @@ describe('order of the hand-reading records', () => {
 
 describe('range of a preflop record', () => {
   const gameService = new GameService();
-  const record = (scenario: PreflopScenario, correctAnswer: string, answer: string): PreflopMistake => ({
-    scenario, scenarioDescription: '', answer, correctAnswer,
-    yourCard1: 'c1', yourCard2: 'd1', yourCard1Image: '', yourCard2Image: '',
-  });
+  const record = (scenario: PreflopScenario, correctAnswer: string, answer: string) =>
+    preflopRecord({ scenario, correctAnswer, answer });
 
   it.each([
     ['OpenCO', 'Raise', 'Fold', 'View raise range', 'OpenCO'],
@@ -108,7 +91,7 @@ describe('range of a preflop record', () => {
 describe('opponent holdings of a hand-reading record', () => {
   // uRaiseBTN_oCallBB: the opponent called in the BB (CallBBvsBTN) and goes on with middle
   // pair or a strong draw. Hero As Qh; board Kh 8d 5c | 2d | 9s.
-  const record = handreadingMistake({ river: true, flop: false, stage: 'River' });
+  const record = handreadingRecord({ river: true, flop: false, stage: 'River' });
   const RANK = 'A23456789TJQK';
   const deckCard = (rank: string, suit: string) => suit + (RANK.indexOf(rank) + 1);
 
@@ -219,7 +202,7 @@ describe('review fields', () => {
     const page = {
       ...initialReviewFields(),
       showMistakesHandreading: false,
-      mistakes: [handreadingMistake({ error: 8 }), handreadingMistake({ error: 30 })],
+      mistakes: [handreadingRecord({ error: 8 }), handreadingRecord({ error: 30 })],
     };
     showOpponentHoldings(page, 1, [[{ firstCard: 'a', secondCard: 'b' }]], 'river');
     toggleHandreadingList(page, playerService);
