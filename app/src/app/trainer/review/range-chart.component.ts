@@ -26,7 +26,6 @@ import type { HandRange } from '../../core/types';
       height: 1.7rem;
       font-size: 0.62rem;
       letter-spacing: -0.02em;
-      pointer-events: none;
     }
     :host ::ng-deep .range-chart-row ion-col {
       padding: 1px;
