@@ -84,8 +84,6 @@ export function recommendedRange(
 /** The street whose holdings a hand-reading record's button shows. */
 export type OpponentStreet = 'preflop' | 'flop' | 'turn' | 'river';
 
-export const OPPONENT_STREETS: readonly OpponentStreet[] = ['preflop', 'flop', 'turn', 'river'];
-
 /** One picture list per place of the opponent's list, and one more. */
 export const HOLDING_PLACES = 170;
 
