@@ -20,6 +20,8 @@ import { ContinuesWith, type HandList } from '../src/app/core/types';
 import { createPlatform, MemoryStorage } from '../src/app/platform/clients';
 import { SeededHandGenerator } from '../src/app/trainer/generator/hand-generator';
 import { StorageService } from '../src/app/trainer/storage.service';
+import { GameService } from '../src/app/core/game.service';
+import { buildOpponentHoldings } from '../src/app/trainer/review/review';
 
 // Card numbers mean the same rank to both (rank * 4 + suit, deuce 0); only the suit letters differ.
 const reference = createRequire(import.meta.url)('phe') as { evaluateCardCodes(codes: number[]): number };
@@ -222,8 +224,31 @@ async function batchFigures() {
   }
 }
 
+// The "River" button of a hand-reading mistake against the widest opponent range (OpenBTN):
+// the range rebuilt, the flop pruning, the known cards taken out, the picture pairs made.
+function holdingsFigure() {
+  const cardsService = new CardsService(seededRandom(3));
+  const playerService = new PlayerService(cardsService, new RangeService());
+  const services = { gameService: new GameService(), playerService, cardsService };
+  const record = {
+    scenario: 'oRaiseBTN_uCallBB' as const,
+    yourCard1: 's1', yourCard2: 'h12',
+    boardCard1: 'h13', boardCard2: 'd8', boardCard3: 'c5', boardCard4: 'd2', boardCard5: 's9',
+    continuesWith: ContinuesWith.All,
+  };
+  const times: number[] = [];
+  let pictures = 0;
+  for (let round = 0; round < 31; round++) {
+    const start = performance.now();
+    pictures = buildOpponentHoldings(services, record, 'river').flat().length;
+    times.push(performance.now() - start);
+  }
+  line(`opponent holdings of OpenBTN on the river (${pictures} holdings)`, median(times), 'ms');
+}
+
 sevenCardFigures();
 flopFigures();
+holdingsFigure();
 bankFigure();
 oneHandFigure();
 batchFigures().catch((e: unknown) => {
