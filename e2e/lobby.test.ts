@@ -61,7 +61,7 @@ const LINKS: [string, 'info' | 'play', string][] = [
   [' Hand Reading ', 'play', '/preflop/handreading'],
 ];
 
-// The setup, trainer and tutorial pages are not part of the app yet.
+// The hand-reading trainer and the tutorial pages are not part of the app yet.
 const NOT_BUILT = /^\/(tutorial|preflop\/handreading)/;
 
 for (const [title, kind, path] of LINKS) {

@@ -179,12 +179,24 @@ test('an own list deals its hands; a list with no hands to deal alerts and goes 
   await expect(page).toHaveURL(/\/preflopintro$/);
 });
 
+test('"Edit Ranges" opens the range editor, whose back arrow shows the setup page as it was left', async ({ page }) => {
+  await openFromLobby(page, 'Preflop', '/preflopintro');
+  await page.getByTestId('position').selectOption('BB');
+  await page.locator('app-preflopintro').getByRole('button', { name: 'Edit Ranges' }).click();
+  await expect(page).toHaveURL(/\/rangeeditor$/);
+  await expect(page.locator('app-preflopintro')).toHaveClass(/ion-page-hidden/);
+  await page.locator('app-rangeeditor').getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/preflopintro$/);
+  await expect(page.getByTestId('position')).toHaveValue('BB');
+  await expect(page.getByTestId('action')).toBeDisabled();
+});
+
 test.describe('pages not built yet', () => {
-  test.fixme(true, 'the tutorial and range-editor pages are not built yet');
-  test('the tutorial icon, "Tutorial" and "Edit Ranges" go to their paths', async ({ page }) => {
-    await openFromLobby(page, 'Preflop', '/preflopintro');
-    await page.getByRole('button', { name: 'Edit Ranges' }).click();
-    await expect(page).toHaveURL(/\/rangeeditor$/);
+  test.fixme(true, 'the tutorial page is not built yet');
+  test('the tutorial icon and "Tutorial" go to the preflop tutorial', async ({ page }) => {
+    await openTable(page);
+    await page.getByRole('button', { name: 'Tutorial' }).click();
+    await expect(page).toHaveURL(/\/tutorial\/preflop$/);
   });
 });
 
