@@ -36,6 +36,9 @@ import { TrainerGame, type OverlayHandle, type TrainerUi } from './trainer-game'
 
 addIcons({ arrowBack, informationCircleOutline });
 
+const PREFLOP_ANSWERS = ['Fold', 'Call', 'Raise'] as const;
+const HANDREADING_ANSWERS = ['No', 'Yes'] as const;
+
 /** Ionic's dialogs, toasts and overlays behind the game's plain interface. */
 function ionicUi(alerts: AlertController, toasts: ToastController, loadings: LoadingController): TrainerUi {
   return {
@@ -167,6 +170,11 @@ export class PreflopPage implements OnDestroy {
 
   seatLabel(seat: number): string {
     return seat === 1 ? this.game.player1Action : seat === 2 ? this.game.player2Action : this.game.player3Action;
+  }
+
+  /** The answer buttons of the exercise, left to right; none for any other path. */
+  answerKeys(): readonly string[] {
+    return this.game.game === 'preflop' ? PREFLOP_ANSWERS : this.game.game === 'handreading' ? HANDREADING_ANSWERS : [];
   }
 
   answerColor(answer: string): string {
