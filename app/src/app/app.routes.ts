@@ -6,4 +6,6 @@ export const routes: Routes = [
   { path: 'besthand', loadComponent: () => import('./quiz/besthand/besthand.page').then((m) => m.BesthandPage) },
   { path: 'handranking', loadComponent: () => import('./quiz/handranking/handranking.page').then((m) => m.HandrankingPage) },
   { path: 'odds', loadComponent: () => import('./quiz/odds/odds.page').then((m) => m.OddsPage) },
+  // Keep last: a path the app does not know (an old link, a typo) opens the lobby, not a blank page.
+  { path: '**', redirectTo: '' },
 ];
