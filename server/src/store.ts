@@ -46,6 +46,8 @@ export interface Store {
   addResetToken(tokenHash: string, uid: string, expires: number): void;
   /** Uses up a reset token; gives its account when it was valid and unused. */
   takeResetToken(tokenHash: string, now: number): string | undefined;
+  /** Whether a reset token is still unused and unexpired, without using it. */
+  resetTokenUsable(tokenHash: string, now: number): boolean;
 
   addEvent(name: string, params: string, time: number, uid: string | null): void;
   close(): void;
@@ -133,6 +135,7 @@ export function openSqliteStore(file: string): Store {
   const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const deleteSessionsOf = db.prepare('DELETE FROM sessions WHERE uid = ?');
   const addReset = db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)');
+  const usableReset = db.prepare('SELECT 1 FROM reset_tokens WHERE token_hash = ? AND used = 0 AND expires > ?');
   const takeReset = db.prepare(
     'UPDATE reset_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires > ? RETURNING uid',
   );
@@ -203,6 +206,7 @@ export function openSqliteStore(file: string): Store {
     deleteSessionsOf: (uid) => void deleteSessionsOf.run(uid),
     addResetToken: (h, uid, expires) => void addReset.run(h, uid, expires),
     takeResetToken: (h, now) => (takeReset.get(h, now) as { uid: string } | undefined)?.uid,
+    resetTokenUsable: (h, now) => usableReset.get(h, now) !== undefined,
 
     addEvent: (name, params, time, uid) => void addEvent.run(name, params, time, uid),
     close: () => db.close(),

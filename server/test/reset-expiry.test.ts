@@ -17,6 +17,7 @@ describe('reset tokens', () => {
     await accounts.register('late@example.com', 'secret123', 'late');
     const { token } = accounts.startReset('late@example.com');
     now += later;
+    expect(accounts.resetTokenUsable(token)).toBe(works);
     const result = accounts.finishReset(token, 'another1');
     if (works) await expect(result).resolves.toBeTruthy();
     else await expect(result).rejects.toMatchObject({ code: 'invalid-token' });
