@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { ScoreService } from '../app/src/app/core/score.service';
 import { createPlatform, MemoryStorage } from '../app/src/app/platform/clients';
@@ -32,6 +32,13 @@ test('held upright, a quiz page asks to turn the phone and its clock waits', asy
   await expect(hint(page)).toHaveCount(0);
   expect(await clockValue(page)).toBeCloseTo(0.95, 5);
 });
+
+/** How a name shows in its row: on one line (not wrapped), and whether cut by an ellipsis. */
+const nameCell = (rows: Locator, name: string) =>
+  rows.filter({ hasText: name }).locator('.name small').evaluate((s) => ({
+    oneLine: s.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(s).fontSize),
+    cut: s.scrollWidth > s.clientWidth,
+  }));
 
 test('the top ten on the game-over card keeps names on one line', async ({ page, baseURL }) => {
   const tag = Date.now().toString(36).slice(-3);
@@ -74,11 +81,7 @@ test('the top ten on the game-over card keeps names on one line', async ({ page,
   await page.locator('app-leaderboard-entry-row').scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('quiz-gameover-top-ten.png') });
 
-  const cell = (name: string) =>
-    rows.filter({ hasText: name }).locator('.name small').evaluate((s) => ({
-      oneLine: s.getBoundingClientRect().height < 1.5 * parseFloat(getComputedStyle(s).fontSize) * 1.5,
-      cut: s.scrollWidth > s.clientWidth,
-    }));
+  const cell = (name: string) => nameCell(rows, name);
   expect(await cell(alice)).toEqual({ oneLine: true, cut: false });
   expect((await cell(long.slice(0, 20))).oneLine).toBe(true);
 
@@ -90,11 +93,7 @@ test('the top ten on the game-over card keeps names on one line', async ({ page,
   const tabRows = page.locator('app-tab2 .list ion-row');
   await expect(tabRows.filter({ hasText: alice })).toHaveCount(1);
   await page.screenshot({ path: test.info().outputPath('leaderboard-long-names.png') });
-  const tabCell = (name: string) =>
-    tabRows.filter({ hasText: name }).locator('.name small').evaluate((s) => ({
-      oneLine: s.getBoundingClientRect().height < 1.5 * parseFloat(getComputedStyle(s).fontSize) * 1.5,
-      cut: s.scrollWidth > s.clientWidth,
-    }));
+  const tabCell = (name: string) => nameCell(tabRows, name);
   expect(await tabCell(alice)).toEqual({ oneLine: true, cut: false });
   expect(await tabCell(long.slice(0, 20))).toEqual({ oneLine: true, cut: true });
 });
