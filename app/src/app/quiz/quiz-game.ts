@@ -161,7 +161,7 @@ export abstract class QuizGame {
    */
   private readonly holds = new Set<'away' | 'upright'>();
   /** The level clock was running (or about to start) when the first hold came. */
-  private clockHeldByLeave = false;
+  private clockHeld = false;
   private destroyed = false;
   /** One question takes one answer: closed from an answer until the next question is shown. */
   private answersOpen = true;
@@ -256,7 +256,7 @@ export abstract class QuizGame {
     this.showGameOver = false;
     this.inGame = true;
     this.toFlop();
-    this.clockHeldByLeave = false;
+    this.clockHeld = false;
     this.awaitingDialog = false;
     this.userLevel = readLevel(this.storage.get(this.levelKey));
     this.currentLevel = this.gameService.getNameOfLevel(this.userLevel);
@@ -375,7 +375,7 @@ export abstract class QuizGame {
     } else {
       this.gameService.practice = true;
       this.cancelTimer();
-      this.clockHeldByLeave = false;
+      this.clockHeld = false;
     }
   }
 
@@ -405,7 +405,7 @@ export abstract class QuizGame {
     if (this.subscription) {
       // The time held does not count as play time.
       this.scoreService.stopLevel();
-      this.clockHeldByLeave = true;
+      this.clockHeld = true;
     }
     this.cancelTimer();
     this.holds.add(reason);
@@ -413,8 +413,8 @@ export abstract class QuizGame {
 
   private release(reason: 'away' | 'upright'): void {
     this.holds.delete(reason);
-    if (this.holds.size > 0 || !this.clockHeldByLeave) return;
-    this.clockHeldByLeave = false;
+    if (this.holds.size > 0 || !this.clockHeld) return;
+    this.clockHeld = false;
     if (this.inGame && !this.practice) this.runClock(1000);
   }
 
@@ -468,7 +468,7 @@ export abstract class QuizGame {
     this.cancelTimer();
     if (this.holds.size > 0) {
       // Started while held (a new game with the phone upright): it starts on release.
-      this.clockHeldByLeave = true;
+      this.clockHeld = true;
       return;
     }
     if (this.remainingTime < 15) this.progressColor = 'danger';
