@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  basicCheck, describeAccount, emptyAccountForm, formForLog, readHandBankIndex, userNameProblem, userRecordOf, utcDate,
+  basicCheck, describeAccount, emptyAccountForm, formForLog, userNameProblem, userRecordOf, utcDate,
 } from './account-form';
 
 describe('basicCheck', () => {
@@ -53,18 +53,6 @@ describe('userRecordOf', () => {
   });
 });
 
-describe('readHandBankIndex', () => {
-  it.each([
-    ['25', 25],
-    ['0', 0],
-    [null, 0],
-    ['', 0],
-    ['abc', 0],
-    ['-3', 0],
-  ])('%j gives %d', (text, expected) => {
-    expect(readHandBankIndex(text)).toBe(expected);
-  });
-});
 
 describe('log forms', () => {
   it('keep the password and tokens out', () => {

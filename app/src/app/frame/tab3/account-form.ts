@@ -1,3 +1,4 @@
+import type { UserRecord } from '../../core/types';
 import type { AccountUser } from '../../platform/api';
 
 /** Values of the sign-in and registration form; the password never leaves this record. */
@@ -10,14 +11,7 @@ export interface AccountForm {
   indexHandreading: number;
 }
 
-/** The document "users"/<account id>. */
-export interface UserRecord {
-  id: string;
-  name: string;
-  email: string;
-  accountCreationDate: string;
-  indexHandreading: number;
-}
+export type { UserRecord };
 
 export const FORM_INCOMPLETE = 'Please enter user, mail and a password with at least 6 characters';
 export const USER_EXISTS = 'This user already exists, please choose another';
@@ -79,13 +73,6 @@ export function describeAccount(user: AccountUser): string {
 /** UTC date as year-month-day, 10 characters. */
 export function utcDate(date: Date): string {
   return date.toISOString().slice(0, 10);
-}
-
-/** The stored hand-bank position; absent or unreadable text gives 0. */
-export function readHandBankIndex(text: string | null): number {
-  if (text === null || !/^\d+$/.test(text.trim())) return 0;
-  const n = Number(text.trim());
-  return Number.isSafeInteger(n) ? n : 0;
 }
 
 export function userRecordOf(form: AccountForm): UserRecord {
