@@ -6,4 +6,5 @@ export const routes: Routes = [
   { path: 'besthand', loadComponent: () => import('./quiz/besthand/besthand.page').then((m) => m.BesthandPage) },
   { path: 'handranking', loadComponent: () => import('./quiz/handranking/handranking.page').then((m) => m.HandrankingPage) },
   { path: 'odds', loadComponent: () => import('./quiz/odds/odds.page').then((m) => m.OddsPage) },
+  { path: 'tutorial/:section', loadComponent: () => import('./tutorial/tutorial.page').then((m) => m.TutorialPage) },
 ];
