@@ -164,6 +164,93 @@ test.describe('hand-reading section', () => {
   });
 });
 
+const LINK_ALIASES: Record<string, string> = {
+  'Calling ranges': 'calling',
+  'Break-even Percentages': 'breakeven',
+  'The rule of 4 and 2': 'outs',
+};
+
+/** Where a heading stands after its link: at the top of the content area, or the content is at its end. */
+async function expectAtTopOrEnd(page: Page, id: string): Promise<void> {
+  const read = () =>
+    page.locator('app-tutorial').evaluate(async (host, target) => {
+      const content = host.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      const h = host.querySelector('#' + target)!;
+      return {
+        offset: h.getBoundingClientRect().top - scroller.getBoundingClientRect().top,
+        atEnd: scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1,
+      };
+    }, id);
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = await read();
+      const settled = JSON.stringify(now) === last;
+      last = JSON.stringify(now);
+      return settled && (Math.abs(now.offset) < 2 || (now.atEnd && now.offset > 0));
+    }, { message: `heading #${id} at the top`, intervals: [200], timeout: 10_000 })
+    .toBe(true);
+}
+
+for (const [id, label, count, block] of [
+  ['preflop', 'Preflop', 10, 'app-preflop-tutorial-section'],
+  ['odds', 'Odds', 18, 'app-odds-tutorial-section'],
+] as const) {
+  test(`every link of the ${label} section brings its heading to the top; back then returns to the lobby`, async ({ page }) => {
+    await page.goto('/');
+    const slide = page.locator('app-tab1 .slide').filter({ hasText: label }).first();
+    const icon = slide.locator('ion-icon.info');
+    await icon.scrollIntoViewIfNeeded();
+    await icon.click();
+    await expect(page).toHaveURL(new RegExp(`/tutorial/${id}$`));
+    const links = page.locator(`${block} [role="link"]`);
+    await expect(links).toHaveCount(count);
+    const events: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/analytics')) events.push(JSON.parse(r.postData() ?? '{}').name);
+    });
+    for (let i = 0; i < count; i++) {
+      const link = links.nth(i);
+      const text = (await link.textContent())!.trim();
+      const before = await page.evaluate(() => history.length);
+      await link.click();
+      // A link reads its heading's text, except three in-text links and "Calling ranges".
+      const heading =
+        LINK_ALIASES[text] ??
+        (await page.locator(block).evaluate((sec, t) => [...sec.querySelectorAll('[id]')].find((h) => h.textContent?.trim() === t)!.id, text));
+      await expectAtTopOrEnd(page, heading);
+      expect(await page.evaluate(() => history.length)).toBe(before);
+    }
+    await expect(page).toHaveURL(new RegExp(`/tutorial/${id}$`));
+    await expect(marked(page)).toHaveText(label);
+    expect(events).toEqual([]);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('app-tab1')).toBeVisible();
+  });
+}
+
+test('the Preflop and Odds buttons switch to and away from their sections', async ({ page }) => {
+  await page.goto('/tutorial/intro');
+  await segment(page, 'Preflop').click();
+  expect(await shownBlocks(page)).toEqual(['app-preflop-tutorial-section']);
+  await segment(page, 'Odds').click();
+  expect(await shownBlocks(page)).toEqual(['app-odds-tutorial-section']);
+  await segment(page, 'Ranking').click();
+  expect(await shownBlocks(page)).toEqual(['app-hand-ranking-tutorial-section']);
+});
+
+test('scrolling through the preflop section loads all 65 charts', async ({ page }) => {
+  await page.goto('/tutorial/preflop');
+  const charts = page.locator('app-preflop-tutorial-section img.chart');
+  await expect(charts).toHaveCount(65);
+  for (const chart of await charts.all()) {
+    await chart.scrollIntoViewIfNeeded();
+    await expect.poll(() => chart.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
+  }
+});
+
 test('screenshots of the written sections at phone size', async ({ page }) => {
   await page.goto('/tutorial/intro');
   await expect(page.locator('app-intro-tutorial-section')).toBeVisible();
@@ -180,4 +267,30 @@ test('screenshots of the written sections at phone size', async ({ page }) => {
   await page.locator('app-hand-reading-tutorial-section ul.lost').scrollIntoViewIfNeeded();
   await page.waitForTimeout(300);
   await page.screenshot({ path: 'test-results/tutorial-reading-lists.png' });
+
+  await segment(page, 'Preflop').click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/tutorial-preflop.png' });
+  const shots: [string, string][] = [
+    ['app-preflop-tutorial-section p.red', 'preflop-red'],
+    ['app-preflop-tutorial-section img.chart >> nth=3', 'preflop-button-chart'],
+    ['app-preflop-tutorial-section img.chart >> nth=19', 'preflop-bb-vs-sb'],
+  ];
+  for (const [where, name] of shots) {
+    await page.locator(where).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `test-results/tutorial-${name}.png` });
+  }
+  await segment(page, 'Odds').click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/tutorial-odds.png' });
+  for (const [where, name] of [
+    ['app-odds-tutorial-section .equation >> nth=0', 'odds-equation'],
+    ['app-odds-tutorial-section p.orange', 'odds-orange'],
+    ['app-odds-tutorial-section table.draw-table', 'odds-tables'],
+  ]) {
+    await page.locator(where).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `test-results/tutorial-${name}.png` });
+  }
 });
