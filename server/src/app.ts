@@ -14,6 +14,7 @@ import { resetRoutes } from './reset-page.ts';
 import type { Caller } from './rules.ts';
 import { seedHands } from './seed.ts';
 import { openSqliteStore, type Store } from './store.ts';
+import { parseJsonBody } from './values.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +49,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const accounts = new AccountService(store, {
     signInLimit: config.signInLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
     resetLimit: config.resetLimit ?? { max: 3, windowMs: 60 * 60 * 1000 },
+    sessionIdleMs: config.sessionIdleMs,
     admins: config.admins ?? [],
   });
   const outboxDir =
@@ -56,6 +58,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     smtpUrl: config.smtpUrl ?? null,
     from: config.mailFrom ?? 'Quenmoor <no-reply@localhost>',
     outboxDir,
+  });
+  // Bodies are checked as they are parsed: nesting is bounded and text must be valid Unicode.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
   });
   app.decorate('store', store);
   app.decorate('documents', documents);
@@ -165,14 +176,19 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const live = liveQueries(app, documents, accounts);
 
   // Accounts
-  const credentials = z.object({ email: z.unknown(), password: z.unknown(), displayName: z.unknown().optional() });
+  const credentials = z.object({
+    email: z.unknown(),
+    password: z.unknown(),
+    displayName: z.unknown().optional(),
+    device: z.unknown().optional(),
+  });
   app.post('/api/auth/register', async (req) => {
     const b = parse(credentials, req.body);
     return accounts.register(b.email, b.password, b.displayName);
   });
   app.post('/api/auth/signin', async (req) => {
     const b = parse(credentials, req.body);
-    return accounts.signIn(b.email, b.password, req.ip);
+    return accounts.signIn(b.email, b.password, req.ip, b.device);
   });
   app.post('/api/auth/signout', async (req) => {
     const token = bearer(req);
@@ -204,6 +220,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.post('/api/auth/reset', async (req) => {
     const { email } = parse(z.object({ email: z.unknown() }), req.body);
     const r = accounts.startReset(email);
+    // An address without an account gets the same answer, so the answer tells nothing.
+    if (!r) return { ok: true };
     const link = `${publicUrl()}/api/auth/reset-password?token=${encodeURIComponent(r.token)}`;
     try {
       await mailer.send({

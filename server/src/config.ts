@@ -33,12 +33,20 @@ export interface ServerConfig {
   corsOrigins?: string[];
   signInLimit?: RateLimit;
   resetLimit?: RateLimit;
+  /** A session ends after this long without use; default 90 days. */
+  sessionIdleMs?: number;
   /** Request log; one line per request, never with bodies or tokens. */
   log?: (line: string) => void;
 }
 
 /** Where the Android and iOS shells serve the app from. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+function days(text: string): number {
+  const n = Number(text);
+  if (!(n > 0)) throw new Error(`QUENMOOR_SESSION_DAYS must be a positive number of days, not "${text}".`);
+  return n * 24 * 60 * 60 * 1000;
+}
 
 /** Settings from the environment, with defaults that suit `npm start`. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -63,6 +71,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    sessionIdleMs: env['QUENMOOR_SESSION_DAYS'] ? days(env['QUENMOOR_SESSION_DAYS']) : undefined,
     handSeedFile: env['QUENMOOR_HAND_SEED'] || path.join(repoRoot, 'server/seed/handreading-hands.json'),
   };
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { tokenHash, type AccountService } from './accounts.ts';
-import { asDocError, matches, parseQuery, type Change, type DocumentService, type Query } from './documents.ts';
+import { asDocError, authorizeQuery, matches, parseQuery, type Change, type DocumentService, type Query } from './documents.ts';
 import { docPath } from './paths.ts';
 
 const MAX_WATCHES = 500;
@@ -136,6 +136,7 @@ export function liveQueries(app: FastifyInstance, documents: DocumentService, ac
           try {
             if (msg.t === 'watch') {
               const query = parseQuery(msg.query);
+              authorizeQuery(query, client.uid ? accounts.caller(client.uid) : null);
               w = { client, id: msg.id, query, parent: query.collection, key: `q${JSON.stringify(query)}`, last: undefined };
             } else {
               const p = docPath(msg.path);

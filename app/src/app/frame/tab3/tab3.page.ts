@@ -4,9 +4,10 @@ import {
   IonLabel, IonList, IonRow, IonTextarea, IonToggle, ToastController,
 } from '@ionic/angular';
 import { AppInfo } from '../../core/app-info';
+import { readHandBankIndex } from '../../core/hand-bank-index';
 import { Accounts, DeviceStorage, Documents, PlatformError, Timestamp, type AccountUser } from '../../platform/api';
 import {
-  basicCheck, describeAccount, emptyAccountForm, FORM_INCOMPLETE, formForLog, readHandBankIndex, USER_EXISTS,
+  basicCheck, describeAccount, emptyAccountForm, FORM_INCOMPLETE, formForLog, USER_EXISTS,
   userNameProblem, userRecordOf, utcDate, type AccountForm, type UserRecord,
 } from './account-form';
 
