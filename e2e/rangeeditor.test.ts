@@ -150,7 +150,11 @@ test('the information icon opens the preflop tutorial and comes back to the same
   await openEditor(page);
   await cell(page, '22').click();
   await editor(page).locator('ion-icon.info').click();
-  await expect(toast(page, 'You have unsaved changes, please save if you want to keep them')).toBeVisible();
+  const warning = toast(page, 'You have unsaved changes, please save if you want to keep them');
+  await expect(warning).toBeVisible();
+  // The warning stands at the top, over the icon, until it is closed.
+  await warning.getByRole('button', { name: 'Close' }).click();
+  await expect(warning).toHaveCount(0);
   await editor(page).locator('ion-icon.info').click();
   await expect(page).toHaveURL(/\/tutorial\/preflop$/);
   await page.locator('app-tutorial ion-back-button, app-tutorial .back').first().click();
