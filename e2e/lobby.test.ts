@@ -61,8 +61,8 @@ const LINKS: [string, 'info' | 'play', string][] = [
   [' Hand Reading ', 'play', '/preflop/handreading'],
 ];
 
-// The hand-reading trainer and the tutorial pages are not part of the app yet.
-const NOT_BUILT = /^\/(tutorial|preflop\/handreading)/;
+// The hand-reading trainer is not part of the app yet.
+const NOT_BUILT = /^\/preflop\/handreading/;
 
 for (const [title, kind, path] of LINKS) {
   test(`${kind} on "${title.trim()}" goes to ${path}`, async ({ page }) => {

@@ -134,7 +134,7 @@ test('signed in: a new list, its notice and confirmation, loaded again after a r
   await expect(cell(page, 'KK')).toHaveClass(IN);
 });
 
-// The setup page ("preflopintro") and the tutorial page are not part of the app yet.
+// The setup page ("preflopintro") is not part of the app yet.
 test('after a toggle the back arrow warns once, then leaves to the setup page', async ({ page }) => {
   test.fixme(true, 'the setup page "preflopintro" is not built yet');
   await openEditor(page);
@@ -147,11 +147,14 @@ test('after a toggle the back arrow warns once, then leaves to the setup page', 
 });
 
 test('the information icon opens the preflop tutorial and comes back to the same chart', async ({ page }) => {
-  test.fixme(true, 'the tutorial page is not built yet');
   await openEditor(page);
   await cell(page, '22').click();
   await editor(page).locator('ion-icon.info').click();
-  await expect(toast(page, 'You have unsaved changes, please save if you want to keep them')).toBeVisible();
+  const warning = toast(page, 'You have unsaved changes, please save if you want to keep them');
+  await expect(warning).toBeVisible();
+  // The warning stands at the top, over the icon, until it is closed.
+  await warning.getByRole('button', { name: 'Close' }).click();
+  await expect(warning).toHaveCount(0);
   await editor(page).locator('ion-icon.info').click();
   await expect(page).toHaveURL(/\/tutorial\/preflop$/);
   await page.locator('app-tutorial ion-back-button, app-tutorial .back').first().click();

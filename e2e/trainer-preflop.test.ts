@@ -191,13 +191,17 @@ test('"Edit Ranges" opens the range editor, whose back arrow shows the setup pag
   await expect(page.getByTestId('action')).toBeDisabled();
 });
 
-test.describe('pages not built yet', () => {
-  test.fixme(true, 'the tutorial page is not built yet');
-  test('the tutorial icon and "Tutorial" go to the preflop tutorial', async ({ page }) => {
-    await openTable(page);
-    await page.getByRole('button', { name: 'Tutorial' }).click();
-    await expect(page).toHaveURL(/\/tutorial\/preflop$/);
-  });
+test('the tutorial icon and "Tutorial" open the preflop tutorial; back there returns to the table', async ({ page }) => {
+  await openTable(page);
+  await page.locator('app-preflop').getByRole('button', { name: 'Tutorial' }).click();
+  await expect(page).toHaveURL(/\/tutorial\/preflop$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/preflop\/preflop$/);
+  await expect(count(page)).toHaveText('15');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/preflopintro$/);
+  await page.locator('app-preflopintro').getByRole('button', { name: 'Tutorial' }).click();
+  await expect(page).toHaveURL(/\/tutorial\/preflop$/);
 });
 
 test.describe('held upright', () => {

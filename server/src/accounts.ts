@@ -32,6 +32,7 @@ const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MAX_NAME = 40;
 export const RESET_VALID_MS = 60 * 60 * 1000;
+export const DEAD_RESET_LINK = 'This reset link is not valid or has expired. Please ask for a new one.';
 
 const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 
@@ -311,6 +312,11 @@ export class AccountService {
     return { email: a.email, token };
   }
 
+  /** Whether a reset link still works; the page checks it before asking for a password. */
+  resetTokenUsable(token: unknown): boolean {
+    return typeof token === 'string' && token.length <= 200 && this.store.resetTokenUsable(tokenHash(token), this.now());
+  }
+
   /**
    * Sets a new password with a reset token. Every session of the account ends, every other
    * reset link stops working, and its devices count as unknown again.
@@ -321,7 +327,7 @@ export class AccountService {
     const hash = await hashPassword(password);
     const uid = this.store.atomically(() => {
       const u = this.store.takeResetToken(tokenHash(token), this.now());
-      if (!u) throw new AccountError('invalid-token', 'This reset link is not valid or has expired. Please ask for a new one.');
+      if (!u) throw new AccountError('invalid-token', DEAD_RESET_LINK);
       this.store.setPasswordHash(u, hash);
       this.store.deleteSessionsOf(u);
       this.store.voidResetTokensOf(u);

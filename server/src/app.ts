@@ -40,6 +40,16 @@ function parse<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
   return r.data;
 }
 
+/** Bundles named by their content hash ("main-QSPU2NIG.js") never change: cache them for a year. */
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+
+/** index.html names the current bundles, so it is asked again on every load, as is every file without a hash. */
+export function cacheControlFor(file: string): string {
+  if (HASHED.test(path.basename(file))) return 'public, max-age=31536000, immutable';
+  if (/\.html(?:\.br|\.gz)?$/.test(file)) return 'no-cache';
+  return 'public, max-age=0';
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const log = config.log ?? ((line: string) => console.log(line));
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
@@ -280,7 +290,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.all('/api/*', async (_req, reply) => reply.code(404).send({ error: 'not-found', message: 'Not found' }));
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: false,
+      // The build writes .br and .gz copies next to the files; the client's Accept-Encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', cacheControlFor(file));
+        res.setHeader('vary', 'Accept-Encoding');
+      },
+    });
     // Deep links ("/tabs/tab3", "/besthand") are app routes: hand them index.html.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/api/')) {

@@ -60,6 +60,8 @@ export interface Store {
   addResetToken(tokenHash: string, uid: string, expires: number): void;
   /** Uses up a reset token; gives its account when it was valid and unused. */
   takeResetToken(tokenHash: string, now: number): string | undefined;
+  /** Whether a reset token is still unused and unexpired, without using it. */
+  resetTokenUsable(tokenHash: string, now: number): boolean;
   /** Uses up every reset token of an account. */
   voidResetTokensOf(uid: string): void;
 
@@ -196,6 +198,7 @@ export function openSqliteStore(file: string): Store {
   const deleteSessionsOf = db.prepare('DELETE FROM sessions WHERE uid = ?');
   const deleteUnused = db.prepare('DELETE FROM sessions WHERE last_used < ?');
   const addReset = db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)');
+  const usableReset = db.prepare('SELECT 1 FROM reset_tokens WHERE token_hash = ? AND used = 0 AND expires > ?');
   const takeReset = db.prepare(
     'UPDATE reset_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires > ? RETURNING uid',
   );
@@ -289,6 +292,7 @@ export function openSqliteStore(file: string): Store {
     deleteSessionsUnusedSince: (time) => void deleteUnused.run(time),
     addResetToken: (h, uid, expires) => void addReset.run(h, uid, expires),
     takeResetToken: (h, now) => (takeReset.get(h, now) as { uid: string } | undefined)?.uid,
+    resetTokenUsable: (h, now) => usableReset.get(h, now) !== undefined,
     voidResetTokensOf: (uid) => void voidResets.run(uid),
 
     addDevice: (h, uid, now, keep) => {

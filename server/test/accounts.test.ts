@@ -39,12 +39,27 @@ describe('password reset', () => {
     const token = new URL(link).searchParams.get('token')!;
     const action = `${server.url}/api/auth/reset-password`;
     expect((await postForm(action, { token, password: '123' })).text).toMatch(/at least 6/);
-    expect((await postForm(action, { token, password: 'new-secret' })).text).toMatch(/has been changed/);
+    const done = (await postForm(action, { token, password: 'new-secret' })).text;
+    expect(done).toMatch(/has been changed/);
+    expect(done).toContain('<a href="/">');
     expect((await postForm(action, { token, password: 'third-one' })).text).toMatch(/not valid/);
+    // The used link says so on opening, without asking for a password first.
+    const used = await fetch(link);
+    const usedText = await used.text();
+    expect([used.status, usedText.includes('not valid or has expired'), usedText.includes('name="password"')]).toEqual([400, true, false]);
 
     expect((await call(server, '/api/auth/me', undefined, p.token)).status).toBe(401);
     expect((await call(server, '/api/auth/signin', { email: p.email, password: 'old-secret' })).status).toBe(401);
     expect((await call(server, '/api/auth/signin', { email: p.email, password: 'new-secret' })).status).toBe(200);
+  });
+
+  it('a made-up link says at once that it is dead, and offers the way back to the app', async () => {
+    const res = await fetch(`${server.url}/api/auth/reset-password?token=made-up`);
+    const text = await res.text();
+    expect(res.status).toBe(400);
+    expect(text).toContain('This reset link is not valid or has expired.');
+    expect(text).not.toContain('name="password"');
+    expect(text).toContain('<a href="/">');
   });
 
   it.each([

@@ -30,6 +30,7 @@ describe('reset tokens', () => {
     await accounts.register('late@example.com', 'secret123', 'late');
     const { token } = accounts.startReset('late@example.com')!;
     clock.now += later;
+    expect(accounts.resetTokenUsable(token)).toBe(works);
     const result = accounts.finishReset(token, 'another1');
     if (works) await expect(result).resolves.toBeTruthy();
     else await expect(result).rejects.toMatchObject({ code: 'invalid-token' });
@@ -41,6 +42,7 @@ describe('reset tokens', () => {
     const first = accounts.startReset('twice@example.com')!.token;
     const second = accounts.startReset('twice@example.com')!.token;
     await accounts.finishReset(second, 'another1');
+    expect(accounts.resetTokenUsable(first)).toBe(false);
     await expect(accounts.finishReset(first, 'another2')).rejects.toMatchObject({ code: 'invalid-token' });
     await expect(accounts.signIn('twice@example.com', 'another1', '::1')).resolves.toBeTruthy();
   });

@@ -26,10 +26,15 @@ export function reportFirstGameWith5Points(
 ): boolean {
   if (score < 5 || storage.get('userInitiated') === 'yes') return false;
   console.log('log first game with 5 points ');
-  analytics.logEvent('userInitiated', {
-    game,
-    accountCreationDate: storage.get('accountCreationDate') ?? undefined,
-  });
+  // Without a stored date the parameter is left out: a player without an account counts too.
+  const date = storage.get('accountCreationDate');
+  try {
+    analytics.logEvent('userInitiated', { game, ...(date !== null ? { accountCreationDate: date } : {}) });
+  } catch (err) {
+    // Not handed over: the flag stays unset, so a later game sends it.
+    console.log('userInitiated not sent: ' + String(err));
+    return false;
+  }
   storage.set('userInitiated', 'yes');
   return true;
 }

@@ -340,7 +340,9 @@ export class RemoteAnalytics extends Analytics {
   logEvent(name: string, params: Record<string, unknown> = {}): void {
     let body: unknown;
     try {
-      body = { name, params: encode(params), time: Date.now() };
+      // A parameter without a value is left out rather than refusing the whole event.
+      const given = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined));
+      body = { name, params: encode(given), time: Date.now() };
     } catch (e) {
       console.error('analytics event not sent:', (e as Error).message);
       return;

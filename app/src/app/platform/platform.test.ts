@@ -270,6 +270,13 @@ describe('remote configuration and analytics', () => {
     expect(p.remoteConfig.getAll()).toMatchObject({ maxHandreadingHands: '1000', news: '' });
     expect(p.remoteConfig.getString('winner')).toMatch(/Congratulations/);
   });
+
+  it('sends an event whose parameter has no value, leaving the parameter out', async () => {
+    const sent = () => backend.server.logLines.filter((l) => l.startsWith('POST /api/analytics 200')).length;
+    const before = sent();
+    client().analytics.logEvent('userInitiated', { game: 'odds', accountCreationDate: undefined });
+    await until(() => sent() > before);
+  });
 });
 
 async function until(cond: () => boolean, ms = 5000): Promise<void> {

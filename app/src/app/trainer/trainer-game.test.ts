@@ -211,6 +211,22 @@ describe('the level clock', () => {
     expect(t.scores.saved[0].seconds).toBe(14);
     expect(t.navigation).toEqual(['forward:tutorial/preflop']);
   });
+
+  it('waits while the phone is held upright, also across the tutorial and a new game', () => {
+    const t = setup();
+    t.game.create();
+    t.finishAnimation();
+    const left = t.game.remainingTime;
+    t.game.setUpright(true);
+    t.game.onPageLeave();
+    t.game.onPageEnter();
+    t.clock.advance(5000);
+    expect([t.clock.runningTickers, t.game.remainingTime]).toEqual([0, left]);
+    t.game.playAgain();
+    expect(t.clock.runningTickers).toBe(0);
+    t.game.setUpright(false);
+    expect(t.clock.runningTickers).toBe(1);
+  });
 });
 
 describe('levels and game over', () => {

@@ -95,6 +95,7 @@ export interface TrainerDeps {
 }
 
 export type ButtonColor = 'light' | 'danger';
+export type ClockHold = 'away' | 'upright';
 type ColorField = 'buttonColorFold' | 'buttonColorCall' | 'buttonColorRaise' | 'buttonColorYes' | 'buttonColorNo';
 const COLOR_FIELDS: Record<string, ColorField> = {
   Fold: 'buttonColorFold',
@@ -228,7 +229,9 @@ export class TrainerGame {
   protected readonly steps: StepRunner;
   private subscription: Subscription | null = null;
   private topTens: Subscription[] = [];
-  /** The clock was running when it was paused (page left); `resumeClock` restarts it. */
+  /** Why the clock stands still for now; it runs again once none is left. */
+  private readonly holds = new Set<ClockHold>();
+  /** The clock was running (or about to start) when the first hold came. */
   private clockHeld = false;
   /** Raised at every game start: a late result of an earlier game finds it changed. */
   private gameSeq = 0;
@@ -335,20 +338,33 @@ export class TrainerGame {
     console.log('leaving page' + '*'.repeat(50));
   }
 
-  /** Stops a running clock and its play time; `resumeClock` goes on with the time left. */
-  pauseClock(): void {
+  /**
+   * Holds the level clock for a reason ("away": the page is not shown; "upright": the phone is
+   * held upright): a running clock stops with its play time, and one started meanwhile waits.
+   */
+  pauseClock(reason: ClockHold = 'away'): void {
     if (this.subscription) {
+      // The time held does not count as play time.
       this.scoreService.stopLevel();
       this.clockHeld = true;
     }
     this.cancelClock();
+    this.holds.add(reason);
   }
 
-  /** Restarts a clock stopped by `pauseClock`: first tick after a second. */
-  resumeClock(): void {
-    if (!this.clockHeld) return;
+  /** Drops a hold; with none left, a held clock goes on with its time: first tick after a second. */
+  resumeClock(reason: ClockHold = 'away'): void {
+    this.holds.delete(reason);
+    if (this.holds.size > 0 || !this.clockHeld) return;
     this.clockHeld = false;
     if (this.inGame && !this.practice && !this.replay) this.runClock(1000);
+  }
+
+  /** The phone is held upright (true) or sideways again (false): the clock waits meanwhile. */
+  setUpright(upright: boolean): void {
+    if (upright) this.pauseClock('upright');
+    else this.resumeClock('upright');
+    this.changed();
   }
 
   // ---- game start ------------------------------------------------------------------------
@@ -440,6 +456,11 @@ export class TrainerGame {
   private runClock(firstTickMs: number): void {
     // Whatever starts a clock, at most one ticker runs.
     this.cancelClock();
+    if (this.holds.size > 0) {
+      // Started while held (a list read that came while the page was away): it starts on release.
+      this.clockHeld = true;
+      return;
+    }
     if (this.remainingTime < 15) this.progressColor = 'danger';
     this.scoreService.startLevel();
     this.subscription = this.clock.everySecond(firstTickMs).subscribe(() => this.tick());
