@@ -1,15 +1,27 @@
 import { Component, input } from '@angular/core';
 import { IonBadge, IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular';
 import { LeaderboardEntryRow } from '../core/leaderboard-entry-row.component';
+import { MistakeBadges, MistakeButtons, MistakeReviewBlock } from './review/mistake-review.component';
 import type { TrainerGame } from './trainer-game';
 
 /**
- * The trainer's card after a game: result, the ways on and the month's top ten of the
- * exercise. The mistake badges, buttons and lists sit in the marked places.
+ * The trainer's card after a game: result, mistake counts, the ways on, and the month's top
+ * ten of the exercise or, while open, the list of mistakes.
  */
 @Component({
   selector: 'app-trainer-game-over-card',
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonBadge, IonButton, LeaderboardEntryRow],
+  imports: [
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonBadge,
+    IonButton,
+    LeaderboardEntryRow,
+    MistakeBadges,
+    MistakeButtons,
+    MistakeReviewBlock,
+  ],
   template: `
     <ion-card color="light" class="game-over">
       @if (!game().replay) {
@@ -23,9 +35,9 @@ import type { TrainerGame } from './trainer-game';
         }
         <div class="badges">
           <ion-badge color="success">{{ 'Score: ' + game().score }}</ion-badge>
-          <!-- mistake badges -->
+          <app-mistake-badges [host]="game()" />
         </div>
-        <!-- mistake buttons -->
+        <app-mistake-buttons [host]="game()" />
         @if (!game().loggedIn) {
           <p><a class="login" href="" (click)="$event.preventDefault(); game().goAccount()">Login to compete for hiscore</a></p>
         }
@@ -34,14 +46,16 @@ import type { TrainerGame } from './trainer-game';
           <ion-button size="small" color="medium" class="action" (click)="game().backButton()">Lobby</ion-button>
           <ion-button size="small" color="secondary" class="action" (click)="game().goTutorial()">Tutorial</ion-button>
         </div>
-        <!-- mistake lists replace the leaderboard while open -->
-        @if (game().game === 'handreading') {
-          <h2 class="leaderboard-title">{{ 'Handreading Leaderboard ' + game().monthName }}</h2>
-          <app-leaderboard-entry-row class="top-ten" [entries]="game().handreadingHiscores" />
-        } @else {
-          <h2 class="leaderboard-title">{{ 'Preflop Leaderboard ' + game().monthName }}</h2>
-          <app-leaderboard-entry-row class="top-ten" [entries]="game().preflopHiscores" />
-        }
+        <!-- the mode's mistake list replaces the leaderboard while open -->
+        <app-mistake-review-block [host]="game()">
+          @if (game().game === 'handreading') {
+            <h2 class="leaderboard-title">{{ 'Handreading Leaderboard ' + game().monthName }}</h2>
+            <app-leaderboard-entry-row class="top-ten" [entries]="game().handreadingHiscores" />
+          } @else {
+            <h2 class="leaderboard-title">{{ 'Preflop Leaderboard ' + game().monthName }}</h2>
+            <app-leaderboard-entry-row class="top-ten" [entries]="game().preflopHiscores" />
+          }
+        </app-mistake-review-block>
       </ion-card-content>
     </ion-card>
   `,

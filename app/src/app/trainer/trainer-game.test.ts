@@ -9,7 +9,8 @@ import { buildHandRange, buildRangeTable } from '../core/range-table';
 import { PREFLOP_SCENARIOS, type PreflopScenario } from '../core/types';
 import { FakeClock, FakeScores, MapStorage } from '../quiz/quiz-fakes';
 import { judgeHand } from './preflop-questions';
-import type { PreflopMistake } from './mistakes';
+import type { HandreadingMistake, PreflopMistake } from './mistakes';
+import { handreadingRecord } from './review/test-records';
 import { TrainerGame, type TrainerDeps } from './trainer-game';
 
 interface Options {
@@ -604,5 +605,186 @@ describe('mistakes', () => {
     expect(t.game.mistakes).toHaveLength(3);
     t.game.playAgain();
     expect([t.game.mistakes, t.game.noMistakes]).toEqual([[], 0]);
+  });
+});
+
+describe('mistake review and replay', () => {
+  /** A game of `wrong` wrong answers (after `right` right ones), run out to the card. */
+  function playedGame(wrong: number, right = 0) {
+    const t = setup();
+    t.game.create();
+    t.answerRight(right);
+    for (let i = 0; i < wrong; i++) t.answer(false);
+    t.finishAnimation();
+    t.clock.advance(101_000);
+    expect(t.game.showGameOver).toBe(true);
+    return t;
+  }
+  const question = (g: TrainerGame) => [g.scenario, g.yourCard1, g.yourCard2, g.yourCard1Image, g.yourCard2Image, g.correctAnswer];
+  const recorded = (m: PreflopMistake) => [m.scenario, m.yourCard1, m.yourCard2, m.yourCard1Image, m.yourCard2Image, m.correctAnswer];
+  const loadingOverlays = (t: ReturnType<typeof setup>) => t.overlays.filter((o) => o.message === 'Loading, please wait...');
+
+  it('"Show mistakes" opens the list 100 ms after the overlay, a second press closes it; game over closes it', () => {
+    const t = playedGame(3);
+    t.game.initiateShowMistakesPreflop();
+    expect(loadingOverlays(t).map((o) => o.ms)).toEqual([500]);
+    t.clock.advance(99);
+    expect(t.game.showMistakesPreflop).toBe(false);
+    t.clock.advance(1);
+    expect(t.game.showMistakesPreflop).toBe(true);
+    // Two presses within the delay flip it twice.
+    t.game.initiateShowMistakesPreflop();
+    t.game.initiateShowMistakesPreflop();
+    t.clock.advance(100);
+    expect(t.game.showMistakesPreflop).toBe(true);
+    t.game.playAgain();
+    t.answer(true);
+    t.clock.advance(101_000);
+    expect(t.game.showMistakesPreflop).toBe(false);
+  });
+
+  it('a delayed step runs neither after the page is discarded nor in the next game', () => {
+    const t = playedGame(2);
+    t.game.initiateShowMistakesPreflop();
+    t.game.destroy();
+    t.clock.advance(100);
+    expect(t.game.showMistakesPreflop).toBe(false);
+
+    const u = playedGame(2);
+    u.game.loadRecommendedRange(u.game.mistakes[0] as PreflopMistake, 0);
+    u.game.playAgain();
+    u.clock.advance(100);
+    expect(u.game.showRecommendedRange).toEqual([]);
+  });
+
+  it('opens one range chart at a time, on the table\'s own entry; pressing the open one keeps it; a new game closes it', () => {
+    const t = playedGame(2);
+    const [first, second] = t.game.mistakes as PreflopMistake[];
+    t.game.loadRecommendedRange(first, 0);
+    t.clock.advance(99);
+    expect(t.game.showRecommendedRange).toEqual([]);
+    t.clock.advance(1);
+    expect(t.game.showRecommendedRange).toEqual([true]);
+    const key = (r: PreflopMistake) =>
+      (r.correctAnswer === 'Fold' ? r.answer : r.correctAnswer) === 'Raise'
+        ? t.gameService.getRaiseScenarioPreflopNew(r.scenario)!
+        : t.gameService.getCallScenarioPreflopNew(r.scenario)!;
+    expect(t.game.includedInRange).toBe(t.rangeService.getRange(key(first)));
+    t.game.loadRecommendedRange(second, 1);
+    t.clock.advance(100);
+    expect(t.game.showRecommendedRange).toEqual([false, true]);
+    expect(t.game.includedInRange).toBe(t.rangeService.getRange(key(second)));
+    t.game.loadRecommendedRange(second, 1);
+    t.clock.advance(100);
+    expect(t.game.showRecommendedRange).toEqual([false, true]);
+    expect(loadingOverlays(t)).toHaveLength(3);
+    t.game.playAgain();
+    expect(t.game.showRecommendedRange.some(Boolean)).toBe(false);
+  });
+
+  it('a fold answered "Call" in an open scenario shows the empty calling range', () => {
+    const t = playedGame(0);
+    const record: PreflopMistake = {
+      scenario: 'OpenSB', scenarioDescription: 'You were first to act in SB', answer: 'Call', correctAnswer: 'Fold',
+      yourCard1: 'c7', yourCard2: 'd2', yourCard1Image: cardImage('c7'), yourCard2Image: cardImage('d2'),
+    };
+    t.game.mistakes.push(record);
+    t.game.loadRecommendedRange(record, 0);
+    t.clock.advance(100);
+    expect(Object.values(t.game.includedInRange).some(Boolean)).toBe(false);
+  });
+
+  it('"Replay mistakes" asks the recorded questions with their cards and answers, in practice, deck untouched', () => {
+    const t = playedGame(3, 2);
+    const records = t.game.mistakes as PreflopMistake[];
+    const before = structuredClone(records);
+    const deck = [...t.cardsService.deck!];
+    const dealt = t.cardsService.cardsDealt;
+    const counts = [t.game.score, t.game.noMistakes, t.game.nrCorrectAnswers];
+    t.game.initiateShowMistakesPreflop();
+    t.clock.advance(100);
+
+    t.game.replayMistakesPreflop();
+    expect(t.events.at(-1)).toEqual({ name: 'replay', params: { game: 'preflop' } });
+    expect([t.game.practice, t.game.replay, t.game.inGame, t.game.showGameOver, t.game.clockRunning]).toEqual([true, true, true, false, false]);
+    expect(question(t.game)).toEqual(recorded(records[0]));
+
+    // Wrong: the practice dialog, and "OK" plays the same question again.
+    t.finishAnimation();
+    const wrong = records[0].answer;
+    t.game.answerSelected(wrong);
+    expect(t.alerts.at(-1)!.lines).toEqual(['You answered ' + wrong, 'You should normally ' + records[0].correctAnswer, 'Please try again']);
+    t.alerts.at(-1)!.ok();
+    expect(question(t.game)).toEqual(recorded(records[0]));
+    for (const record of records) {
+      expect(question(t.game)).toEqual(recorded(record));
+      t.answer(true);
+    }
+    expect([t.game.inGame, t.game.showGameOver, t.game.replay, t.game.practice]).toEqual([false, true, true, true]);
+    // Nothing counted or recorded; the list stays open as it was; the deck was never dealt from.
+    expect([t.game.score, t.game.noMistakes, t.game.nrCorrectAnswers, t.game.showMistakesPreflop]).toEqual([...counts, true]);
+    expect(t.game.mistakes).toEqual(before);
+    expect([t.cardsService.deck, t.cardsService.cardsDealt]).toEqual([deck, dealt]);
+    t.clock.advance(200_000);
+    expect(t.scores.saved).toHaveLength(1);
+
+    // Again from the first record; "Play again" ends the replay and practice.
+    t.game.replayMistakesPreflop();
+    expect(question(t.game)).toEqual(recorded(records[0]));
+    t.game.playAgain();
+    expect([t.game.replay, t.game.practice, t.game.mistakes.length, t.game.clockRunning]).toEqual([false, false, 0, true]);
+  });
+
+  it('a replay ends at the next visit to the page', () => {
+    const t = playedGame(1);
+    t.game.replayMistakesPreflop();
+    const next = setup();
+    next.gameService.practice = true;
+    next.game.create();
+    expect([next.game.replay, next.game.practice]).toEqual([false, false]);
+  });
+});
+
+describe('hand-reading review on recorded hands', () => {
+  const records = () => [
+    handreadingRecord({ error: 8, indexFB: 10 }),
+    handreadingRecord({ error: 20, indexFB: 11, turn: true, flop: false, stage: 'Turn' }),
+    handreadingRecord({ error: 8, indexFB: 12, river: true, flop: false, stage: 'River' }),
+  ];
+
+  it('"Show worst mistakes" flips the list at once, worst first, equal errors in recorded order', () => {
+    const t = setup();
+    t.game.create();
+    t.game.mistakes = records();
+    t.game.initiateShowMistakesHandreading();
+    expect(t.game.showMistakesHandreading).toBe(true);
+    expect((t.game.mistakes as HandreadingMistake[]).map((m) => m.indexFB)).toEqual([11, 10, 12]);
+    t.game.initiateShowMistakesHandreading();
+    expect(t.game.showMistakesHandreading).toBe(false);
+  });
+
+  it('a street button shows its record\'s holdings 300 ms later, closes its own overlay, and clears another record\'s', () => {
+    const t = setup();
+    t.game.create();
+    t.game.mistakes = records();
+    const other = { message: 'Loading game, please wait...', ms: 3000, closed: false };
+    t.game.showRangeAndSpinner(1, 'turn');
+    t.overlays.push(other);
+    const overlay = t.overlays.find((o) => o.message === 'Loading, please wait...')!;
+    t.clock.advance(299);
+    expect(t.game.opponentRangeImages).toEqual([]);
+    t.clock.advance(1);
+    expect([overlay.closed, other.closed]).toEqual([true, false]);
+    const combos = t.playerService.opponentStartingHands.reduce((n, entry) => n + entry.cards.length, 0);
+    expect(combos).toBeGreaterThan(0);
+    expect(t.game.opponentRangeImages[1].flat()).toHaveLength(combos);
+    expect([t.game.buttonColorPreflop, t.game.buttonColorFlop, t.game.buttonColorTurn, t.game.buttonColorRiver]).toEqual([
+      'primary', 'primary', 'success', 'primary',
+    ]);
+    t.game.showRangeAndSpinner(2, 'flop');
+    t.clock.advance(300);
+    expect(t.game.opponentRangeImages[1]).toBeUndefined();
+    expect(t.game.opponentRangeImages[2].flat().length).toBeGreaterThan(combos);
+    expect(t.game.buttonColorFlop).toBe('success');
   });
 });

@@ -10,8 +10,8 @@ import type { GameService } from '../core/game.service';
 import type { PlayerService } from '../core/player.service';
 import { defaultRandom, type RandomSource } from '../core/random';
 import type { KeyedRange, RangeService } from '../core/range.service';
-import type { GameKey, PreflopScenario } from '../core/types';
-import type { HandreadingMistake, PreflopMistake } from './mistakes';
+import type { GameKey, HandRange, PreflopScenario } from '../core/types';
+import type { HandreadingMistake, HoldingImages, PreflopMistake } from './mistakes';
 import {
   dealFromStartingHands,
   drawScenario,
@@ -21,6 +21,8 @@ import {
   scenarioToDescription,
   scenariosOfDraw,
 } from './preflop-questions';
+import { emptyRange, type OpponentStreet, type StreetColor } from './review/review';
+import * as review from './review/review-handlers';
 import { chipsFor, playerPosition, preflopAnimation, StepRunner, type OtherSeat, type Seat } from './seats';
 
 export interface TopTenRecord {
@@ -207,6 +209,12 @@ export class TrainerGame {
   showMistakesPreflop = false;
   showMistakesHandreading = false;
   showRecommendedRange: boolean[] = [];
+  includedInRange: Partial<HandRange> = emptyRange();
+  opponentRangeImages: HoldingImages[][][] = [];
+  buttonColorPreflop: StreetColor = 'primary';
+  buttonColorFlop: StreetColor = 'primary';
+  buttonColorTurn: StreetColor = 'primary';
+  buttonColorRiver: StreetColor = 'primary';
 
   readonly gameService: GameService;
   readonly playerService: PlayerService;
@@ -680,8 +688,8 @@ export class TrainerGame {
   }
 
   /** Before a mistake view opens; closes by itself. */
-  presentLoadingHands(): void {
-    this.ui.loading('Loading, please wait...', 500);
+  presentLoadingHands(): OverlayHandle {
+    return this.ui.loading('Loading, please wait...', 500);
   }
 
   protected closeOverlay(): void {
@@ -696,6 +704,7 @@ export class TrainerGame {
    * up) or, in a replay, the recorded questions have run out.
    */
   getNextAnswerPreflop(): boolean {
+    if (this.replay) return review.nextRecordedQuestion(this);
     const scenario = drawScenario(this.gameService, this.customPractice, this.onlyScenarios, this.random);
     if (!scenario) return false;
     this.scenario = scenario;
@@ -811,6 +820,55 @@ export class TrainerGame {
     };
     this.mistakes.push(mistake);
     console.log('mistake: ' + JSON.stringify(mistake));
+  }
+
+  // ---- mistake review and replays (review/review-handlers.ts) -------------------------------
+
+  initiateShowMistakesPreflop(): void {
+    review.initiateShowMistakesPreflop(this, this.reviewContext());
+  }
+
+  initiateShowMistakesHandreading(): void {
+    review.initiateShowMistakesHandreading(this);
+  }
+
+  loadRecommendedRange(record: PreflopMistake, position: number): void {
+    review.loadRecommendedRange(this, this.reviewContext(), record, position);
+  }
+
+  showRangeAndSpinner(position: number, street: OpponentStreet): void {
+    review.showRangeAndSpinner(this, this.reviewContext(), position, street);
+  }
+
+  replayMistakesPreflop(): void {
+    // Only from the game-over card.
+    if (!this.showGameOver) return;
+    review.replayMistakesPreflop(this, this.reviewContext());
+    if (this.getNextAnswerPreflop()) this.showPreflopScenario(this.scenario);
+  }
+
+  replayMistakes(): void {
+    if (!this.showGameOver) return;
+    this.replayHandreading();
+  }
+
+  /** Hand reading: the recorded hands again, worst first (comes with the hand-reading batch). */
+  protected replayHandreading(): void {}
+
+  /** Overlay, timers and analytics for the review, bound to the game now on the page. */
+  private reviewContext(): review.ReviewContext {
+    const seq = this.gameSeq;
+    return {
+      loading: () => this.presentLoadingHands(),
+      later: (ms, fn) => {
+        this.clock.after(ms, () => {
+          if (this.destroyed || seq !== this.gameSeq) return;
+          fn();
+          this.changed();
+        });
+      },
+      logEvent: (name, params) => this.analytics.logEvent(name, params),
+    };
   }
 
   // ---- the table -------------------------------------------------------------------------

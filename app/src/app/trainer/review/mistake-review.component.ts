@@ -15,7 +15,7 @@ export interface MistakeReviewHost extends Readonly<ReviewFields> {
   readonly noBlunders: number;
   readonly showMistakesPreflop: boolean;
   readonly showMistakesHandreading: boolean;
-  readonly mistakes: readonly PreflopMistake[] | readonly HandreadingMistake[];
+  readonly mistakes: readonly (PreflopMistake | HandreadingMistake)[];
   readonly production: boolean;
   initiateShowMistakesPreflop(): void;
   replayMistakesPreflop(): void;
