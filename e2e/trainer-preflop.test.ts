@@ -216,3 +216,74 @@ test.describe('held upright', () => {
     await page.screenshot({ path: 'test-results/trainer-table-upright.png' });
   });
 });
+
+test('the mistakes of a game: list, range charts and replay', async ({ page }) => {
+  const sentences: Record<string, string> = {
+    OpenUTG: 'You were first to act UTG',
+    UTGvsBTN: 'You raised in UTG, opponent reraised in BTN',
+    UTGvsBB: 'You raised in UTG, opponent reraised in BB',
+  };
+  /** The delayed step has run and the 500-ms overlay is gone. */
+  const settle = async () => {
+    await page.clock.runFor(600);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  };
+  await openTable(page);
+  const wrongOnes = [];
+  for (let i = 0; i < 2; i++) {
+    const q = await question(page);
+    await button(page, q.wrong).click();
+    wrongOnes.push(q);
+  }
+  await page.clock.runFor(110_000);
+  const card = page.locator('app-trainer-game-over-card');
+  await expect(card).toContainText(' Game Over ');
+  await expect(card.locator('.badges ion-badge')).toHaveText(['Score: 0', 'Mistakes: 2']);
+
+  // The list stands in place of the leaderboard, in the order the answers were given.
+  await card.getByRole('button', { name: 'Show mistakes' }).click();
+  await settle();
+  const cards = card.locator('app-preflop-mistake-card');
+  await expect(cards).toHaveCount(2);
+  await expect(card).not.toContainText('Preflop Leaderboard');
+  for (const [i, q] of wrongOnes.entries()) {
+    await expect(cards.nth(i).locator('.heading')).toHaveText(' ' + sentences[q.scenario] + ' ');
+    expect(await cardsIn(cards.nth(i).locator('.hole-cards'))).toEqual(q.cards);
+    await expect(cards.nth(i).locator('.answer')).toHaveText(' You answered ' + q.wrong + ' ');
+    await expect(cards.nth(i).locator('.correct')).toHaveText(' Correct answer is ' + q.right + ' ');
+    const decisive = q.right === 'Fold' ? q.wrong : q.right;
+    await expect(cards.nth(i).locator('.view-range')).toHaveText(decisive === 'Call' ? 'View call range' : 'View raise range');
+  }
+  await cards.nth(0).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/trainer-review-preflop-list.png' });
+
+  // One chart at a time: 13 x 13 cells, the range in "success".
+  await cards.nth(0).locator('.view-range').click();
+  await settle();
+  const chart = (i: number) => cards.nth(i).locator('app-range-chart');
+  await expect(chart(0).locator('.range-chart-row')).toHaveCount(13);
+  await expect(chart(0).locator('.range-cell')).toHaveCount(169);
+  await expect(chart(0).locator('.range-cell.ion-color-success').first()).toBeVisible();
+  await expect(chart(0).locator('.range-cell').first()).toHaveText('AA');
+  await chart(0).locator('.range-chart-row').nth(6).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/trainer-review-range-chart.png' });
+  await cards.nth(1).locator('.view-range').click();
+  await settle();
+  await expect(chart(0)).toHaveCount(0);
+  await expect(chart(1).locator('.range-cell')).toHaveCount(169);
+
+  // The replay: the table without toggle, clock and count, the recorded cards, then the card.
+  await card.getByRole('button', { name: 'Replay mistakes' }).click();
+  await expect(page.locator('ion-toggle')).toHaveCount(0);
+  await expect(page.locator('ion-progress-bar')).toHaveCount(0);
+  await expect(count(page)).toHaveCount(0);
+  for (const q of wrongOnes) {
+    const asked = await question(page);
+    expect([asked.scenario, asked.cards]).toEqual([q.scenario, q.cards]);
+    await button(page, q.right).click();
+  }
+  await expect(card).toBeVisible();
+  await expect(card).not.toContainText('Game Over');
+  await expect(card).not.toContainText('You made it to the');
+  await expect(card.locator('.badges ion-badge')).toHaveText(['Score: 0', 'Mistakes: 2']);
+});
