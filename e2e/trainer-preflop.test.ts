@@ -286,4 +286,12 @@ test('the mistakes of a game: list, range charts and replay', async ({ page }) =
   await expect(card).not.toContainText('Game Over');
   await expect(card).not.toContainText('You made it to the');
   await expect(card.locator('.badges ion-badge')).toHaveText(['Score: 0', 'Mistakes: 2']);
+
+  // Held upright, the list and its open chart still fit the width.
+  await page.setViewportSize({ width: 412, height: 839 });
+  await expect(chart(1).locator('.range-cell')).toHaveCount(169);
+  const box = (await chart(1).boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(412);
+  await chart(1).locator('.range-chart-row').nth(0).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/trainer-review-range-chart-upright.png' });
 });

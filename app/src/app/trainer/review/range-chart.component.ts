@@ -30,6 +30,12 @@ import type { HandRange } from '../../core/types';
     :host ::ng-deep .range-chart-row ion-col {
       padding: 1px;
     }
+    @media (max-width: 480px) {
+      :host ::ng-deep .range-cell {
+        font-size: 0.56rem;
+        letter-spacing: -0.04em;
+      }
+    }
   `,
 })
 export class RangeChart {
