@@ -20,7 +20,7 @@ export interface TestServer {
 export type TestServerOptions = Partial<
   Pick<
     ServerConfig,
-    'outboxDir' | 'admins' | 'corsOrigins' | 'remoteConfig' | 'remoteConfigFile' | 'handSeedFile' | 'signInLimit' | 'resetLimit' | 'databaseFile' | 'staticDir'
+    'outboxDir' | 'admins' | 'corsOrigins' | 'remoteConfig' | 'remoteConfigFile' | 'handSeedFile' | 'signInLimit' | 'resetLimit' | 'databaseFile' | 'staticDir' | 'live' | 'changeLogSize'
   >
 >;
 

@@ -17,6 +17,7 @@ import {
   type Transaction,
 } from './api';
 import { Connection, type ServerMessage, type SocketFactory } from './connection';
+import type { WireDoc } from './live-result';
 import { MemoryStorage } from './storage';
 import { decode, encode } from './wire';
 
@@ -26,11 +27,6 @@ const SESSION_KEY = 'quenmoorSession';
 const UNREACHABLE = 'The server cannot be reached. Please check your connection.';
 const TIMEOUT_MS = 20_000;
 
-interface WireDoc {
-  path: string;
-  data: DocumentData | null;
-  version: number;
-}
 
 /** HTTP calls to the backend, with the session token when there is one. */
 class Http {
@@ -61,6 +57,14 @@ class Http {
     if (!res.ok) throw new PlatformError(json.error ?? 'internal', json.message ?? `The server refused (${res.status}).`);
     return json as T;
   }
+}
+
+// A live result hands back the same document objects until they change: each is decoded once.
+const decoded = new WeakMap<WireDoc, DocumentSnapshot<unknown>>();
+function liveSnapshot<T>(d: WireDoc): DocumentSnapshot<T> {
+  let s = decoded.get(d);
+  if (!s) decoded.set(d, (s = snapshot(d)));
+  return s as DocumentSnapshot<T>;
 }
 
 function snapshot<T>(d: WireDoc): DocumentSnapshot<T> {
@@ -128,7 +132,7 @@ export class RemoteDocuments extends Documents {
   }
 
   watch<T = DocumentData>(query: Query): Observable<DocumentSnapshot<T>[]> {
-    return this.live((m) => (m.t === 'result' ? m.docs.map((d) => snapshot<T>(d as WireDoc)) : undefined), () => ({
+    return this.live((m) => (m.t === 'result' ? m.docs.map((d) => liveSnapshot<T>(d)) : undefined), () => ({
       t: 'watch',
       query: wireQuery(query),
     }));
@@ -138,10 +142,10 @@ export class RemoteDocuments extends Documents {
     return this.live((m) => (m.t === 'doc' ? snapshot<T>(m.doc as WireDoc) : undefined), () => ({ t: 'watchDoc', path }));
   }
 
-  private live<R>(pick: (m: ServerMessage) => R | undefined, request: () => object): Observable<R> {
+  private live<R>(pick: (m: ServerMessage) => R | undefined, request: () => { t: string; query?: unknown }): Observable<R> {
     return new Observable<R>((subscriber) => {
       const id = `w${++this.nextId}`;
-      let msg: object;
+      let msg: { t: string; id: string; query?: unknown };
       try {
         msg = { ...request(), id };
       } catch (e) {
