@@ -185,7 +185,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(fastifyWebsocket, {
     options: {
       maxPayload: 1024 * 1024,
-      perMessageDeflate: { threshold: 1024 },
+      perMessageDeflate: { threshold: 1024, serverNoContextTakeover: true },
     },
   });
   const live = liveQueries(app, documents, accounts, { ...LIVE_LIMITS, ...config.live }, log);

@@ -23,8 +23,13 @@ import type { StoredDoc } from './store.ts';
 import type { Doc } from './values.ts';
 
 export interface LiveLimits {
-  /** Bytes a socket may have waiting to be sent; a socket over it is closed (its client reconnects and resumes). */
+  /**
+   * Bytes a socket may have waiting for the network (as compressed); a socket over it is
+   * closed, and its client reconnects and resumes.
+   */
   maxQueuedBytes: number;
+  /** Bytes a socket may have waiting in all, compression included: a first load's burst stays under it. */
+  maxPendingBytes: number;
   maxWatchesPerSocket: number;
   maxSocketsPerAddress: number;
   /** Sum of the limits of one socket's ordered, limited watches, whose windows the server holds. */
@@ -36,9 +41,11 @@ export interface LiveLimits {
 }
 
 export const LIVE_LIMITS: LiveLimits = {
-  maxQueuedBytes: 16 * 1024 * 1024,
+  maxQueuedBytes: 4 * 1024 * 1024,
+  maxPendingBytes: 64 * 1024 * 1024,
   maxWatchesPerSocket: 100,
-  maxSocketsPerAddress: 16,
+  // Many phones can share one address behind a carrier's gateway.
+  maxSocketsPerAddress: 50,
   maxWindowPerSocket: 20_000,
   workPerTurn: 20_000,
   maxResumeChanges: 5_000,
@@ -46,6 +53,8 @@ export const LIVE_LIMITS: LiveLimits = {
 
 interface Client {
   socket: WebSocket;
+  /** The connection beneath, whose buffer holds what the network has not taken yet. */
+  tcp: { writableLength: number };
   address: string;
   uid: string | undefined;
   caller: Caller | null;
@@ -123,7 +132,7 @@ export function liveQueries(
     if (s.readyState !== s.OPEN) return;
     s.send(text);
     // A reader that falls this far behind is dropped rather than buffered for.
-    if (s.bufferedAmount > limits.maxQueuedBytes) {
+    if (c.tcp.writableLength > limits.maxQueuedBytes || s.bufferedAmount > limits.maxPendingBytes) {
       s.terminate();
       dropClient(c);
     }
@@ -392,6 +401,7 @@ export function liveQueries(
     perAddress.set(address, open + 1);
     const client: Client = {
       socket,
+      tcp: req.socket,
       address,
       uid: undefined,
       caller: null,

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, register, startTestServer, ts, type Player, type TestServer } from './helpers.ts';
@@ -230,6 +232,51 @@ describe('what one client can ask of the server', () => {
       expect((delta['docs'] as { data: { score: number } }[]).map((d) => d.data.score)).toEqual([5000]);
       expect((delta['removed'] as string[]).length).toBe(i % 2 ? 1 : 0);
     }
+    s.close();
+  });
+});
+
+describe('compression', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    server.app.documents.seed('scores', Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, data: score(i) })));
+  });
+  afterAll(() => server.close());
+
+  const rawQuery = (query: object, encoding: string) =>
+    new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      const req = http.request(`${server.url}/api/docs/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
+      });
+      req.on('response', (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(parts) }));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify({ query }));
+    });
+
+  it.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    [undefined, 'identity', (b: Buffer) => b],
+  ])('sends a large query answer as %s to a client that takes it', async (encoding, accepted, decode) => {
+    const plain = await rawQuery({ collection: 'scores' }, 'identity');
+    const r = await rawQuery({ collection: 'scores' }, accepted);
+    expect(r.encoding).toBe(encoding);
+    expect(decode(r.body).toString()).toBe(plain.body.toString());
+    if (encoding) expect(r.body.length * 5).toBeLessThan(plain.body.length);
+  });
+
+  it('leaves a small answer as it is, and compresses the socket', async () => {
+    const small = await rawQuery({ collection: 'scores', limit: 1 }, 'gzip, br');
+    expect(small.encoding).toBeUndefined();
+    const s = new Socket(server);
+    await s.opened();
+    expect(s.ws.extensions).toContain('permessage-deflate');
     s.close();
   });
 });

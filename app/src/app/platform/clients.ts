@@ -59,14 +59,6 @@ class Http {
   }
 }
 
-// A live result hands back the same document objects until they change: each is decoded once.
-const decoded = new WeakMap<WireDoc, DocumentSnapshot<unknown>>();
-function liveSnapshot<T>(d: WireDoc): DocumentSnapshot<T> {
-  let s = decoded.get(d);
-  if (!s) decoded.set(d, (s = snapshot(d)));
-  return s as DocumentSnapshot<T>;
-}
-
 function snapshot<T>(d: WireDoc): DocumentSnapshot<T> {
   return {
     id: d.path.slice(d.path.lastIndexOf('/') + 1),
@@ -132,17 +124,22 @@ export class RemoteDocuments extends Documents {
   }
 
   watch<T = DocumentData>(query: Query): Observable<DocumentSnapshot<T>[]> {
-    return this.live((m) => (m.t === 'result' ? m.docs.map((d) => liveSnapshot<T>(d)) : undefined), () => ({
-      t: 'watch',
-      query: wireQuery(query),
-    }));
+    return this.live(
+      (m) => (m.t === 'result' ? (m.docs as DocumentSnapshot<T>[]) : undefined),
+      () => ({ t: 'watch', query: wireQuery(query) }),
+      snapshot,
+    );
   }
 
   watchDoc<T = DocumentData>(path: string): Observable<DocumentSnapshot<T>> {
     return this.live((m) => (m.t === 'doc' ? snapshot<T>(m.doc as WireDoc) : undefined), () => ({ t: 'watchDoc', path }));
   }
 
-  private live<R>(pick: (m: ServerMessage) => R | undefined, request: () => { t: string; query?: unknown }): Observable<R> {
+  private live<R>(
+    pick: (m: ServerMessage) => R | undefined,
+    request: () => { t: string; query?: unknown },
+    convert?: (d: WireDoc) => unknown,
+  ): Observable<R> {
     return new Observable<R>((subscriber) => {
       const id = `w${++this.nextId}`;
       let msg: { t: string; id: string; query?: unknown };
@@ -160,7 +157,7 @@ export class RemoteDocuments extends Documents {
         }
         const value = pick(m);
         if (value !== undefined) subscriber.next(value);
-      });
+      }, convert);
       return cancel;
     });
   }

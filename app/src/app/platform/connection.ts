@@ -4,9 +4,9 @@
 // results of recently closed watches are kept a while for a watch that opens again.
 import { LiveResult, type WireDoc, type WireQuery } from './live-result';
 
-/** What a watch's handler is given: a query's whole current result, a document, or a failure. */
+/** What a watch's handler is given: a query's whole current result (converted), a document, or a failure. */
 export type ServerMessage =
-  | { t: 'result'; id: string; docs: readonly WireDoc[] }
+  | { t: 'result'; id: string; docs: unknown[] }
   | { t: 'doc'; id: string; doc: unknown }
   | { t: 'error'; id?: string; code: string; message: string };
 
@@ -69,11 +69,17 @@ export class Connection {
     if (this.socket?.readyState === OPEN) this.sendAuth();
   }
 
-  listen(id: string, msg: { t: string; query?: unknown }, handler: (m: ServerMessage) => void): () => void {
+  /** Opens a watch; a query's documents reach the handler through `convert`, the same for every watch. */
+  listen(
+    id: string,
+    msg: { t: string; query?: unknown },
+    handler: (m: ServerMessage) => void,
+    convert?: (d: WireDoc) => unknown,
+  ): () => void {
     const key = JSON.stringify({ ...msg, id: undefined });
     const w: OpenWatch = { msg, key, handler, emitted: false };
     if (msg.t === 'watch') {
-      w.result = this.kept.get(key) ?? new LiveResult(msg.query as WireQuery);
+      w.result = this.kept.get(key) ?? new LiveResult(msg.query as WireQuery, convert);
       this.kept.delete(key);
     }
     this.watches.set(id, w);
@@ -125,7 +131,7 @@ export class Connection {
       return;
     }
     w.emitted = true;
-    w.handler({ t: 'result', id: m.id, docs: result.docs });
+    w.handler({ t: 'result', id: m.id, docs: result.items() });
   }
 
   close(): void {

@@ -1,5 +1,7 @@
 // The result of one live query as the device holds it: the whole list in the query's order,
-// updated by the changes the backend sends, with the cursor to resume it from.
+// updated by the changes the backend sends, with the cursor to resume it from. Each document
+// is also kept converted (decoded for the app), so a change costs the app only its own
+// documents, not the whole list again.
 import { compareWire } from './wire';
 
 export interface WireDoc {
@@ -16,12 +18,16 @@ export interface WireQuery {
 
 export class LiveResult {
   private list: WireDoc[] = [];
+  private converted: unknown[] = [];
   private readonly byPath = new Map<string, WireDoc>();
   private readonly order: (a: WireDoc, b: WireDoc) => number;
   /** Where the backend can resume this result from; unset while it cannot. */
   at: string | undefined;
 
-  constructor(private readonly query: WireQuery) {
+  constructor(
+    private readonly query: WireQuery,
+    private readonly convert: (d: WireDoc) => unknown = (d) => d,
+  ) {
     const byPath = (a: WireDoc, b: WireDoc) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
     // As the backend orders: the ordering field, else the range filter's field, then the path.
     const range = query.where?.find((w) => w.op === '>=');
@@ -34,8 +40,14 @@ export class LiveResult {
     return this.list;
   }
 
+  /** The converted documents, in order, as a new list. */
+  items(): unknown[] {
+    return this.converted.slice();
+  }
+
   replace(docs: WireDoc[], at: string | undefined): void {
     this.list = docs.slice();
+    this.converted = docs.map(this.convert);
     this.byPath.clear();
     for (const d of docs) this.byPath.set(d.path, d);
     this.at = at;
@@ -47,12 +59,15 @@ export class LiveResult {
     let changed = false;
     for (const path of [...removed, ...docs.map((d) => d.path)]) changed = this.take(path) || changed;
     for (const d of docs) {
-      this.list.splice(this.position(d), 0, d);
+      const i = this.position(d);
+      this.list.splice(i, 0, d);
+      this.converted.splice(i, 0, this.convert(d));
       this.byPath.set(d.path, d);
       changed = true;
     }
     const limit = this.query.limit;
     if (limit !== undefined && this.list.length > limit) {
+      this.converted.splice(limit);
       for (const d of this.list.splice(limit)) this.byPath.delete(d.path);
     }
     return changed;
@@ -61,7 +76,9 @@ export class LiveResult {
   private take(path: string): boolean {
     const d = this.byPath.get(path);
     if (!d) return false;
-    this.list.splice(this.position(d), 1);
+    const i = this.position(d);
+    this.list.splice(i, 1);
+    this.converted.splice(i, 1);
     this.byPath.delete(path);
     return true;
   }
