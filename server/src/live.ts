@@ -147,6 +147,7 @@ export function liveQueries(
   };
 
   const drop = (w: Watch) => {
+    if (!w.entry.watches.has(w)) return;
     const c = w.client;
     if (c.watches.get(w.id) === w) c.watches.delete(w.id);
     if (limited(w.entry)) c.window -= w.entry.query!.limit!;

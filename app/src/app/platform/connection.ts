@@ -125,6 +125,8 @@ export class Connection {
       w.handler(m);
       return;
     } else if (m.t === 'error') {
+      // A failed watch leaves nothing to resume.
+      w.result = undefined;
       w.handler(m);
       return;
     } else {
