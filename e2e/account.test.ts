@@ -175,3 +175,47 @@ test('the level reset sets all five levels to 1 and vibration stays off across a
   await page.reload();
   await expect(page.locator('app-tab3 ion-toggle')).toHaveJSProperty('checked', false);
 });
+
+test('a slow registration is sent once, its button working meanwhile', async ({ page }) => {
+  const p = newPlayer('Slow');
+  let sent = 0;
+  let answer!: () => void;
+  const held = new Promise<void>((r) => (answer = r));
+  await page.route('**/api/auth/register', async (route) => {
+    sent++;
+    await held;
+    await route.continue();
+  });
+  await openAccount(page);
+  await status(page).locator('..').getByRole('button', { name: 'Login' }).click();
+  await fillForm(page, p);
+  const create = page.locator('app-tab3 ion-grid ion-button').first();
+  await create.dblclick();
+  await expect(create).toHaveAttribute('aria-busy', 'true');
+  await expect(create.locator('ion-spinner')).toBeVisible();
+  await expect(page.locator('app-tab3 ion-grid ion-button.button-disabled')).toHaveCount(3);
+  await page.screenshot({ path: test.info().outputPath('account-registering.png') });
+  await create.click({ force: true });
+  answer();
+  await expect.poll(() => statusText(page)).toBe(` You are logged in as ${p.name} with ${p.email} `);
+  expect(sent).toBe(1);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
+test('without a connection the form says so, with one toast at a time', async ({ page, request }) => {
+  const p = newPlayer('Offline');
+  await registerByApi(request, p);
+  await openAccount(page);
+  await status(page).locator('..').getByRole('button', { name: 'Login' }).click();
+  await fillForm(page, p);
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  for (let i = 0; i < 3; i++) {
+    await formButton(page, 'Login').click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'No connection to the server, please try again.' })).toHaveCount(1);
+  }
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await fillForm(page, newPlayer('OfflineNew'));
+  await formButton(page, 'Create new account').click();
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await expectToast(page, 'No connection to the server, please try again.');
+});

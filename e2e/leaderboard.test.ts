@@ -84,3 +84,38 @@ test('three visits to the leaderboard leave exactly five live queries open', asy
   await expect.poll(() => [...open.values()]).toEqual(Array(5).fill('scores'));
   expect(resumed).toBeGreaterThan(0);
 });
+
+test('a list still on its way shows a spinner; one that arrived empty says so', async ({ page }) => {
+  // The live results are held back, then handed over emptied, whatever the database holds.
+  const held: string[] = [];
+  let deliver: ((m: string) => void) | null = null;
+  await page.routeWebSocket('**/api/ws', (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => {
+      const text = String(m);
+      if (!text.startsWith('{"t":"result"')) return ws.send(m);
+      held.push(text);
+    });
+    deliver = (m) => ws.send(m);
+  });
+  let releaseTotals!: () => void;
+  const totalsHeld = new Promise<void>((r) => (releaseTotals = r));
+  await page.route('**/api/docs/query', async (route) => {
+    const body = route.request().postDataJSON() as { query?: { collection?: string } };
+    if (body.query?.collection === 'totalMonthlyHiScore') await totalsHeld;
+    await route.continue();
+  });
+
+  await page.goto('/tabs/tab2');
+  await expect(page.locator('app-tab2 .list ion-spinner')).toBeVisible();
+  await segment(page, 'Ranking').click();
+  await expect(page.locator('app-tab2 .list ion-spinner')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('leaderboard-loading.png') });
+
+  await expect.poll(() => held.length).toBeGreaterThanOrEqual(5);
+  for (const m of held) deliver!(m.replace(/"docs":\[.*\]\}$/, '"docs":[]}'));
+  await expect(page.locator('app-tab2 .list')).toHaveText('No one has a score this month yet.');
+  await page.screenshot({ path: test.info().outputPath('leaderboard-empty.png') });
+  releaseTotals();
+});

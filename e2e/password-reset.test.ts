@@ -20,7 +20,21 @@ test('a player sets a new password through the mailed link', async ({ page, requ
   await page.getByRole('button', { name: 'Set new password' }).click();
   await expect(page.getByText('Your password has been changed')).toBeVisible();
 
+  // The used link says so as soon as it is opened, and the way back leads to the app.
+  await page.goto(link);
+  await expect(page.getByText('This reset link is not valid or has expired.')).toBeVisible();
+  await expect(page.getByLabel('New password')).toHaveCount(0);
+  await page.getByRole('link', { name: 'Back to Quenmoor' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+
   const signIn = (password: string) => request.post('/api/auth/signin', { data: { email, password } });
   expect((await signIn('first-pass')).status()).toBe(401);
   expect((await signIn('second-pass')).ok()).toBe(true);
+});
+
+test('a made-up reset link says at once that it is dead', async ({ page }) => {
+  await page.goto('/api/auth/reset-password?token=made-up-token');
+  await expect(page.getByText('This reset link is not valid or has expired.')).toBeVisible();
+  await expect(page.getByLabel('New password')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('reset-dead-link.png') });
 });

@@ -58,6 +58,22 @@ test('a right and a wrong answer, street by street', async ({ page }) => {
   await expect(page.locator('app-clock-bar')).toBeVisible();
 });
 
+test('a fast double tap on an answer counts once', async ({ page }) => {
+  await openFromLobby(page, 'Best Hand', '/besthand');
+  const flop = await judge(page);
+  // Both taps in one go, before the turn can be drawn: the second must not answer the turn.
+  await button(page, flop.right[0]).evaluate((b) => {
+    (b as HTMLElement).click();
+    (b as HTMLElement).click();
+  });
+  await expect(page.locator('.board img')).toHaveCount(4);
+  await expect(count(page)).toHaveText('14');
+  await expect(page.locator('app-penalty-badge')).toHaveCount(0);
+  // The turn, once shown, takes its answer.
+  await button(page, (await judge(page)).right[0]).click();
+  await expect(count(page)).toHaveText('13');
+});
+
 test('practice shows the right answer, and the clock runs out to the game-over card', async ({ page }) => {
   await openFromLobby(page, 'Best Hand', '/besthand');
   await page.locator('app-practice-toggle ion-toggle').click();

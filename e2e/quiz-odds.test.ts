@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { blue, landscapePhone, openFromLobby, red } from './quiz-helpers';
 
@@ -73,4 +75,32 @@ test('right and wrong answers, the percentage form, practice and a new game', as
   await card.getByRole('button', { name: 'Play again' }).click();
   await expect(page.locator('ion-badge.question')).toHaveText("What's your break-even percentage?");
   await expect(count(page)).toHaveText('15');
+});
+
+/** The "userInitiated" events the server stored for one game. */
+function initiatedEvents(game: string): Record<string, unknown>[] {
+  const db = new Database(path.join(process.env['E2E_DATA_DIR']!, 'quenmoor.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare("SELECT params FROM analytics_events WHERE name = 'userInitiated'").all() as { params: string }[])
+      .map((r) => JSON.parse(r.params) as Record<string, unknown>)
+      .filter((p) => p['game'] === game);
+  } finally {
+    db.close();
+  }
+}
+
+test('the first game with 5 points reaches the server on a device without an account', async ({ page }) => {
+  await openFromLobby(page, 'Odds', '/odds');
+  expect(await page.evaluate(() => [localStorage.getItem('accountCreationDate'), localStorage.getItem('userInitiated')])).toEqual([null, null]);
+  for (let left = 15; left > 10; left--) {
+    await expect(count(page)).toHaveText(String(left));
+    await byText(page, await correctText(page, false)).click();
+  }
+  await expect(count(page)).toHaveText('10');
+  const before = initiatedEvents('odds').length;
+  await page.clock.runFor(100_000);
+  await expect(page.locator('app-quiz-game-over-card ion-badge')).toHaveText('Score: 5');
+  await expect.poll(() => initiatedEvents('odds').length).toBe(before + 1);
+  expect(initiatedEvents('odds').at(-1)).toEqual({ game: 'odds' });
+  expect(await page.evaluate(() => localStorage.getItem('userInitiated'))).toBe('yes');
 });

@@ -36,3 +36,14 @@ test('a deep link loads straight from the server', async ({ page }) => {
   await expect(page.locator('ion-tab-button[tab="tab3"]')).toHaveClass(/tab-selected/);
   await expect(page.locator('app-tab3')).toBeVisible();
 });
+
+test('a path the app does not know opens the lobby, not a blank page', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  for (const path of ['/nonexistent', '/tabs/nothing', '/some/old/link?x=1']) {
+    await page.goto(path);
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    await expect(page.locator('app-tab1')).toBeVisible();
+  }
+  expect(errors.filter((e) => e.includes('NG04002'))).toEqual([]);
+});

@@ -1,12 +1,15 @@
 // Speed figures: our seven-card evaluator and flop equity against the independent reference
-// evaluator on the same inputs, and the hand-bank command. Prints "name: value unit" lines,
-// each comparison followed by "ratio: X" (how many times faster ours is).
+// evaluator on the same inputs, the hand-bank command, one generated hand, and a batch read
+// of the hand bank on loopback. Prints "name: value unit" lines, each comparison followed by
+// "ratio: X" (how many times faster ours is).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { startTestServer } from '@quenmoor/server/testing';
 import { CardsService } from '../src/app/core/cards.service';
 import { evaluate7, parseCalcCard, prepareEvaluator } from '../src/app/core/equity-calculator';
 import { PlayerService } from '../src/app/core/player.service';
@@ -14,6 +17,11 @@ import { RangeEquity } from '../src/app/core/range-equity';
 import { RangeService } from '../src/app/core/range.service';
 import { seededRandom } from '../src/app/core/random';
 import { ContinuesWith, type HandList } from '../src/app/core/types';
+import { createPlatform, MemoryStorage } from '../src/app/platform/clients';
+import { SeededHandGenerator } from '../src/app/trainer/generator/hand-generator';
+import { StorageService } from '../src/app/trainer/storage.service';
+import { GameService } from '../src/app/core/game.service';
+import { buildOpponentHoldings } from '../src/app/trainer/review/review';
 
 // Card numbers mean the same rank to both (rank * 4 + suit, deuce 0); only the suit letters differ.
 const reference = createRequire(import.meta.url)('phe') as { evaluateCardCodes(codes: number[]): number };
@@ -155,6 +163,95 @@ function bankFigure() {
   line('generating 1000 bank hands', (performance.now() - start) / 1000, 's');
 }
 
+// How long the generator panel's block of ten holds the page: ten times this.
+function oneHandFigure() {
+  const generator = new SeededHandGenerator(7);
+  generator.hand(0);
+  const times: number[] = [];
+  for (let i = 1; i <= 60; i++) {
+    const start = performance.now();
+    generator.hand(i);
+    times.push(performance.now() - start);
+  }
+  line('generating one bank hand on one thread, median', median(times), 'ms');
+  line('generating one bank hand on one thread, mean', times.reduce((a, b) => a + b, 0) / times.length, 'ms');
+}
+
+// A level-5 batch (200 + 20 hands) of the hand bank, as the trainer reads it. The server
+// filters ">=" queries in memory, so the same batch is also read from a bank ten times larger.
+async function batchFigures() {
+  const seed = fileURLToPath(new URL('../../server/seed/handreading-hands.json', import.meta.url));
+  const hands = JSON.parse(readFileSync(seed, 'utf8')) as { index: number }[];
+  const large = join(mkdtempSync(join(tmpdir(), 'bench-bank-')), 'hands.json');
+  writeFileSync(large, JSON.stringify(Array.from({ length: 10 * hands.length }, (_, i) => ({ ...hands[i % hands.length], index: i }))));
+  for (const [file, size] of [[seed, hands.length], [large, 10 * hands.length]] as const) {
+    const server = await startTestServer({ handSeedFile: file });
+    const platform = createPlatform({
+      baseUrl: server.url,
+      storage: new MemoryStorage(),
+      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    const bank = new StorageService(platform.documents, platform.storage, { log: () => {} });
+    try {
+      for (const start of [0, size - 220]) {
+        if ((await bank.getHandreadingHands(start, 220)).length !== 220) throw new Error('the batch is short');
+        const times: number[] = [];
+        for (let round = 0; round < 30; round++) {
+          const t0 = performance.now();
+          await bank.getHandreadingHands(start, 220);
+          times.push(performance.now() - t0);
+        }
+        line(`reading a batch of 220 hands from ${start} of a ${size}-hand bank`, median(times), 'ms');
+      }
+      if (size !== hands.length) continue;
+      const res = await fetch(`${server.url}/api/docs/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          query: {
+            collection: 'handreadingHandsV2',
+            where: [{ field: 'index', op: '>=', value: 0 }],
+            orderBy: { field: 'index', direction: 'asc' },
+            limit: 220,
+          },
+        }),
+      });
+      line('a batch of 220 hands on the wire', (await res.arrayBuffer()).byteLength / 1024, 'kB');
+    } finally {
+      platform.close();
+      await server.close();
+    }
+  }
+}
+
+// The "River" button of a hand-reading mistake against the widest opponent range (OpenBTN):
+// the range rebuilt, the flop pruning, the known cards taken out, the picture pairs made.
+function holdingsFigure() {
+  const cardsService = new CardsService(seededRandom(3));
+  const playerService = new PlayerService(cardsService, new RangeService());
+  const services = { gameService: new GameService(), playerService, cardsService };
+  const record = {
+    scenario: 'oRaiseBTN_uCallBB' as const,
+    yourCard1: 's1', yourCard2: 'h12',
+    boardCard1: 'h13', boardCard2: 'd8', boardCard3: 'c5', boardCard4: 'd2', boardCard5: 's9',
+    continuesWith: ContinuesWith.All,
+  };
+  const times: number[] = [];
+  let pictures = 0;
+  for (let round = 0; round < 31; round++) {
+    const start = performance.now();
+    pictures = buildOpponentHoldings(services, record, 'river').flat().length;
+    times.push(performance.now() - start);
+  }
+  line(`opponent holdings of OpenBTN on the river (${pictures} holdings)`, median(times), 'ms');
+}
+
 sevenCardFigures();
 flopFigures();
+holdingsFigure();
 bankFigure();
+oneHandFigure();
+batchFigures().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

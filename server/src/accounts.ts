@@ -1,5 +1,6 @@
 // E-mail and password accounts: scrypt password hashes, random session tokens stored only
-// as hashes, display names that are unique and set once, rate-limited sign-ins and
+// as hashes that end after a time unused, display names that are unique by a canonical form
+// and set once, rate-limited sign-ins that spare devices the account used before, and
 // single-use password-reset tokens.
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { checkId, BadPath } from './paths.ts';
@@ -31,6 +32,7 @@ const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MAX_NAME = 40;
 export const RESET_VALID_MS = 60 * 60 * 1000;
+export const DEAD_RESET_LINK = 'This reset link is not valid or has expired. Please ask for a new one.';
 
 const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 
@@ -53,32 +55,29 @@ async function passwordMatches(password: string, stored: string): Promise<boolea
 
 export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** Counts events per key inside a sliding window. */
+/**
+ * Counts attempts per key inside a sliding window, in the store, so a restart does not lift
+ * a limit. An attempt is counted before the work it guards and refunded when it turns out
+ * to be harmless: parallel requests can never get past the limit.
+ */
 export class Limiter {
-  private readonly hits = new Map<string, number[]>();
+  private taken = 0;
   constructor(
+    private readonly store: Store,
+    private readonly name: string,
     private readonly limit: RateLimit,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {}
-  private recent(key: string): number[] {
+  /** Counts an attempt; gives its id, or null when the key has used up its window. */
+  take(key: string): number | null {
     const t = this.now();
-    const list = (this.hits.get(key) ?? []).filter((h) => t - h < this.limit.windowMs);
-    if (list.length) this.hits.set(key, list);
-    else this.hits.delete(key);
-    return list;
+    // Spent attempts are swept now and then, so random keys cannot pile up.
+    if (++this.taken % 500 === 0) this.store.sweepAttempts(t);
+    // Keys are hashed: the table holds no e-mail or network address.
+    return this.store.takeAttempt(tokenHash(`${this.name}:${key}`), this.limit.max, this.limit.windowMs, t);
   }
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.limit.max;
-  }
-  hit(key: string): void {
-    // Keys of long-gone attempts are swept now and then, so random keys cannot pile up.
-    if (this.hits.size > 10_000) for (const k of [...this.hits.keys()]) this.recent(k);
-    const list = this.recent(key);
-    list.push(this.now());
-    this.hits.set(key, list);
-  }
-  clear(key: string): void {
-    this.hits.delete(key);
+  refund(id: number | null): void {
+    if (id !== null) this.store.refundAttempt(id);
   }
 }
 
@@ -99,42 +98,82 @@ function checkPassword(password: unknown): string {
   return password;
 }
 
+// Characters that show nothing or may show differently on every phone: controls, format
+// characters (zero-width, bidi), private-use, unassigned, lone surrogates, other invisibles.
+const UNSHOWABLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+
+/**
+ * The form under which names are compared: compatibility forms folded, letter case folded,
+ * runs of blanks as one (pages show them as one). Two accounts never share it.
+ */
+export function nameKey(name: string): string {
+  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').replace(/\s+/gu, ' ').trim();
+}
+
+/** A display name as stored: composed (NFC), without leading or trailing blanks. */
 export function checkDisplayName(name: unknown): string {
   if (typeof name !== 'string' || name.trim() === '') throw new AccountError('invalid-name', 'Please enter a user name.');
-  if (name.length > MAX_NAME) throw new AccountError('invalid-name', `A user name may have at most ${MAX_NAME} characters.`);
-  if (name === 'anonymous') throw new AccountError('invalid-name', 'This user name is reserved, please choose another.');
+  const n = name.normalize('NFC').trim();
+  if (n.length > MAX_NAME) throw new AccountError('invalid-name', `A user name may have at most ${MAX_NAME} characters.`);
+  if (UNSHOWABLE.test(n)) {
+    throw new AccountError('invalid-name', 'A user name may not contain control, invisible or unassigned characters.');
+  }
+  if (nameKey(n) === 'anonymous') throw new AccountError('invalid-name', 'This user name is reserved, please choose another.');
   try {
-    checkId(name);
+    checkId(n);
   } catch (e) {
     if (e instanceof BadPath) {
       throw new AccountError('invalid-name', 'A user name may not contain "/" or control characters, nor be "." or "..".');
     }
     throw e;
   }
-  return name;
+  return n;
 }
 
 export interface AccountOptions {
+  /** Wrong passwords per account (from devices not known to it) and window. */
   signInLimit: RateLimit;
   resetLimit: RateLimit;
+  /** A session ends when it has not been used for this long. */
+  sessionIdleMs?: number;
   admins: string[];
   now?: () => number;
 }
 
+export interface SignedIn {
+  token: string;
+  user: PublicUser;
+  /** A new device key: sent back at later sign-ins, it marks this device as one the account used. */
+  device?: string;
+}
+
+export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
+/** How often the last use of a session is written down. */
+const TOUCH_MS = 60 * 60 * 1000;
+/** Devices remembered per account. */
+const MAX_DEVICES = 20;
+
 export class AccountService {
-  private readonly failedByEmail: Limiter;
+  private readonly failedByAccount: Limiter;
   private readonly failedByAddress: Limiter;
+  private readonly failedByDevice: Limiter;
   private readonly resets: Limiter;
   private readonly now: () => number;
+  private readonly sessionIdleMs: number;
 
   constructor(
     private readonly store: Store,
     private readonly options: AccountOptions,
   ) {
     this.now = options.now ?? Date.now;
-    this.failedByEmail = new Limiter(options.signInLimit, this.now);
-    this.failedByAddress = new Limiter({ ...options.signInLimit, max: options.signInLimit.max * 4 }, this.now);
-    this.resets = new Limiter(options.resetLimit, this.now);
+    this.sessionIdleMs = options.sessionIdleMs ?? SESSION_IDLE_MS;
+    const { max, windowMs } = options.signInLimit;
+    this.failedByAccount = new Limiter(store, 'signin-account', options.signInLimit, this.now);
+    this.failedByAddress = new Limiter(store, 'signin-address', { max: max * 4, windowMs }, this.now);
+    this.failedByDevice = new Limiter(store, 'signin-device', { max: max * 2, windowMs }, this.now);
+    this.resets = new Limiter(store, 'reset', options.resetLimit, this.now);
+    // Names stored before names had keys: the oldest account of each key keeps it.
+    for (const a of store.accountsWithoutNameKey()) store.claimNameKey(a.uid, nameKey(a.displayName!));
   }
 
   static user(a: Account): PublicUser {
@@ -154,11 +193,19 @@ export class AccountService {
 
   private newSession(uid: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.store.addSession(tokenHash(token), uid, this.now());
+    const t = this.now();
+    this.store.deleteSessionsUnusedSince(t - this.sessionIdleMs);
+    this.store.addSession(tokenHash(token), uid, t);
     return token;
   }
 
-  async register(emailIn: unknown, passwordIn: unknown, nameIn: unknown): Promise<{ token: string; user: PublicUser }> {
+  private newDevice(uid: string): string {
+    const device = randomBytes(32).toString('base64url');
+    this.store.addDevice(tokenHash(device), uid, this.now(), MAX_DEVICES);
+    return device;
+  }
+
+  async register(emailIn: unknown, passwordIn: unknown, nameIn: unknown): Promise<SignedIn> {
     const email = normEmail(emailIn);
     const password = checkPassword(passwordIn);
     const displayName = nameIn === undefined || nameIn === null ? null : checkDisplayName(nameIn);
@@ -171,38 +218,59 @@ export class AccountService {
       displayName,
       passwordHash: await hashPassword(password),
       created: this.now(),
+      nameKey: displayName === null ? null : nameKey(displayName),
     };
     // Name and account are inserted in one statement: a taken name leaves no account behind.
     const result = this.store.insertAccount(account);
     if (result === 'email-taken') throw new AccountError('email-already-in-use', 'This e-mail address is already registered.');
     if (result === 'name-taken') throw new AccountError('name-taken', 'This user already exists, please choose another.');
-    return { token: this.newSession(account.uid), user: AccountService.user(account) };
+    return { token: this.newSession(account.uid), user: AccountService.user(account), device: this.newDevice(account.uid) };
   }
 
-  async signIn(emailIn: unknown, passwordIn: unknown, address: string): Promise<{ token: string; user: PublicUser }> {
+  /**
+   * Checks a password. Wrong ones are limited per account and per network address; a device
+   * that signed in to the account before (`deviceIn`, the key it was given then) has a limit
+   * of its own instead, so guesses from elsewhere cannot lock its owner out.
+   */
+  async signIn(emailIn: unknown, passwordIn: unknown, address: string, deviceIn?: unknown): Promise<SignedIn> {
     const email = normEmail(emailIn);
     if (typeof passwordIn !== 'string' || passwordIn === '') throw new AccountError('missing-password', 'Please enter your password.');
-    if (this.failedByEmail.blocked(email) || this.failedByAddress.blocked(address)) {
+    const account = this.store.accountByEmail(email);
+    const device = typeof deviceIn === 'string' && deviceIn !== '' && deviceIn.length <= 200 ? tokenHash(deviceIn) : undefined;
+    const known = account !== undefined && device !== undefined && this.store.deviceUid(device) === account.uid;
+    // Counted before the hash is checked, so parallel guesses cannot pass the limit.
+    const taken = known
+      ? [this.failedByDevice.take(device!)]
+      : [this.failedByAccount.take(email), this.failedByAddress.take(address)];
+    const refund = () => taken.forEach((id) => this.failedByAccount.refund(id));
+    if (taken.includes(null)) {
+      refund();
       throw new AccountError('too-many-requests', TOO_MANY, 429);
     }
-    const account = this.store.accountByEmail(email);
     // An unknown address costs the same time as a wrong password.
     const ok = account
       ? await passwordMatches(passwordIn.slice(0, 200), account.passwordHash)
       : await hashPassword(passwordIn.slice(0, 200)).then(() => false);
-    if (!account || !ok) {
-      this.failedByEmail.hit(email);
-      this.failedByAddress.hit(address);
-      throw new AccountError('wrong-credentials', 'The e-mail address or the password is wrong.', 401);
-    }
-    this.failedByEmail.clear(email);
-    return { token: this.newSession(account.uid), user: AccountService.user(account) };
+    if (!account || !ok) throw new AccountError('wrong-credentials', 'The e-mail address or the password is wrong.', 401);
+    refund();
+    const signedIn: SignedIn = { token: this.newSession(account.uid), user: AccountService.user(account) };
+    if (!known) signedIn.device = this.newDevice(account.uid);
+    return signedIn;
   }
 
-  /** The account of a session token, or undefined. */
+  /** The account of a session token, or undefined; a session unused for too long has ended. */
   session(token: string | undefined): string | undefined {
     if (!token || token.length > 200) return undefined;
-    return this.store.sessionUid(tokenHash(token));
+    const h = tokenHash(token);
+    const s = this.store.session(h);
+    if (!s) return undefined;
+    const t = this.now();
+    if (t - s.lastUsed > this.sessionIdleMs) {
+      this.store.deleteSession(h);
+      return undefined;
+    }
+    if (t - s.lastUsed > TOUCH_MS) this.store.touchSession(h, t);
+    return s.uid;
   }
 
   signOut(token: string): void {
@@ -215,41 +283,55 @@ export class AccountService {
   }
 
   setDisplayName(uid: string, nameIn: unknown): PublicUser {
-    const name = checkDisplayName(nameIn);
     const a = this.store.accountById(uid);
     if (!a) throw new AccountError('unauthenticated', 'Please sign in first.', 401);
+    // A name stored before today's rules keeps working.
+    if (a.displayName !== null && a.displayName === nameIn) return AccountService.user(a);
+    const name = checkDisplayName(nameIn);
     if (a.displayName === name) return AccountService.user(a);
     if (a.displayName !== null) {
       throw new AccountError('name-already-set', 'The user name of an account cannot be changed.');
     }
-    if (this.store.setDisplayName(uid, name) === 'name-taken') {
+    if (this.store.setDisplayName(uid, name, nameKey(name)) === 'name-taken') {
       throw new AccountError('name-taken', 'This user already exists, please choose another.');
     }
     return AccountService.user({ ...a, displayName: name });
   }
 
-  /** Makes a reset token for the account of `email`; the caller mails it. */
-  startReset(emailIn: unknown): { email: string; token: string } {
+  /**
+   * Makes a reset token for the account of `email`; the caller mails it. Null when there is
+   * no such account: the asker is answered alike either way, and limited alike.
+   */
+  startReset(emailIn: unknown): { email: string; token: string } | null {
     const email = normEmail(emailIn);
-    if (this.resets.blocked(email)) throw new AccountError('too-many-requests', TOO_MANY, 429);
+    if (this.resets.take(email) === null) throw new AccountError('too-many-requests', TOO_MANY, 429);
     const a = this.store.accountByEmail(email);
-    if (!a) throw new AccountError('user-not-found', 'There is no account with this e-mail address.', 404);
-    this.resets.hit(email);
+    if (!a) return null;
     const token = randomBytes(32).toString('base64url');
     this.store.addResetToken(tokenHash(token), a.uid, this.now() + RESET_VALID_MS);
     return { email: a.email, token };
   }
 
-  /** Sets a new password with a reset token; every session of the account ends. */
+  /** Whether a reset link still works; the page checks it before asking for a password. */
+  resetTokenUsable(token: unknown): boolean {
+    return typeof token === 'string' && token.length <= 200 && this.store.resetTokenUsable(tokenHash(token), this.now());
+  }
+
+  /**
+   * Sets a new password with a reset token. Every session of the account ends, every other
+   * reset link stops working, and its devices count as unknown again.
+   */
   async finishReset(token: unknown, passwordIn: unknown): Promise<string> {
     const password = checkPassword(passwordIn);
     if (typeof token !== 'string' || token.length > 200) throw new AccountError('invalid-token', 'This reset link is not valid.');
     const hash = await hashPassword(password);
     const uid = this.store.atomically(() => {
       const u = this.store.takeResetToken(tokenHash(token), this.now());
-      if (!u) throw new AccountError('invalid-token', 'This reset link is not valid or has expired. Please ask for a new one.');
+      if (!u) throw new AccountError('invalid-token', DEAD_RESET_LINK);
       this.store.setPasswordHash(u, hash);
       this.store.deleteSessionsOf(u);
+      this.store.voidResetTokensOf(u);
+      this.store.deleteDevicesOf(u);
       return u;
     });
     return uid;

@@ -16,6 +16,7 @@ import { resetRoutes } from './reset-page.ts';
 import type { Caller } from './rules.ts';
 import { seedHands } from './seed.ts';
 import { openSqliteStore, type Store } from './store.ts';
+import { parseJsonBody } from './values.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,6 +42,16 @@ function parse<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
   return r.data;
 }
 
+/** Bundles named by their content hash ("main-QSPU2NIG.js") never change: cache them for a year. */
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+
+/** index.html names the current bundles, so it is asked again on every load, as is every file without a hash. */
+export function cacheControlFor(file: string): string {
+  if (HASHED.test(path.basename(file))) return 'public, max-age=31536000, immutable';
+  if (/\.html(?:\.br|\.gz)?$/.test(file)) return 'no-cache';
+  return 'public, max-age=0';
+}
+
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const log = config.log ?? ((line: string) => console.log(line));
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
@@ -50,6 +61,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const accounts = new AccountService(store, {
     signInLimit: config.signInLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
     resetLimit: config.resetLimit ?? { max: 3, windowMs: 60 * 60 * 1000 },
+    sessionIdleMs: config.sessionIdleMs,
     admins: config.admins ?? [],
   });
   const outboxDir =
@@ -58,6 +70,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     smtpUrl: config.smtpUrl ?? null,
     from: config.mailFrom ?? 'Quenmoor <no-reply@localhost>',
     outboxDir,
+  });
+  // Bodies are checked as they are parsed: nesting is bounded and text must be valid Unicode.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
   });
   app.decorate('store', store);
   app.decorate('documents', documents);
@@ -191,14 +212,19 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const live = liveQueries(app, documents, accounts, { ...LIVE_LIMITS, ...config.live }, log);
 
   // Accounts
-  const credentials = z.object({ email: z.unknown(), password: z.unknown(), displayName: z.unknown().optional() });
+  const credentials = z.object({
+    email: z.unknown(),
+    password: z.unknown(),
+    displayName: z.unknown().optional(),
+    device: z.unknown().optional(),
+  });
   app.post('/api/auth/register', async (req) => {
     const b = parse(credentials, req.body);
     return accounts.register(b.email, b.password, b.displayName);
   });
   app.post('/api/auth/signin', async (req) => {
     const b = parse(credentials, req.body);
-    return accounts.signIn(b.email, b.password, req.ip);
+    return accounts.signIn(b.email, b.password, req.ip, b.device);
   });
   app.post('/api/auth/signout', async (req) => {
     const token = bearer(req);
@@ -230,6 +256,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.post('/api/auth/reset', async (req) => {
     const { email } = parse(z.object({ email: z.unknown() }), req.body);
     const r = accounts.startReset(email);
+    // An address without an account gets the same answer, so the answer tells nothing.
+    if (!r) return { ok: true };
     const link = `${publicUrl()}/api/auth/reset-password?token=${encodeURIComponent(r.token)}`;
     try {
       await mailer.send({
@@ -288,7 +316,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.all('/api/*', async (_req, reply) => reply.code(404).send({ error: 'not-found', message: 'Not found' }));
 
   if (config.staticDir && fs.existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: false,
+      // The build writes .br and .gz copies next to the files; the client's Accept-Encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', cacheControlFor(file));
+        res.setHeader('vary', 'Accept-Encoding');
+      },
+    });
     // Deep links ("/tabs/tab3", "/besthand") are app routes: hand them index.html.
     app.setNotFoundHandler((req, reply) => {
       if (req.method === 'GET' && !req.url.startsWith('/api/')) {

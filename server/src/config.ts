@@ -34,6 +34,8 @@ export interface ServerConfig {
   corsOrigins?: string[];
   signInLimit?: RateLimit;
   resetLimit?: RateLimit;
+  /** A session ends after this long without use; default 90 days. */
+  sessionIdleMs?: number;
   /** Bounds of the live queries (see live.ts); unset ones keep their defaults. */
   live?: Partial<LiveLimits>;
   /** Changes kept for watches that resume. */
@@ -44,6 +46,12 @@ export interface ServerConfig {
 
 /** Where the Android and iOS shells serve the app from. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+function days(text: string): number {
+  const n = Number(text);
+  if (!(n > 0)) throw new Error(`QUENMOOR_SESSION_DAYS must be a positive number of days, not "${text}".`);
+  return n * 24 * 60 * 60 * 1000;
+}
 
 /** Settings from the environment, with defaults that suit `npm start`. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -68,6 +76,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    sessionIdleMs: env['QUENMOOR_SESSION_DAYS'] ? days(env['QUENMOOR_SESSION_DAYS']) : undefined,
     handSeedFile: env['QUENMOOR_HAND_SEED'] || path.join(repoRoot, 'server/seed/handreading-hands.json'),
   };
 }

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { BadPath, collectionPath, docPath } from './paths.ts';
-import { Refused, checkRead, checkWrite, redact, type Caller, type WriteKind } from './rules.ts';
+import { Refused, checkQueryFields, checkRead, checkWrite, redact, type Caller, type WriteKind } from './rules.ts';
 import type { Store, StoredDoc } from './store.ts';
 import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json } from './values.ts';
 
@@ -62,6 +62,14 @@ export function parseQuery(input: unknown): Query {
     orderBy: q.orderBy && { field: q.orderBy.field, desc: q.orderBy.direction === 'desc' },
     limit: q.limit,
   };
+}
+
+/** The read rules of a query: its collection, and the fields it filters and orders on. */
+export function authorizeQuery(q: Query, caller: Caller | null): void {
+  const eq = new Map(q.eq.map((f) => [f.field, f.value]));
+  checkRead(q.parts, caller, eq);
+  const fields = [...q.eq.map((f) => f.field), ...(q.ge ? [q.ge.field] : []), ...(q.orderBy ? [q.orderBy.field] : [])];
+  checkQueryFields(q.parts, caller, eq, fields);
 }
 
 export function matches(q: Query, data: Doc | undefined): boolean {
@@ -154,7 +162,7 @@ export class DocumentService {
 
   /** Refuses a query the caller may not run. */
   checkQuery(q: Query, caller: Caller | null): void {
-    checkRead(q.parts, caller, new Map(q.eq.map((f) => [f.field, f.value])));
+    authorizeQuery(q, caller);
   }
 
   /** Runs a parsed query; the read rule is checked every time. */
@@ -199,13 +207,24 @@ export class DocumentService {
     if (writes.length > 500) throw new DocError('invalid-argument', 'Too many writes in one step.', 400);
     const changes: Change[] = [];
     const stale = () => new DocError('aborted', 'The data changed meanwhile; please try again.', 409);
+    // Every read is checked as a get or a query would be before any version is compared:
+    // a refused read must not tell whether its document exists.
+    const docReads = reads.map((r) => {
+      const { path, parts } = docPath(r.path);
+      checkRead(parts, caller, new Map());
+      return { path, version: r.version };
+    });
+    const queryReads = queries.map((r) => {
+      const q = parseQuery(r.query);
+      authorizeQuery(q, caller);
+      return { q, docs: r.docs };
+    });
     const paths = this.store.atomically(() => {
-      for (const r of reads) {
-        const { path } = docPath(r.path);
-        if ((this.store.getDoc(path)?.version ?? 0) !== r.version) throw stale();
+      for (const r of docReads) {
+        if ((this.store.getDoc(r.path)?.version ?? 0) !== r.version) throw stale();
       }
-      for (const r of queries) {
-        const now = this.run(parseQuery(r.query), caller);
+      for (const r of queryReads) {
+        const now = this.run(r.q, caller);
         if (now.length !== r.docs.length || now.some((d, i) => d.path !== r.docs[i]!.path || d.version !== r.docs[i]!.version)) {
           throw stale();
         }
@@ -216,7 +235,15 @@ export class DocumentService {
         const { parts, parent } = docPath(target);
         const input = checkDoc(w.data);
         const before = this.store.getDoc(target)?.data;
-        if (w.kind === 'update' && !before) throw new DocError('not-found', 'The document to update does not exist.', 404);
+        if (w.kind === 'update' && !before) {
+          // Only a caller who may write the document learns that it is missing.
+          try {
+            checkWrite(w.kind, parts, input, caller, false);
+          } catch (e) {
+            if (e instanceof Refused && e.code !== 'invalid-argument') throw e;
+          }
+          throw new DocError('not-found', 'The document to update does not exist.', 404);
+        }
         const after = w.kind === 'update' ? { ...before, ...input } : input;
         checkDoc(after);
         checkWrite(w.kind, parts, after, caller, before !== undefined);

@@ -10,6 +10,7 @@ import { z } from 'zod';
 import { tokenHash, type AccountService } from './accounts.ts';
 import {
   asDocError,
+  authorizeQuery,
   matches,
   parseQuery,
   resultOrder,
@@ -448,6 +449,7 @@ export function liveQueries(
           try {
             if (msg.t === 'watch') {
               const query = parseQuery(msg.query);
+              authorizeQuery(query, client.caller);
               if (query.limit !== undefined && client.window + query.limit > limits.maxWindowPerSocket) {
                 return refuse('Too many live queries.');
               }

@@ -3,6 +3,7 @@
 
 export const MAX_ID_LENGTH = 150;
 const CONTROL = /[\u0000-\u001f\u007f]/;
+const LONE_SURROGATE = /\p{Cs}/u;
 
 export class BadPath extends Error {}
 
@@ -11,6 +12,8 @@ export function checkId(id: string): string {
   if (id.length > MAX_ID_LENGTH) throw new BadPath('An id is too long.');
   if (id.includes('/')) throw new BadPath('An id must not contain "/".');
   if (CONTROL.test(id)) throw new BadPath('An id must not contain control characters.');
+  // Storage would turn it into U+FFFD, so two different ids would name one document.
+  if (LONE_SURROGATE.test(id)) throw new BadPath('An id must be valid Unicode text.');
   if (id === '.' || id === '..') throw new BadPath('"." and ".." are not valid ids.');
   return id;
 }

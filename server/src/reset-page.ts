@@ -1,6 +1,6 @@
 // The page behind the link in a password-reset mail: a form for the new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { AccountError, type AccountService } from './accounts.ts';
+import { AccountError, DEAD_RESET_LINK, type AccountService } from './accounts.ts';
 
 const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -31,6 +31,8 @@ function form(token: string, error = '') {
   );
 }
 
+const BACK_TO_APP = '<p><a href="/">Back to Quenmoor</a></p>';
+
 export function resetRoutes(app: FastifyInstance, accounts: AccountService, signedOut: (uid: string) => void) {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -39,6 +41,8 @@ export function resetRoutes(app: FastifyInstance, accounts: AccountService, sign
   app.get('/api/auth/reset-password', async (req, reply) => {
     const token = (req.query as Record<string, unknown>)['token'];
     if (typeof token !== 'string' || !token) return page(reply, 400, '<p>This reset link is not valid.</p>');
+    // A used, expired or made-up link says so at once, before the player types a password.
+    if (!accounts.resetTokenUsable(token)) return page(reply, 400, `<p role="alert">${esc(DEAD_RESET_LINK)}</p>${BACK_TO_APP}`);
     return page(reply, 200, `<p>Choose a new password (at least 6 characters).</p>${form(token)}`);
   });
 
@@ -48,11 +52,11 @@ export function resetRoutes(app: FastifyInstance, accounts: AccountService, sign
     try {
       const uid = await accounts.finishReset(token, b['password']);
       signedOut(uid);
-      return page(reply, 200, '<p>Your password has been changed. Sign in with it in the app.</p>');
+      return page(reply, 200, `<p>Your password has been changed. Sign in with it in the app.</p>${BACK_TO_APP}`);
     } catch (e) {
       if (!(e instanceof AccountError)) throw e;
       if (e.code === 'weak-password') return page(reply, 400, form(token, e.message));
-      return page(reply, 400, `<p>${esc(e.message)}</p>`);
+      return page(reply, 400, `<p>${esc(e.message)}</p>${BACK_TO_APP}`);
     }
   });
 }

@@ -200,11 +200,24 @@ export function checkRead(parts: string[], caller: Caller | null, eq: Map<string
   }
 }
 
+/** Fields of a collection's documents that only the document's own account may read. */
+const OWNER_ONLY = new Map([['users', ['email']]]);
+
+/**
+ * Checks that a query filters and orders only on fields the caller may read: a hidden
+ * field in a filter or an order would tell its value by what the query gives. A query
+ * confined to the caller's own user record (`id` == his account id) may use them all.
+ */
+export function checkQueryFields(parts: string[], caller: Caller | null, eq: Map<string, unknown>, fields: string[]): void {
+  const hidden = parts.length === 1 ? OWNER_ONLY.get(parts[0]!) : undefined;
+  if (!hidden || (caller && eq.get('id') === caller.uid)) return;
+  const used = fields.find((f) => hidden.includes(f));
+  if (used) deny(`You cannot filter or order on "${used}" of other players' records.`);
+}
+
 /** What a caller may see of a readable document. */
 export function redact(parts: string[], data: Doc, caller: Caller | null): Doc {
-  if (parts[0] === 'users' && parts.length === 2 && caller?.uid !== parts[1]) {
-    const { email: _hidden, ...rest } = data;
-    return rest;
-  }
-  return data;
+  const hidden = parts.length === 2 ? OWNER_ONLY.get(parts[0]!) : undefined;
+  if (!hidden || caller?.uid === parts[1]) return data;
+  return Object.fromEntries(Object.entries(data).filter(([k]) => !hidden.includes(k)));
 }

@@ -1,5 +1,6 @@
-// All persistent state behind one module: documents, accounts, sessions, reset tokens and
-// analytics events in one SQLite file (WAL, synchronous writes), or in memory for tests.
+// All persistent state behind one module: documents, accounts, sessions, reset tokens, known
+// devices, rate-limit counters and analytics events in one SQLite file (WAL, synchronous
+// writes), or in memory for tests.
 import Database from 'better-sqlite3';
 import type { Doc } from './values.ts';
 
@@ -26,6 +27,13 @@ export interface Account {
   displayName: string | null;
   passwordHash: string;
   created: number;
+  /** Canonical form of the display name; two accounts never share one. */
+  nameKey: string | null;
+}
+
+export interface Session {
+  uid: string;
+  lastUsed: number;
 }
 
 export interface EqFilter {
@@ -53,17 +61,42 @@ export interface Store {
   insertAccount(a: Account): 'ok' | 'email-taken' | 'name-taken';
   accountByEmail(email: string): Account | undefined;
   accountById(uid: string): Account | undefined;
-  setDisplayName(uid: string, name: string): 'ok' | 'name-taken';
+  setDisplayName(uid: string, name: string, nameKey: string): 'ok' | 'name-taken';
+  /** Accounts with a display name but no name key (stored before keys existed), oldest first. */
+  accountsWithoutNameKey(): Account[];
+  /** Gives an account its name key unless another account holds it. */
+  claimNameKey(uid: string, nameKey: string): boolean;
   setPasswordHash(uid: string, hash: string): void;
 
   addSession(tokenHash: string, uid: string, now: number): void;
-  sessionUid(tokenHash: string): string | undefined;
+  session(tokenHash: string): Session | undefined;
+  touchSession(tokenHash: string, now: number): void;
   deleteSession(tokenHash: string): void;
   deleteSessionsOf(uid: string): void;
+  deleteSessionsUnusedSince(time: number): void;
 
   addResetToken(tokenHash: string, uid: string, expires: number): void;
   /** Uses up a reset token; gives its account when it was valid and unused. */
   takeResetToken(tokenHash: string, now: number): string | undefined;
+  /** Whether a reset token is still unused and unexpired, without using it. */
+  resetTokenUsable(tokenHash: string, now: number): boolean;
+  /** Uses up every reset token of an account. */
+  voidResetTokensOf(uid: string): void;
+
+  /** Remembers a device that signed in to an account; only the newest `keep` are kept. */
+  addDevice(tokenHash: string, uid: string, now: number, keep: number): void;
+  deviceUid(tokenHash: string): string | undefined;
+  deleteDevicesOf(uid: string): void;
+
+  /**
+   * Counts one attempt under `key` unless `max` attempts were counted in the last
+   * `windowMs`; gives the attempt's id, or null when the limit is reached. Check and count
+   * are one step.
+   */
+  takeAttempt(key: string, max: number, windowMs: number, now: number): number | null;
+  refundAttempt(id: number): void;
+  /** Forgets the attempts whose window has passed. */
+  sweepAttempts(now: number): void;
 
   addEvent(name: string, params: string, time: number, uid: string | null): void;
   close(): void;
@@ -112,6 +145,20 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
       created INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+    CREATE TABLE IF NOT EXISTS devices (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL,
+      created INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS devices_uid ON devices(uid);
+    CREATE TABLE IF NOT EXISTS attempts (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      key TEXT NOT NULL,
+      time INTEGER NOT NULL,
+      expires INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS attempts_key ON attempts(key, time);
+    CREATE INDEX IF NOT EXISTS attempts_expires ON attempts(expires);
     CREATE TABLE IF NOT EXISTS reset_tokens (
       token_hash TEXT PRIMARY KEY,
       uid TEXT NOT NULL,
@@ -126,6 +173,18 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
       uid TEXT
     );
   `);
+
+  // Columns added after the first release; rows from before get them here.
+  const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+  if (!columns('accounts').includes('name_key')) db.exec('ALTER TABLE accounts ADD COLUMN name_key TEXT');
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_name_key ON accounts(name_key)');
+  if (!columns('sessions').includes('last_used')) {
+    // Their last use is unknown: they count as used now, so nobody is signed out by the upgrade.
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0');
+    db.prepare('UPDATE sessions SET last_used = ?').run(Date.now());
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used)');
+  db.exec('CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid)');
 
   // Sequence numbers continue from the versions of a database written before the change log.
   // `floor` is the newest change no longer in the log.
@@ -162,12 +221,15 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
     typeof v === 'string' ? ['text'] : typeof v === 'number' ? ['integer', 'real'] : [v ? 'true' : 'false'];
 
   const insertAccount = db.prepare(
-    'INSERT INTO accounts (uid, email, display_name, password_hash, created) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO accounts (uid, email, display_name, password_hash, created, name_key) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const accountByEmail = db.prepare('SELECT * FROM accounts WHERE email = ?');
   const accountById = db.prepare('SELECT * FROM accounts WHERE uid = ?');
-  const nameTaken = db.prepare('SELECT 1 FROM accounts WHERE display_name = ?');
-  const setName = db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?');
+  const nameTaken = db.prepare('SELECT 1 FROM accounts WHERE display_name = ? OR name_key = ?');
+  const setName = db.prepare('UPDATE accounts SET display_name = ?, name_key = ? WHERE uid = ?');
+  const withoutKey = db.prepare('SELECT * FROM accounts WHERE display_name IS NOT NULL AND name_key IS NULL ORDER BY created, uid');
+  const keyTaken = db.prepare('SELECT 1 FROM accounts WHERE name_key = ?');
+  const setKey = db.prepare('UPDATE accounts SET name_key = ? WHERE uid = ?');
   const setHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?');
   const toAccount = (r: Record<string, unknown> | undefined): Account | undefined =>
     r && {
@@ -176,16 +238,35 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
       displayName: (r['display_name'] as string | null) ?? null,
       passwordHash: r['password_hash'] as string,
       created: r['created'] as number,
+      nameKey: (r['name_key'] as string | null) ?? null,
     };
 
-  const addSession = db.prepare('INSERT INTO sessions (token_hash, uid, created) VALUES (?, ?, ?)');
-  const sessionUid = db.prepare('SELECT uid FROM sessions WHERE token_hash = ?');
+  const addSession = db.prepare('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)');
+  const session = db.prepare('SELECT uid, last_used AS lastUsed FROM sessions WHERE token_hash = ?');
+  const touchSession = db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?');
   const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const deleteSessionsOf = db.prepare('DELETE FROM sessions WHERE uid = ?');
+  const deleteUnused = db.prepare('DELETE FROM sessions WHERE last_used < ?');
   const addReset = db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)');
+  const usableReset = db.prepare('SELECT 1 FROM reset_tokens WHERE token_hash = ? AND used = 0 AND expires > ?');
   const takeReset = db.prepare(
     'UPDATE reset_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires > ? RETURNING uid',
   );
+  const voidResets = db.prepare('UPDATE reset_tokens SET used = 1 WHERE uid = ?');
+  const addDevice = db.prepare('INSERT OR REPLACE INTO devices (token_hash, uid, created) VALUES (?, ?, ?)');
+  const pruneDevices = db.prepare(
+    'DELETE FROM devices WHERE uid = ? AND token_hash NOT IN (SELECT token_hash FROM devices WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT ?)',
+  );
+  const deviceUid = db.prepare('SELECT uid FROM devices WHERE token_hash = ?');
+  const deleteDevicesOf = db.prepare('DELETE FROM devices WHERE uid = ?');
+  const countAttempts = db.prepare('SELECT count(*) AS n FROM attempts WHERE key = ? AND time > ?');
+  const addAttempt = db.prepare('INSERT INTO attempts (key, time, expires) VALUES (?, ?, ?)');
+  const refundAttempt = db.prepare('DELETE FROM attempts WHERE id = ?');
+  const sweepAttempts = db.prepare('DELETE FROM attempts WHERE expires <= ?');
+  const takeAttempt = db.transaction((key: string, max: number, windowMs: number, now: number): number | null => {
+    if ((countAttempts.get(key, now - windowMs) as { n: number }).n >= max) return null;
+    return Number(addAttempt.run(key, now, now + windowMs).lastInsertRowid);
+  });
   const addEvent = db.prepare('INSERT INTO analytics_events (name, params, time, uid) VALUES (?, ?, ?, ?)');
 
   const isUnique = (e: unknown, column: string): boolean =>
@@ -244,34 +325,55 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
 
     insertAccount: (a) => {
       try {
-        insertAccount.run(a.uid, a.email, a.displayName, a.passwordHash, a.created);
+        insertAccount.run(a.uid, a.email, a.displayName, a.passwordHash, a.created, a.nameKey);
         return 'ok';
       } catch (e) {
         if (isUnique(e, 'accounts.email')) return 'email-taken';
-        if (isUnique(e, 'accounts.display_name')) return 'name-taken';
+        if (isUnique(e, 'accounts.display_name') || isUnique(e, 'accounts.name_key')) return 'name-taken';
         throw e;
       }
     },
     accountByEmail: (email) => toAccount(accountByEmail.get(email) as Record<string, unknown> | undefined),
     accountById: (uid) => toAccount(accountById.get(uid) as Record<string, unknown> | undefined),
-    setDisplayName: (uid, name) => {
-      if (nameTaken.get(name)) return 'name-taken';
+    setDisplayName: (uid, name, key) => {
+      if (nameTaken.get(name, key)) return 'name-taken';
       try {
-        setName.run(name, uid);
+        setName.run(name, key, uid);
         return 'ok';
       } catch (e) {
-        if (isUnique(e, 'accounts.display_name')) return 'name-taken';
+        if (isUnique(e, 'accounts.display_name') || isUnique(e, 'accounts.name_key')) return 'name-taken';
         throw e;
       }
     },
+    accountsWithoutNameKey: () => (withoutKey.all() as Record<string, unknown>[]).map((r) => toAccount(r)!),
+    claimNameKey: (uid, key) => {
+      if (keyTaken.get(key)) return false;
+      setKey.run(key, uid);
+      return true;
+    },
     setPasswordHash: (uid, hash) => void setHash.run(hash, uid),
 
-    addSession: (h, uid, now) => void addSession.run(h, uid, now),
-    sessionUid: (h) => (sessionUid.get(h) as { uid: string } | undefined)?.uid,
+    addSession: (h, uid, now) => void addSession.run(h, uid, now, now),
+    session: (h) => session.get(h) as Session | undefined,
+    touchSession: (h, now) => void touchSession.run(now, h),
     deleteSession: (h) => void deleteSession.run(h),
     deleteSessionsOf: (uid) => void deleteSessionsOf.run(uid),
+    deleteSessionsUnusedSince: (time) => void deleteUnused.run(time),
     addResetToken: (h, uid, expires) => void addReset.run(h, uid, expires),
     takeResetToken: (h, now) => (takeReset.get(h, now) as { uid: string } | undefined)?.uid,
+    resetTokenUsable: (h, now) => usableReset.get(h, now) !== undefined,
+    voidResetTokensOf: (uid) => void voidResets.run(uid),
+
+    addDevice: (h, uid, now, keep) => {
+      addDevice.run(h, uid, now);
+      pruneDevices.run(uid, uid, keep);
+    },
+    deviceUid: (h) => (deviceUid.get(h) as { uid: string } | undefined)?.uid,
+    deleteDevicesOf: (uid) => void deleteDevicesOf.run(uid),
+
+    takeAttempt: (key, max, windowMs, now) => takeAttempt.immediate(key, max, windowMs, now),
+    refundAttempt: (id) => void refundAttempt.run(id),
+    sweepAttempts: (now) => void sweepAttempts.run(now),
 
     addEvent: (name, params, time, uid) => void addEvent.run(name, params, time, uid),
     close: () => db.close(),

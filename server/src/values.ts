@@ -59,6 +59,38 @@ function checkValue(v: unknown, depth: number, where: string): void {
   throw new BadValue(`"${where}" has a type that cannot be stored.`);
 }
 
+/** Deepest nesting of a request body; documents themselves stop at MAX_DEPTH. */
+export const MAX_BODY_DEPTH = 32;
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function checkBodyValue(v: unknown, depth: number): void {
+  if (typeof v === 'string') {
+    if (LONE_SURROGATE.test(v)) throw new BadValue('The request holds text that is not valid Unicode.');
+    return;
+  }
+  if (typeof v !== 'object' || v === null) return;
+  if (depth >= MAX_BODY_DEPTH) throw new BadValue('The request is nested too deeply.');
+  if (Array.isArray(v)) {
+    for (const item of v) checkBodyValue(item, depth + 1);
+    return;
+  }
+  for (const [k, item] of Object.entries(v)) {
+    if (k === '__proto__' || LONE_SURROGATE.test(k)) throw new BadValue('The request holds a field name that is not allowed.');
+    checkBodyValue(item, depth + 1);
+  }
+}
+
+/**
+ * Parses a JSON request body. Refuses nesting deeper than MAX_BODY_DEPTH, which later
+ * steps would walk by recursion, and lone surrogates, which storage would turn into U+FFFD
+ * so that two different texts would read back as one.
+ */
+export function parseJsonBody(text: string): unknown {
+  const v: unknown = JSON.parse(text);
+  checkBodyValue(v, 0);
+  return v;
+}
+
 /** Checks that `v` is a storable document (a field map within the size limits). */
 export function checkDoc(v: unknown): Doc {
   if (typeof v !== 'object' || v === null || Array.isArray(v) || isTimestamp(v)) {

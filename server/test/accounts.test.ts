@@ -39,16 +39,30 @@ describe('password reset', () => {
     const token = new URL(link).searchParams.get('token')!;
     const action = `${server.url}/api/auth/reset-password`;
     expect((await postForm(action, { token, password: '123' })).text).toMatch(/at least 6/);
-    expect((await postForm(action, { token, password: 'new-secret' })).text).toMatch(/has been changed/);
+    const done = (await postForm(action, { token, password: 'new-secret' })).text;
+    expect(done).toMatch(/has been changed/);
+    expect(done).toContain('<a href="/">');
     expect((await postForm(action, { token, password: 'third-one' })).text).toMatch(/not valid/);
+    // The used link says so on opening, without asking for a password first.
+    const used = await fetch(link);
+    const usedText = await used.text();
+    expect([used.status, usedText.includes('not valid or has expired'), usedText.includes('name="password"')]).toEqual([400, true, false]);
 
     expect((await call(server, '/api/auth/me', undefined, p.token)).status).toBe(401);
     expect((await call(server, '/api/auth/signin', { email: p.email, password: 'old-secret' })).status).toBe(401);
     expect((await call(server, '/api/auth/signin', { email: p.email, password: 'new-secret' })).status).toBe(200);
   });
 
+  it('a made-up link says at once that it is dead, and offers the way back to the app', async () => {
+    const res = await fetch(`${server.url}/api/auth/reset-password?token=made-up`);
+    const text = await res.text();
+    expect(res.status).toBe(400);
+    expect(text).toContain('This reset link is not valid or has expired.');
+    expect(text).not.toContain('name="password"');
+    expect(text).toContain('<a href="/">');
+  });
+
   it.each([
-    ['an address without account', 'nobody@example.com', 'user-not-found'],
     ['an empty address', '', 'missing-email'],
     ['a malformed address', 'nobody', 'invalid-email'],
   ])('refuses %s', async (_what, email, code) => {
@@ -56,11 +70,18 @@ describe('password reset', () => {
     expect(r.body).toMatchObject({ error: code, message: expect.any(String) });
   });
 
-  it('limits the mails per address', async () => {
+  it('answers alike and limits alike whether the address has an account or not', async () => {
     const p = await register(server, null);
-    const codes = [];
-    for (let i = 0; i < 3; i++) codes.push((await call(server, '/api/auth/reset', { email: p.email })).status);
-    expect(codes).toEqual([200, 200, 429]);
+    const answers = async (email: string) => {
+      const list = [];
+      for (let i = 0; i < 3; i++) list.push(await call(server, '/api/auth/reset', { email }));
+      return list;
+    };
+    const known = await answers(p.email);
+    const unknown = await answers(`nobody-${Date.now()}@example.com`);
+    expect(unknown).toEqual(known);
+    expect(known.map((r) => r.status)).toEqual([200, 200, 429]);
+    expect(mails().filter((m) => m.includes('nobody-'))).toEqual([]);
   });
 });
 
@@ -83,6 +104,109 @@ describe('sign-in', () => {
     const log = server.logLines.join('\n');
     expect(log).toContain('POST /api/auth/signin 200');
     for (const secret of ['very-secret-pw', p.token, token, p.email]) expect(log).not.toContain(secret);
+  });
+});
+
+describe('sign-in limits', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ signInLimit: { max: 3, windowMs: 60_000 } });
+  });
+  afterAll(() => s.close());
+  const signIn = (email: string, password: string, device?: string) =>
+    call(s, '/api/auth/signin', { email, password, ...(device ? { device } : {}) });
+
+  it('checks no more guesses than the limit of a burst sent at once, and then refuses the right password', async () => {
+    const p = await register(s, null, 'right-one');
+    const burst = await Promise.all(Array.from({ length: 59 }, (_, i) => signIn(p.email, `wrong-${i}`)));
+    const statuses = burst.map((r) => r.status).sort();
+    expect(statuses.filter((c) => c === 401)).toHaveLength(3);
+    expect(statuses.filter((c) => c === 429)).toHaveLength(56);
+    expect((await signIn(p.email, 'right-one')).status).toBe(429);
+  });
+
+  it('lets the owner in from a device he signed in from before while guesses from elsewhere are refused', async () => {
+    const p = await register(s, null, 'owners-pw');
+    const first = await signIn(p.email, 'owners-pw');
+    const device = first.body['device'] as string;
+    expect(device).toMatch(/^[\w-]{40,}$/);
+    for (const pw of ['g1', 'g2', 'g3']) expect((await signIn(p.email, pw)).status).toBe(401);
+    expect((await signIn(p.email, 'owners-pw')).status).toBe(429);
+    expect((await signIn(p.email, 'owners-pw', 'made-up-device')).status).toBe(429);
+    const again = await signIn(p.email, 'owners-pw', device);
+    expect(again.status).toBe(200);
+    expect(again.body['device']).toBeUndefined();
+  });
+});
+
+describe('user names', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+    for (const name of ['bob', 'Zoé', 'bob smith']) await register(s, name);
+  });
+  afterAll(() => s.close());
+  const taken = 'name-taken';
+  const invalid = 'invalid-name';
+
+  // [what, name, error or the name as stored]
+  const cases: [string, string, string | { stored: string }][] = [
+    ['"Zoé" with a combining accent', 'Zoe\u0301', taken],
+    ['a leading blank', ' bob', taken],
+    ['a trailing blank', 'bob ', taken],
+    ['other letter case', 'Bob', taken],
+    ['capitals', 'BOB', taken],
+    ['fullwidth letters', '\uff42\uff4f\uff42', taken],
+    ['a no-break space', 'bob\u00a0smith', taken],
+    ['two blanks', 'bob  smith', taken],
+    ['a zero-width space', 'bob\u200b', invalid],
+    ['bidi isolates', '\u2068bob\u2069', invalid],
+    ['a C1 control character', 'bob\u0085', invalid],
+    ['a private-use character', '\ue000bob', invalid],
+    ['an unassigned character', 'bob\u0378', invalid],
+    ['a variation selector', 'bob\ufe0f', invalid],
+    ['"Anonymous"', 'Anonymous', invalid],
+    ['"ANONYMOUS"', 'ANONYMOUS', invalid],
+    ['"anonymous "', 'anonymous ', invalid],
+    ['a lone surrogate', 'bob\ud800', 'invalid-argument'],
+    ['blanks around a new name', '  carl  ', { stored: 'carl' }],
+    ['a decomposed new name', 'Ame\u0301lie', { stored: 'Amélie' }],
+    ['a name with an accent of its own', 'Zoë', { stored: 'Zoë' }],
+  ];
+
+  it.each(cases)('at registration: %s', async (_what, displayName, expected) => {
+    const r = await call(s, '/api/auth/register', { email: `n${Math.random()}@example.com`, password: 'secret123', displayName });
+    if (typeof expected === 'string') {
+      expect([r.status, r.body.error]).toEqual([400, expected]);
+    } else {
+      expect(r.body['user']).toMatchObject({ displayName: expected.stored });
+    }
+  });
+
+  it('holds the same rule when a name is set later, and a name is set only once', async () => {
+    const p = await register(s, null);
+    const setName = (displayName: string) => call(s, '/api/auth/display-name', { displayName }, p.token);
+    expect((await setName('BOB')).body.error).toBe(taken);
+    expect((await setName('\u2068x\u2069')).body.error).toBe(invalid);
+    expect((await setName(' dave ')).body['user']).toMatchObject({ displayName: 'dave' });
+    expect((await setName('dave ')).status).toBe(200);
+    expect((await setName('Dave')).body.error).toBe('name-already-set');
+  });
+});
+
+describe('request bodies', () => {
+  const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+  it.each([
+    ['an analytics event nested 20 000 deep', '/api/analytics', `{"name":"x","params":${nested(20_000)}}`, /nested too deeply/],
+    ['a document nested 40 deep', '/api/docs/add', `{"collection":"scores","data":${nested(40)}}`, /nested too deeply/],
+    ['a lone surrogate in a document', '/api/docs/add', '{"collection":"scores","data":{"userName":"a\\udc00"}}', /not valid Unicode/],
+    ['a lone surrogate in a field name', '/api/docs/add', '{"collection":"scores","data":{"a\\ud800":1}}', /field name/],
+  ])('refuses %s with a 400', async (_what, route, body, message) => {
+    const before = server.logLines.length;
+    const r = await call(server, route, body);
+    expect([r.status, r.body.error]).toEqual([400, 'invalid-argument']);
+    expect(r.body.message).toMatch(message);
+    expect(server.logLines.slice(before).join('\n')).not.toMatch(/error in/);
   });
 });
 

@@ -37,3 +37,27 @@ export async function register(server: TestServer, name: string | null, password
 export const ts = (ms = Date.now()) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
 
 export { startTestServer, type TestServer, type TestServerOptions };
+
+/** A live-query socket; `next` waits for the next message that `pick` accepts. */
+export async function openSocket(server: TestServer, token?: string) {
+  const { WebSocket } = await import('ws');
+  const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/ws`);
+  const inbox: Record<string, unknown>[] = [];
+  const waiting: (() => void)[] = [];
+  socket.on('message', (raw) => {
+    inbox.push(JSON.parse(String(raw)));
+    waiting.splice(0).forEach((w) => w());
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const next = async (pick: (m: Record<string, unknown>) => boolean) => {
+    for (;;) {
+      const i = inbox.findIndex(pick);
+      if (i >= 0) return inbox.splice(i, 1)[0]!;
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
+  };
+  const send = (msg: unknown) => socket.send(JSON.stringify(msg));
+  send({ t: 'auth', token: token ?? null });
+  await next((m) => m['t'] === 'user');
+  return { send, next, close: () => socket.close() };
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, register, startTestServer, ts, type Player, type TestServer } from './helpers.ts';
+import { call, openSocket, register, startTestServer, ts, type Player, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 let ann: Player;
@@ -118,6 +118,78 @@ describe('access rules', () => {
     expect(docs).toHaveLength(1);
     expect(docs[0]!.data).not.toHaveProperty('email');
     expect(JSON.stringify(byName.body)).not.toContain(bob.email.split('@')[0]);
+  });
+});
+
+describe('fields a caller may not read', () => {
+  const users = (where: unknown[], orderBy?: unknown) => ({ collection: 'users', where, ...(orderBy ? { orderBy } : {}) });
+  const emailIs = (p: Player) => ({ field: 'email', op: '==', value: p.email.toUpperCase() });
+  const idIs = (p: Player) => ({ field: 'id', op: '==', value: p.uid });
+  beforeAll(async () => {
+    await call(server, '/api/docs/set', { path: `users/${ann.uid}`, data: userRecord(ann) }, ann.token);
+    await call(server, '/api/docs/set', { path: `users/${bob.uid}`, data: userRecord(bob) }, bob.token);
+  });
+
+  // [what, who asks, query, status]
+  const cases: [string, Who, () => unknown, number][] = [
+    ['an e-mail filter, signed out', 'nobody', () => users([emailIs(bob)]), 403],
+    ['an e-mail filter, signed in', 'ann', () => users([emailIs(bob)]), 403],
+    ['another record\'s id and a range on the e-mail', 'ann', () => users([idIs(bob), { field: 'email', op: '>=', value: 'P' }]), 403],
+    ['an order by e-mail', 'ann', () => users([], { field: 'email' }), 403],
+    ['his own record by id and e-mail', 'ann', () => users([idIs(ann), emailIs(ann)]), 200],
+    ['his own record ordered by e-mail', 'ann', () => users([idIs(ann)], { field: 'email' }), 200],
+    ['a name lookup', 'nobody', () => users([{ field: 'name', op: '==', value: 'bob' }]), 200],
+  ];
+
+  it.each(cases)('query with %s, asked by %s', async (_what, who, query, status) => {
+    expect((await call(server, '/api/docs/query', { query: query() }, tokenOf(who))).status).toBe(status);
+  });
+
+  it.each(cases)('transaction that read a query with %s, asked by %s', async (_what, who, query, status) => {
+    const seen = await call(server, '/api/docs/query', { query: query() }, tokenOf(who));
+    const docs = ((seen.body['docs'] ?? []) as { path: string; version: number }[]).map(({ path, version }) => ({ path, version }));
+    const r = await call(server, '/api/docs/commit', { reads: [], queries: [{ query: query(), docs }], writes: [] }, tokenOf(who));
+    expect(r.status).toBe(status);
+  });
+
+  it('refuses a live query on another player\'s e-mail, and keeps one on his own', async () => {
+    const socket = await openSocket(server, ann.token);
+    socket.send({ t: 'watch', id: 'theirs', query: users([emailIs(bob)]) });
+    socket.send({ t: 'watch', id: 'own', query: users([idIs(ann), emailIs(ann)]) });
+    expect(await socket.next((m) => m['id'] === 'theirs')).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await socket.next((m) => m['id'] === 'own')).toMatchObject({ t: 'result', docs: [{ path: `users/${ann.uid}` }] });
+    socket.close();
+  });
+});
+
+describe('transaction reads of documents the caller may not read', () => {
+  let feedbackId: string;
+  let positionId: string;
+  beforeAll(async () => {
+    await call(server, '/api/docs/set', { path: 'userRanges/ann/Main/OpenUTG', data: range('ann') }, ann.token);
+    feedbackId = (await call(server, '/api/docs/add', { collection: 'feedback', data: feedback(ann) }, ann.token)).body['id'] as string;
+    const position = { deviceId: '17', timestamp: ts(), indexHandreading: '4' };
+    positionId = (await call(server, '/api/docs/add', { collection: 'indexHandreading', data: position })).body['id'] as string;
+  });
+
+  // Each pair: a stored document and a missing one of the same collection.
+  it.each([
+    ['another player\'s range', () => ['userRanges/ann/Main/OpenUTG', 'userRanges/ann/Main/None']],
+    ['a feedback record', () => [`feedback/${feedbackId}`, 'feedback/none']],
+    ['a hand-bank position record', () => [`indexHandreading/${positionId}`, 'indexHandreading/none']],
+  ])('are refused alike whether %s exists or not', async (_what, paths) => {
+    for (const path of paths()) {
+      for (const version of [0, 1]) {
+        const r = await call(server, '/api/docs/commit', { reads: [{ path, version }], writes: [] }, bob.token);
+        expect([path, r.status]).toEqual([path, 403]);
+      }
+    }
+  });
+
+  it('an update of another player\'s missing document is refused, not reported missing', async () => {
+    const update = (p: Player) => call(server, '/api/docs/update', { path: 'userRanges/ann/Main/None', data: { scenario: 'x' } }, p.token);
+    expect((await update(bob)).status).toBe(403);
+    expect((await update(ann)).status).toBe(404);
   });
 });
 

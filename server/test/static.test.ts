@@ -1,15 +1,23 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 
 describe('serving the app', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-static-'));
+  const script = 'console.log("the app");'.repeat(200);
   let app: Awaited<ReturnType<typeof buildServer>>;
   beforeAll(async () => {
-    fs.writeFileSync(path.join(dir, 'index.html'), '<app-root></app-root>');
+    const html = '<app-root></app-root>';
+    fs.writeFileSync(path.join(dir, 'index.html'), html);
+    fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync(html));
     fs.writeFileSync(path.join(dir, 'main.js'), 'console.log(1)');
+    // As the build leaves a hashed bundle: the file and its two compressed copies.
+    fs.writeFileSync(path.join(dir, 'chunk-AB12CD34.js'), script);
+    fs.writeFileSync(path.join(dir, 'chunk-AB12CD34.js.br'), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(dir, 'chunk-AB12CD34.js.gz'), zlib.gzipSync(script));
     app = await buildServer({ host: '127.0.0.1', port: 0, dataDir: dir, databaseFile: ':memory:', staticDir: dir });
   });
   afterAll(() => app.close());
@@ -28,5 +36,30 @@ describe('serving the app', () => {
     const res = await app.inject({ url: '/api/nothing' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ error: 'not-found' });
+  });
+
+  it.each([
+    ['br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['br;q=0, gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends a hashed bundle to "%s" as %s, cached for a year', async (accept, encoding, unpack) => {
+    const res = await app.inject({ url: '/chunk-AB12CD34.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(unpack(res.rawPayload).toString()).toBe(script);
+  });
+
+  it.each(['/', '/index.html', '/tabs/tab3'])('never lets %s be served from a cache without asking', async (url) => {
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('asks again for files without a hash in their name', async () => {
+    const res = await app.inject({ url: '/main.js' });
+    expect(res.headers['cache-control']).toBe('public, max-age=0');
   });
 });

@@ -2,11 +2,13 @@
 // src/assets/. The output is committed; rerun only when the art changes:
 //   npm run artwork -w app                       (all pictures)
 //   npm run artwork -w app -- --sheet /tmp/x.png (also a contact sheet to look at)
+//   npm run artwork -w app -- --only preflopTutorial/ (only the files under that prefix)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { pictures, Picture } from './pictures.ts';
+import { decodePng, encodeIndexedPng } from './png.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const assets = resolve(here, '../../src/assets');
@@ -35,6 +37,8 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const sheetAt = args.indexOf('--sheet');
   const sheet = sheetAt >= 0 ? args[sheetAt + 1] : undefined;
+  const onlyAt = args.indexOf('--only');
+  const only = onlyAt >= 0 ? args[onlyAt + 1] : '';
 
   const browser = await chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
@@ -42,7 +46,7 @@ async function main(): Promise<void> {
   });
   try {
     const tab = await browser.newPage({ viewport: { width: 1200, height: 2000 }, deviceScaleFactor: 1 });
-    const list: Picture[] = pictures();
+    const list: Picture[] = pictures().filter((p) => p.file.startsWith(only));
     for (const pic of list) {
       await tab.setViewportSize({ width: pic.width, height: pic.height });
       const jpeg = pic.file.endsWith('.jpg');
@@ -51,7 +55,9 @@ async function main(): Promise<void> {
       const clip = { x: 0, y: 0, width: pic.width, height: pic.height };
       const data = jpeg
         ? await tab.screenshot({ clip, type: 'jpeg', quality: 90 })
-        : await tab.screenshot({ clip, type: 'png', omitBackground: true });
+        : pic.palette
+          ? encodeIndexedPng(decodePng(await tab.screenshot({ clip, type: 'png' })), pic.palette)
+          : await tab.screenshot({ clip, type: 'png', omitBackground: true });
       const ico = pic.file.endsWith('.ico');
       const out = ico ? join(publicDir, pic.file) : join(assets, pic.file);
       mkdirSync(dirname(out), { recursive: true });

@@ -1,6 +1,8 @@
 // The list of every picture the app ships: file under src/assets, pixel size and SVG.
 import { CARD_H, CARD_W, cardBackSvg, cardFaceSvg, iconSvg } from './cards.ts';
 import { SUITS } from './suits.ts';
+import { chartPictures, chartSvg, CHART_PALETTE, CHART_PX } from './range-charts.ts';
+import { replayHandReadingExample } from '../../src/app/tutorial/hand-reading-replay.ts';
 import { avatarSvg, chipSvg, dealerSvg, lobbySvg, tableSvg, AVATAR, CHIP } from './scene.ts';
 
 export interface Picture {
@@ -9,6 +11,8 @@ export interface Picture {
   width: number;
   height: number;
   svg: string;
+  /** Written as an indexed PNG with these colours rather than as the browser's RGBA. */
+  palette?: [number, number, number][];
 }
 
 export function pictures(): Picture[] {
@@ -28,6 +32,9 @@ export function pictures(): Picture[] {
   list.push({ file: 'dealer.png', width: CHIP, height: CHIP, svg: dealerSvg() });
   list.push({ file: 'redchip.png', width: CHIP, height: CHIP, svg: chipSvg('#c62828', '#ef5350') });
   list.push({ file: 'bluechip.png', width: CHIP, height: CHIP, svg: chipSvg('#1652b0', '#4a86e0') });
+  for (const chart of chartPictures(replayHandReadingExample())) {
+    list.push({ file: 'preflopTutorial/' + chart.file, width: CHART_PX, height: CHART_PX, svg: chartSvg(chart.cells), palette: CHART_PALETTE });
+  }
   list.push({ file: 'favicon.ico', width: 64, height: 64, svg: iconSvg(64) });
   return list;
 }

@@ -19,4 +19,10 @@ describe('Environment', () => {
       'storageBucket', 'messagingSenderId', 'appId', 'measurementId',
     ]);
   });
+
+  it('ships no video address or site name; a build may set them', () => {
+    expect([prod.bestHandVideoAddress, prod.oddsVideoAddress, prod.videoSiteName]).toEqual(['', '', '']);
+    const set = makeEnvironment(true, AppInfo, { oddsVideoAddress: 'https://example.test/odds', videoSiteName: 'Site' });
+    expect([set.bestHandVideoAddress, set.oddsVideoAddress, set.videoSiteName]).toEqual(['', 'https://example.test/odds', 'Site']);
+  });
 });

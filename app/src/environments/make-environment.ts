@@ -17,12 +17,20 @@ export interface EnvironmentRecord {
   readonly name: string;
   readonly version: string;
   readonly firebaseConfig: Readonly<FirebaseConfig>;
+  /** Instruction videos of the best-hand and odds tutorials; empty shows no video button. */
+  readonly bestHandVideoAddress: string;
+  readonly oddsVideoAddress: string;
+  /** Named in the video buttons' label; empty reads "Video instruction". */
+  readonly videoSiteName: string;
 }
+
+export type VideoSettings = Pick<EnvironmentRecord, 'bestHandVideoAddress' | 'oddsVideoAddress' | 'videoSiteName'>;
 
 /** Builds the settings record; name and version always come from AppInfo. */
 export function makeEnvironment(
   production: boolean,
   info: { name: string; version: string } = AppInfo,
+  videos: Partial<VideoSettings> = {},
 ): EnvironmentRecord {
   return Object.freeze({
     production,
@@ -38,5 +46,8 @@ export function makeEnvironment(
       appId: '',
       measurementId: '',
     }),
+    bestHandVideoAddress: videos.bestHandVideoAddress ?? '',
+    oddsVideoAddress: videos.oddsVideoAddress ?? '',
+    videoSiteName: videos.videoSiteName ?? '',
   });
 }

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import {
   LeaderboardEntryRow,
   LeaderboardTotalRow,
+  NO_SCORES,
   type LeaderboardScoreEntry,
   type LeaderboardTotalEntry,
 } from './leaderboard-entry-row.component';
@@ -31,13 +32,18 @@ async function setup() {
       [...row.querySelectorAll('ion-col.col small')].map((c) => c.textContent),
     );
   };
-  return { host: fixture.componentInstance, lines };
+  const state = (id: string) => ({
+    spinner: el.querySelector(`#${id} ion-spinner`) !== null,
+    empty: el.querySelector(`#${id} .leaderboard-empty`)?.textContent ?? null,
+  });
+  return { host: fixture.componentInstance, lines, state };
 }
 
 describe('LeaderboardEntryRow', () => {
-  it('shows one line per record in list order, none before the first result, and follows a new list', async () => {
-    const { host, lines } = await setup();
+  it('shows a spinner before the first result, one line per record in list order, and follows a new list', async () => {
+    const { host, lines, state } = await setup();
     expect(await lines('scores')).toEqual([]);
+    expect(state('scores')).toEqual({ spinner: true, empty: null });
     host.hiScores.set([
       { userName: 'cid', score: 90 },
       { userName: 'ann', score: 40 },
@@ -48,8 +54,10 @@ describe('LeaderboardEntryRow', () => {
       ['ann', '40'],
       ['bob', '40'],
     ]);
+    expect(state('scores')).toEqual({ spinner: false, empty: null });
     host.hiScores.set([]);
     expect(await lines('scores')).toEqual([]);
+    expect(state('scores')).toEqual({ spinner: false, empty: NO_SCORES });
   });
 
   it('its twin shows the running totals', async () => {

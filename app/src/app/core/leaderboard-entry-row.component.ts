@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { IonCol, IonGrid, IonRow } from '@ionic/angular';
+import { IonCol, IonGrid, IonRow, IonSpinner } from '@ionic/angular';
 
 export interface LeaderboardScoreEntry {
   readonly userName: string;
@@ -17,34 +17,45 @@ interface Line {
 }
 
 const TEMPLATE = `
-  @for (line of lines(); track $index) {
+  @let shown = lines();
+  @if (shown === null) {
+    <div class="leaderboard-state"><ion-spinner name="crescent" aria-label="Loading"></ion-spinner></div>
+  } @else if (shown.length === 0) {
+    <p class="leaderboard-state leaderboard-empty">{{ NO_SCORES }}</p>
+  }
+  @for (line of shown; track $index) {
     <ion-grid class="ion-no-padding leaderboard-entry">
       <ion-row>
-        <ion-col size="6" class="col"><small>{{ line.name }}</small></ion-col>
+        <ion-col size="6" class="col name" [title]="line.name"><small>{{ line.name }}</small></ion-col>
         <ion-col size="6" class="col"><small>{{ line.value }}</small></ion-col>
       </ion-row>
     </ion-grid>
   }
 `;
 
+/** Shown in place of the lines once a list has arrived empty. */
+export const NO_SCORES = 'No one has a score this month yet.';
 
 /**
  * One line per record of a top-ten list, in list order: user name and score side by side.
  *
  * Usage: <app-leaderboard-entry-row [entries]="hiScores" /> — pass the live result of
- * getTop10Scores (or nothing before the first result); a new list replaces the lines.
+ * getTop10Scores, or null before the first result (a spinner shows meanwhile; an empty list
+ * says that no one has a score yet); a new list replaces the lines. The rows take the
+ * host's width and draw alike on every page; a long name ends in an ellipsis.
  */
 @Component({
   selector: 'app-leaderboard-entry-row',
-  imports: [IonGrid, IonRow, IonCol],
+  imports: [IonGrid, IonRow, IonCol, IonSpinner],
   template: TEMPLATE,
   // One stylesheet for both rows: identical inline styles in two components stall the build.
   styleUrl: './leaderboard-entry-row.component.scss',
 })
 export class LeaderboardEntryRow {
   readonly entries = input<readonly LeaderboardScoreEntry[] | null | undefined>();
-  protected lines(): Line[] {
-    return (this.entries() ?? []).map((e) => ({ name: e.userName, value: e.score }));
+  protected readonly NO_SCORES = NO_SCORES;
+  protected lines(): Line[] | null {
+    return this.entries()?.map((e) => ({ name: e.userName, value: e.score })) ?? null;
   }
 }
 
@@ -55,13 +66,14 @@ export class LeaderboardEntryRow {
  */
 @Component({
   selector: 'app-leaderboard-total-row',
-  imports: [IonGrid, IonRow, IonCol],
+  imports: [IonGrid, IonRow, IonCol, IonSpinner],
   template: TEMPLATE,
   styleUrl: './leaderboard-entry-row.component.scss',
 })
 export class LeaderboardTotalRow {
   readonly entries = input<readonly LeaderboardTotalEntry[] | null | undefined>();
-  protected lines(): Line[] {
-    return (this.entries() ?? []).map((e) => ({ name: e.userName, value: e.totalScore }));
+  protected readonly NO_SCORES = NO_SCORES;
+  protected lines(): Line[] | null {
+    return this.entries()?.map((e) => ({ name: e.userName, value: e.totalScore })) ?? null;
   }
 }

@@ -5,6 +5,7 @@ import { GameService } from './game.service';
 import { PlayerService } from './player.service';
 import { RangeService } from './range.service';
 import { ScoreService } from './score.service';
+import { StorageService } from '../trainer/storage.service';
 
 // The app-wide services are plain classes (they also run in plain Node); Angular gets them
 // through factory providers, each created on first injection and kept for the app's life.
@@ -16,5 +17,6 @@ export function provideCore(): Provider[] {
     { provide: CardsService, useFactory: () => new CardsService() },
     { provide: PlayerService, useFactory: () => new PlayerService(inject(CardsService), inject(RangeService)) },
     { provide: ScoreService, useFactory: () => new ScoreService(inject(Documents), inject(DeviceStorage)) },
+    { provide: StorageService, useFactory: () => new StorageService(inject(Documents), inject(DeviceStorage)) },
   ];
 }

@@ -2,7 +2,7 @@ import type { Observable } from 'rxjs';
 import type { Documents } from '../platform/api';
 import { buildRangeTable } from './range-table';
 import type { HandRange, RangeKey, RangeListRecord, UserRangeRecord } from './types';
-import { readRange, readRangesInList, watchRangeLists, writeRange, writeRangeList } from './user-ranges';
+import { addRangeList, readRange, readRangesInList, watchRangeLists, writeRange, writeRangeList } from './user-ranges';
 
 /** A player's range filed under its key, as the trainer applies it. */
 export interface KeyedRange {
@@ -77,6 +77,14 @@ export class RangeService {
   /** Replaces the player's list names; not waited for, a failure is only logged. */
   saveRangeListToFirestore(userName: string, rangeList: string[]): void {
     writeRangeList(this.db, userName, rangeList, this.log);
+  }
+
+  /**
+   * Appends a new list name to the stored ones without losing any another device added;
+   * resolves to the stored names once written. See `addRangeList` for its refusals.
+   */
+  addRangeListToFirestore(userName: string, listName: string): Promise<string[]> {
+    return addRangeList(this.db, userName, listName);
   }
 
   /** Replaces one saved range; fails with the database's error after logging it. */

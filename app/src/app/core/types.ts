@@ -138,3 +138,25 @@ export interface RangeListRecord {
   userName: string;
   rangeList: string[];
 }
+
+/** One prepared hand of the hand bank, collection "handreadingHandsV2" (document id = `index`). */
+export interface HandreadingHand {
+  index: number;
+  /** Flop cards, turn, river, in deck form. */
+  board: CardCode[];
+  yourCards: CardCode[];
+  scenario: HandreadingScenario;
+  preflopEquity: number;
+  flopEquity: number;
+  turnEquity: number;
+  riverEquity: number;
+}
+
+/** Document "users"/<account id>. */
+export interface UserRecord {
+  id: string;
+  name: string;
+  email: string;
+  accountCreationDate: string;
+  indexHandreading: number;
+}

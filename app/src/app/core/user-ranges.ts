@@ -53,6 +53,28 @@ export function writeRangeList(db: Documents | null, userName: string, rangeList
     .catch((e: unknown) => log('failed saving range list: ' + errorMessage(e)));
 }
 
+/** Most lists a player can have; the server refuses a longer list of names. */
+export const MAX_RANGE_LISTS = 500;
+
+/**
+ * Adds one list name to the player's stored names in one transaction, so that names another
+ * device stored meanwhile stay. Resolves to the names now stored. Fails with code
+ * "already-exists" when the name is stored already, "resource-exhausted" when the player has
+ * the most lists he can have, and otherwise with the database's error.
+ */
+export async function addRangeList(db: Documents | null, userName: string, listName: string): Promise<string[]> {
+  const path = `${RANGE_COLLECTION}/${docId(userName)}`;
+  return need(db).runTransaction(async (tx) => {
+    const stored = (await tx.get<RangeListRecord>(path)).data?.rangeList;
+    const names = Array.isArray(stored) ? stored.filter((n): n is string => typeof n === 'string') : [];
+    if (names.includes(listName)) throw new PlatformError('already-exists', `A list called ${listName} is stored already.`);
+    if (names.length >= MAX_RANGE_LISTS) throw new PlatformError('resource-exhausted', 'No more lists can be stored.');
+    const rangeList = [...names, listName];
+    tx.set(path, { userName, rangeList });
+    return rangeList;
+  });
+}
+
 /** Replaces one saved range; rejects with the database's error, which the caller shows. */
 export async function writeRange(db: Documents | null, record: UserRangeRecord, log: Log): Promise<void> {
   try {

@@ -24,6 +24,8 @@ import { decode, encode } from './wire';
 export { MemoryStorage, LocalDeviceStorage } from './storage';
 
 const SESSION_KEY = 'quenmoorSession';
+/** The key the server gave this device at its first sign-in; it outlives sign-outs. */
+const DEVICE_KEY = 'quenmoorDevice';
 const UNREACHABLE = 'The server cannot be reached. Please check your connection.';
 const TIMEOUT_MS = 20_000;
 
@@ -206,6 +208,12 @@ export class RemoteDocuments extends Documents {
   }
 }
 
+interface SignedIn {
+  token: string;
+  user: AccountUser;
+  device?: string;
+}
+
 export class RemoteAccounts extends Accounts {
   private readonly state: BehaviorSubject<AccountUser | null>;
   readonly user$: Observable<AccountUser | null>;
@@ -283,17 +291,25 @@ export class RemoteAccounts extends Accounts {
     if (this.state.value !== null) this.state.next(null);
   }
 
+  // A device the account signed in from before is not locked out by wrong passwords
+  // tried elsewhere: it shows the server its device key.
   async signIn(email: string, password: string): Promise<AccountUser> {
-    const r = await this.http.call<{ token: string; user: AccountUser }>('POST', '/api/auth/signin', { email, password });
-    return this.remember(r.token, r.user);
+    const device = this.storage.get(DEVICE_KEY) ?? undefined;
+    const r = await this.http.call<SignedIn>('POST', '/api/auth/signin', { email, password, device });
+    return this.signedIn(r);
   }
 
   async register(email: string, password: string, displayName?: string): Promise<AccountUser> {
-    const r = await this.http.call<{ token: string; user: AccountUser }>('POST', '/api/auth/register', {
+    const r = await this.http.call<SignedIn>('POST', '/api/auth/register', {
       email,
       password,
       ...(displayName !== undefined ? { displayName } : {}),
     });
+    return this.signedIn(r);
+  }
+
+  private signedIn(r: SignedIn): AccountUser {
+    if (r.device) this.storage.set(DEVICE_KEY, r.device);
     return this.remember(r.token, r.user);
   }
 
@@ -325,7 +341,9 @@ export class RemoteAnalytics extends Analytics {
   logEvent(name: string, params: Record<string, unknown> = {}): void {
     let body: unknown;
     try {
-      body = { name, params: encode(params), time: Date.now() };
+      // A parameter without a value is left out rather than refusing the whole event.
+      const given = Object.fromEntries(Object.entries(params).filter(([, v]) => v !== undefined));
+      body = { name, params: encode(given), time: Date.now() };
     } catch (e) {
       console.error('analytics event not sent:', (e as Error).message);
       return;

@@ -214,6 +214,15 @@ describe('accounts', () => {
     expect(p.accounts.currentUser).toBeNull();
   });
 
+  it('lets a device that signed in before past wrong passwords tried on others', async () => {
+    const storage = new MemoryStorage();
+    await client(storage).accounts.register('owner@example.com', 'secret123', 'owner');
+    const guesser = client();
+    for (let i = 0; i < 5; i++) await expect(guesser.accounts.signIn('owner@example.com', `guess${i}`)).rejects.toMatchObject({ code: 'wrong-credentials' });
+    await expect(client().accounts.signIn('owner@example.com', 'secret123')).rejects.toMatchObject({ code: 'too-many-requests' });
+    await expect(client(storage).accounts.signIn('owner@example.com', 'secret123')).resolves.toMatchObject({ displayName: 'owner' });
+  });
+
   it('gives a name to exactly one of several simultaneous registrations', async () => {
     const tries = await Promise.allSettled(
       Array.from({ length: 6 }, (_, i) => client().accounts.register(`race${i}@example.com`, 'secret123', 'racer')),
@@ -260,6 +269,13 @@ describe('remote configuration and analytics', () => {
     await p.remoteConfig.fetchAndActivate();
     expect(p.remoteConfig.getAll()).toMatchObject({ maxHandreadingHands: '1000', news: '' });
     expect(p.remoteConfig.getString('winner')).toMatch(/Congratulations/);
+  });
+
+  it('sends an event whose parameter has no value, leaving the parameter out', async () => {
+    const sent = () => backend.server.logLines.filter((l) => l.startsWith('POST /api/analytics 200')).length;
+    const before = sent();
+    client().analytics.logEvent('userInitiated', { game: 'odds', accountCreationDate: undefined });
+    await until(() => sent() > before);
   });
 });
 

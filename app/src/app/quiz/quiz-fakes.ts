@@ -108,6 +108,16 @@ export function fakeDeps(gameService: QuizGameService) {
   const state = {
     user: null as { displayName: string | null } | null,
     platform: 'android',
+    /** When set, "shown" callbacks wait for `draw()`, as they wait for the next render. */
+    drawLater: false,
+    /** When set, the analytics client refuses events. */
+    analyticsFails: false,
+  };
+  let undrawn: (() => void)[] = [];
+  const draw = () => {
+    const due = undrawn;
+    undrawn = [];
+    for (const fn of due) fn();
   };
   const deps: QuizDeps = {
     gameService,
@@ -118,7 +128,12 @@ export function fakeDeps(gameService: QuizGameService) {
         return state.user;
       },
     },
-    analytics: { logEvent: (name, params) => events.push({ name, params }) },
+    analytics: {
+      logEvent: (name, params) => {
+        if (state.analyticsFails) throw new Error('refused');
+        events.push({ name, params });
+      },
+    },
     phone: {
       platform: () => state.platform,
       vibrate: (ms) => {
@@ -132,6 +147,10 @@ export function fakeDeps(gameService: QuizGameService) {
       forward: (path) => navigation.push('forward:' + path),
     },
     clock,
+    shown: (fn) => {
+      if (state.drawLater) undrawn.push(fn);
+      else fn();
+    },
   };
-  return { deps, clock, scores, storage, events, vibrations, dialogs, navigation, state };
+  return { deps, draw, clock, scores, storage, events, vibrations, dialogs, navigation, state };
 }

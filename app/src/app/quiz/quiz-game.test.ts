@@ -207,6 +207,94 @@ describe('levels and score', () => {
     clock.advance(100_000);
     expect(initiated()).toHaveLength(1);
   });
+
+  it('sends it without the date on a device without an account, and keeps the flag unset while refused', () => {
+    const { game, clock, events, storage, state, answerRight } = setup();
+    state.analyticsFails = true;
+    answerRight(5);
+    clock.advance(100_000);
+    expect(storage.get('userInitiated')).toBeNull();
+    state.analyticsFails = false;
+    game.playAgain();
+    answerRight(5);
+    clock.advance(100_000);
+    expect(events.filter((e) => e.name === 'userInitiated')).toEqual([{ name: 'userInitiated', params: { game: 'odds' } }]);
+    expect(storage.get('userInitiated')).toBe('yes');
+  });
+});
+
+describe('one answer per question', () => {
+  it('ignores taps from an answer until the next question is drawn', () => {
+    const { game, state, draw, wrongKey } = setup();
+    state.drawLater = true;
+    draw();
+    game.answerSelected(game.correctButton);
+    game.answerSelected(game.correctButton); // the double tap, before the new deal is drawn
+    game.answerSelected(wrongKey());
+    expect([game.remainingCount, game.remainingTime]).toEqual([14, 100]);
+    draw();
+    game.answerSelected(game.correctButton);
+    expect(game.remainingCount).toBe(13);
+  });
+
+  it('in practice, takes no tap while the wrong-answer dialog is open, nor before the next question shows', () => {
+    const { game, state, draw, dialogs, wrongKey } = setup();
+    game.togglePractice();
+    state.drawLater = true;
+    draw();
+    game.answerSelected(wrongKey());
+    game.answerSelected(wrongKey());
+    expect(dialogs).toHaveLength(1);
+    draw();
+    game.answerSelected(game.correctButton);
+    expect(game.acceptsAnswer).toBe(false);
+    dialogs[0].ok();
+    dialogs[0].ok();
+    game.answerSelected(wrongKey());
+    expect(dialogs).toHaveLength(1);
+    draw();
+    expect(game.acceptsAnswer).toBe(true);
+  });
+});
+
+describe('held upright', () => {
+  it('stops the clock without losing time, also across a tutorial visit, and goes on when turned', () => {
+    const { game, clock, scores } = setup();
+    clock.advance(10_000);
+    game.setUpright(true);
+    clock.advance(30_000);
+    expect([game.remainingTime, clock.runningTickers]).toEqual([89, 0]);
+    game.onPageLeave();
+    game.onPageEnter(); // back from the tutorial, still upright
+    clock.advance(5_000);
+    expect([game.remainingTime, clock.runningTickers]).toEqual([89, 0]);
+    game.setUpright(false);
+    game.setUpright(false);
+    expect(clock.runningTickers).toBe(1);
+    clock.advance(1000);
+    expect(game.remainingTime).toBe(88);
+    clock.advance(88_000);
+    expect(scores.saved[0].seconds).toBe(10 + 89);
+  });
+
+  it('a game started upright waits for the phone to turn', () => {
+    const { game, clock } = setup();
+    game.setUpright(true);
+    game.playAgain();
+    clock.advance(20_000);
+    expect([game.remainingTime, clock.runningTickers]).toEqual([100, 0]);
+    game.setUpright(false);
+    clock.advance(1000);
+    expect(game.remainingTime).toBe(99);
+  });
+
+  it('in practice the clock stays off when the phone turns back', () => {
+    const { game, clock } = setup();
+    game.togglePractice();
+    game.setUpright(true);
+    game.setUpright(false);
+    expect(clock.runningTickers).toBe(0);
+  });
 });
 
 describe('practice mode', () => {
@@ -254,14 +342,14 @@ describe('practice mode', () => {
 describe('the month top ten', () => {
   it('follows every delivery from creation on and stops with the page', () => {
     const { game, scores } = setup();
-    expect(game.hiScores).toEqual([]);
+    expect(game.hiScores).toBeNull();
     scores.month.next([
       { userName: 'bo', score: 3 },
       { userName: 'ann', score: 9 },
     ]);
-    expect(game.hiScores.map((e) => e.userName)).toEqual(['ann', 'bo']);
+    expect(game.hiScores!.map((e) => e.userName)).toEqual(['ann', 'bo']);
     scores.month.next([{ userName: 'cy', score: 1 }]);
-    expect(game.hiScores.map((e) => e.userName)).toEqual(['cy']);
+    expect(game.hiScores!.map((e) => e.userName)).toEqual(['cy']);
     game.destroy();
     expect(scores.month.observed).toBe(false);
   });

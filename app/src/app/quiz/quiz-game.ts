@@ -79,6 +79,11 @@ export interface QuizDeps {
   dialogs: QuizDialogs;
   nav: QuizNavigation;
   clock?: QuizClock;
+  /**
+   * Runs `fn` once the view shows the game's current state (after the next render). Without
+   * it, at once: a Node test that does not draw anything.
+   */
+  shown?: (fn: () => void) => void;
   /** Called after every change of the game's state that did not come from a view event. */
   changed?: () => void;
 }
@@ -122,7 +127,8 @@ export abstract class QuizGame {
   answeredCorrectly = false;
   allowVibrate = false;
   loggedIn = false;
-  hiScores: TopTenEntry[] = [];
+  /** The month's top ten; null until the first result arrived. */
+  hiScores: TopTenEntry[] | null = null;
 
   flop = true;
   turn = false;
@@ -143,14 +149,24 @@ export abstract class QuizGame {
   private readonly nav: QuizNavigation;
   private readonly clock: QuizClock;
   private readonly changed: () => void;
+  private readonly shown: (fn: () => void) => void;
   private readonly levelKey: string;
   private readonly tutorialPath: string;
 
   private subscription: Subscription | null = null;
   private allHiscores: Subscription | null = null;
-  /** The level clock was running when the page was left; it resumes when the page is shown. */
-  private clockHeldByLeave = false;
+  /**
+   * Why the level clock stands still for now ("away": the page is not shown, "upright": the
+   * phone is held upright); it runs again, with the time it had, once none is left.
+   */
+  private readonly holds = new Set<'away' | 'upright'>();
+  /** The level clock was running (or about to start) when the first hold came. */
+  private clockHeld = false;
   private destroyed = false;
+  /** One question takes one answer: closed from an answer until the next question is shown. */
+  private answersOpen = true;
+  private answerTurn = 0;
+  private awaitingDialog = false;
 
   constructor(deps: QuizDeps, settings: QuizSettings) {
     this.gameService = deps.gameService;
@@ -163,6 +179,7 @@ export abstract class QuizGame {
     this.nav = deps.nav;
     this.clock = deps.clock ?? realClock;
     this.changed = deps.changed ?? (() => {});
+    this.shown = deps.shown ?? ((fn) => fn());
     this.gameKey = settings.gameKey;
     this.levelKey = settings.levelKey;
     this.gameTime = settings.gameTime;
@@ -174,7 +191,8 @@ export abstract class QuizGame {
 
   /** Deals a new question and fixes its answers. */
   abstract getNextAnswer(): void;
-  abstract answerSelected(answer: string): void;
+  /** Judges one answer to the question shown and moves on as the exercise does. */
+  protected abstract judgeAnswer(answer: string): void;
   /** Next street or next question, after an answer that counts and after the dialog's "OK". */
   protected abstract moveOn(): void;
   /** Message of the practice dialog for the pressed and the correct answer. */
@@ -190,6 +208,19 @@ export abstract class QuizGame {
 
   get monthName(): string {
     return this.scoreService.monthName;
+  }
+
+  /** Whether a tap on an answer button is taken now. */
+  get acceptsAnswer(): boolean {
+    return this.answersOpen && this.inGame && !this.awaitingDialog;
+  }
+
+  /** A tap on an answer button: taken once per question (or street), ignored until it is shown. */
+  answerSelected(answer: string): void {
+    if (!this.acceptsAnswer) return;
+    this.answersOpen = false;
+    this.judgeAnswer(answer);
+    if (!this.awaitingDialog) this.openAnswersWhenShown();
   }
 
   get remainingCount(): number {
@@ -225,7 +256,8 @@ export abstract class QuizGame {
     this.showGameOver = false;
     this.inGame = true;
     this.toFlop();
-    this.clockHeldByLeave = false;
+    this.clockHeld = false;
+    this.awaitingDialog = false;
     this.userLevel = readLevel(this.storage.get(this.levelKey));
     this.currentLevel = this.gameService.getNameOfLevel(this.userLevel);
     this.questionsOnLevel = this.gameService.getNrOfQuestionsOnLevel(this.userLevel) ?? 0;
@@ -233,6 +265,7 @@ export abstract class QuizGame {
     this.gameService.practice = false;
     this.beforeFirstDeal();
     this.getNextAnswer();
+    this.openAnswersWhenShown();
   }
 
   startTimer(): void {
@@ -272,10 +305,13 @@ export abstract class QuizGame {
   }
 
   presentWrongAnswer(pressed: string, correct: string): void {
+    this.awaitingDialog = true;
     this.dialogs.practiceAnswer(this.practiceLines(pressed, correct), () => {
-      if (this.destroyed) return;
+      if (this.destroyed || !this.awaitingDialog) return;
+      this.awaitingDialog = false;
       this.moveOn();
       this.changed();
+      this.openAnswersWhenShown();
     });
   }
 
@@ -294,6 +330,7 @@ export abstract class QuizGame {
     this.remainingTime = this.gameTime;
     this.inGame = true;
     this.startTimer();
+    this.openAnswersWhenShown();
   }
 
   gameOver(): void {
@@ -319,10 +356,15 @@ export abstract class QuizGame {
   }
 
   logFirstGameWith5Points(): void {
-    this.analytics.logEvent('userInitiated', {
-      game: this.gameKey,
-      accountCreationDate: this.storage.get('accountCreationDate') ?? undefined,
-    });
+    // Without a stored date the parameter is left out: a player without an account counts too.
+    const date = this.storage.get('accountCreationDate');
+    try {
+      this.analytics.logEvent('userInitiated', { game: this.gameKey, ...(date !== null ? { accountCreationDate: date } : {}) });
+    } catch (err) {
+      // Not handed over: the flag stays unset, so a later game sends it.
+      console.log('userInitiated not sent: ' + String(err));
+      return;
+    }
     this.storage.set('userInitiated', 'yes');
   }
 
@@ -333,7 +375,7 @@ export abstract class QuizGame {
     } else {
       this.gameService.practice = true;
       this.cancelTimer();
-      this.clockHeldByLeave = false;
+      this.clockHeld = false;
     }
   }
 
@@ -345,19 +387,44 @@ export abstract class QuizGame {
     const platform = this.phone.platform();
     this.allowVibrate = (platform === 'android' || platform === 'ios') && this.storage.get('vibrate') !== 'no';
     // Back from the tutorial during a running level: its clock goes on with the time it had.
-    if (this.clockHeldByLeave) {
-      this.clockHeldByLeave = false;
-      if (this.inGame && !this.practice) this.runClock(1000);
-    }
+    this.release('away');
   }
 
   onPageLeave(): void {
+    this.hold('away');
+  }
+
+  /** The phone is held upright (true) or sideways again (false): the clock waits meanwhile. */
+  setUpright(upright: boolean): void {
+    if (upright) this.hold('upright');
+    else this.release('upright');
+    this.changed();
+  }
+
+  private hold(reason: 'away' | 'upright'): void {
     if (this.subscription) {
-      // The time away does not count as play time.
+      // The time held does not count as play time.
       this.scoreService.stopLevel();
-      this.clockHeldByLeave = true;
+      this.clockHeld = true;
     }
     this.cancelTimer();
+    this.holds.add(reason);
+  }
+
+  private release(reason: 'away' | 'upright'): void {
+    this.holds.delete(reason);
+    if (this.holds.size > 0 || !this.clockHeld) return;
+    this.clockHeld = false;
+    if (this.inGame && !this.practice) this.runClock(1000);
+  }
+
+  /** After a new deal: taps wait until the new question is shown. */
+  protected openAnswersWhenShown(): void {
+    const turn = ++this.answerTurn;
+    this.answersOpen = false;
+    this.shown(() => {
+      if (turn === this.answerTurn && !this.destroyed) this.answersOpen = true;
+    });
   }
 
   backButton(): void {
@@ -399,6 +466,11 @@ export abstract class QuizGame {
   private runClock(firstTickMs: number): void {
     // Cancel first: whatever starts a clock, at most one ticker runs.
     this.cancelTimer();
+    if (this.holds.size > 0) {
+      // Started while held (a new game with the phone upright): it starts on release.
+      this.clockHeld = true;
+      return;
+    }
     if (this.remainingTime < 15) this.progressColor = 'danger';
     this.scoreService.startLevel();
     this.subscription = this.clock.everySecond(firstTickMs).subscribe(() => this.tick());

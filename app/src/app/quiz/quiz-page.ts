@@ -1,5 +1,5 @@
 // Angular side of the quiz pages: the game's dependencies from the app's injector.
-import { ChangeDetectorRef, Directive, inject, type OnDestroy } from '@angular/core';
+import { afterNextRender, ChangeDetectorRef, Directive, inject, Injector, type OnDestroy } from '@angular/core';
 import { AlertController, NavController } from '@ionic/angular';
 import { CardsService } from '../core/cards.service';
 import { GameService } from '../core/game.service';
@@ -14,6 +14,7 @@ export function injectQuizDeps(): QuizDeps {
   const cdr = inject(ChangeDetectorRef);
   const alerts = inject(AlertController);
   const nav = inject(NavController);
+  const injector = inject(Injector);
   return {
     gameService: inject(GameService),
     scoreService: inject(ScoreService),
@@ -37,6 +38,9 @@ export function injectQuizDeps(): QuizDeps {
     nav: {
       back: (path) => void nav.navigateBack(path),
       forward: (path) => void nav.navigateForward(path),
+    },
+    shown: (fn) => {
+      afterNextRender(fn, { injector });
     },
     changed: () => cdr.markForCheck(),
   };

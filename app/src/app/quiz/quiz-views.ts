@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
 import { LeaderboardEntryRow } from '../core/leaderboard-entry-row.component';
 import { LevelCompleteCard } from '../core/level-complete-card.component';
+import { TurnPhoneHint } from '../core/turn-phone-hint.component';
 import type { QuizGame } from './quiz-game';
 
 addIcons({ arrowBack, informationCircleOutline });
@@ -216,13 +217,6 @@ export class LoginLink {
       margin-top: 12px;
       font-weight: bold;
     }
-    .top-ten ::ng-deep .col {
-      background: #000;
-      color: #fff;
-      border-left: none;
-      border-right: none;
-      border-bottom: none;
-    }
   `,
 })
 export class QuizGameOverCard {
@@ -232,13 +226,15 @@ export class QuizGameOverCard {
 /**
  * The page's root: the table background and exactly one of the game's table view (the
  * projected `<ng-template #table>`), the level-complete card and the game-over card. The
- * table view is built anew each time it is shown, so its Practice toggle starts off.
+ * table view is built anew each time it is shown, so its Practice toggle starts off. Held
+ * upright in a browser, the turn-phone hint covers it all and holds the game's clock.
  */
 @Component({
   selector: 'app-quiz-page-view',
-  imports: [IonContent, NgTemplateOutlet, LevelCompleteCard, QuizGameOverCard],
+  imports: [IonContent, NgTemplateOutlet, LevelCompleteCard, QuizGameOverCard, TurnPhoneHint],
   host: { style: 'display: contents' },
   template: `
+    <app-turn-phone-hint (uprightChange)="game().setUpright($event)" />
     <ion-content class="pokertable" [fullscreen]="true" [scrollY]="!game().inGame">
       @if (game().inGame) {
         <ng-container [ngTemplateOutlet]="table()" />

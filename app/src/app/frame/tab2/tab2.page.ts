@@ -86,14 +86,6 @@ export const SEGMENTS: readonly { value: Segment; label: string }[] = [
     .list {
       padding: 8px 12px;
     }
-    /* Names run up to 40 characters: the lines take the page's width. */
-    .list ::ng-deep .leaderboard-entry {
-      width: 90%;
-    }
-    .list ::ng-deep .col {
-      overflow-wrap: anywhere;
-      padding: 2px 6px;
-    }
   `,
 })
 export class Tab2Page {
@@ -109,12 +101,13 @@ export class Tab2Page {
   readonly showOdds = signal(false);
   readonly segmentSelected = signal<string>('total');
 
-  readonly scores = signal<TotalHiScoreRecord[]>([]);
-  readonly preflopHiscores = signal<ScoreRecord[]>([]);
-  readonly handRankingHiscores = signal<ScoreRecord[]>([]);
-  readonly bestHandHiscores = signal<ScoreRecord[]>([]);
-  readonly oddsHiscores = signal<ScoreRecord[]>([]);
-  readonly handReadingHiscores = signal<ScoreRecord[]>([]);
+  // null until the list first arrives: the rows show a spinner meanwhile.
+  readonly scores = signal<TotalHiScoreRecord[] | null>(null);
+  readonly preflopHiscores = signal<ScoreRecord[] | null>(null);
+  readonly handRankingHiscores = signal<ScoreRecord[] | null>(null);
+  readonly bestHandHiscores = signal<ScoreRecord[] | null>(null);
+  readonly oddsHiscores = signal<ScoreRecord[] | null>(null);
+  readonly handReadingHiscores = signal<ScoreRecord[] | null>(null);
 
   preflopScores: Subscription | undefined;
   handRankingScores: Subscription | undefined;
@@ -169,7 +162,7 @@ export class Tab2Page {
     for (const [key, flag] of Object.entries(flags)) flag.set(key === value);
   }
 
-  private watch(game: GameKey, into: WritableSignal<ScoreRecord[]>): Subscription {
+  private watch(game: GameKey, into: WritableSignal<ScoreRecord[] | null>): Subscription {
     // A failed query keeps the list's last content.
     return this.scoreService.getAllScoresInMonth2(game).subscribe({
       next: (list) => into.set(this.scoreService.getTop10Scores(list)),

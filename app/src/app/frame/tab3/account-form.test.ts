@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  basicCheck, describeAccount, emptyAccountForm, formForLog, readHandBankIndex, userNameProblem, utcDate,
+  basicCheck, describeAccount, emptyAccountForm, formForLog, userNameProblem, userRecordOf, utcDate,
 } from './account-form';
 
 describe('basicCheck', () => {
@@ -22,10 +22,20 @@ describe('userNameProblem', () => {
   it.each([
     ['Ann', false],
     ['anna smith', false],
-    ['Anonymous', false],
     ['x'.repeat(40), false],
+    [` ${'x'.repeat(40)} `, false],
     ['__id__', false],
+    ['Zoe\u0301', false],
     ['anonymous', true],
+    ['Anonymous', true],
+    ['ANONYMOUS', true],
+    ['anonymous ', true],
+    ['\uff41nonymous', true],
+    ['bob\u200b', true],
+    ['\u2068bob\u2069', true],
+    ['bob\u0085', true],
+    ['bob\ud800', true],
+    ['\ue000bob', true],
     ['x'.repeat(41), true],
     ['a/b', true],
     ['.', true],
@@ -36,18 +46,13 @@ describe('userNameProblem', () => {
   });
 });
 
-describe('readHandBankIndex', () => {
-  it.each([
-    ['25', 25],
-    ['0', 0],
-    [null, 0],
-    ['', 0],
-    ['abc', 0],
-    ['-3', 0],
-  ])('%j gives %d', (text, expected) => {
-    expect(readHandBankIndex(text)).toBe(expected);
+describe('userRecordOf', () => {
+  it('carries the name as the server stores it', () => {
+    const form = { ...emptyAccountForm(), name: ' Zoe\u0301 ' };
+    expect(userRecordOf(form).name).toBe('Zoé');
   });
 });
+
 
 describe('log forms', () => {
   it('keep the password and tokens out', () => {

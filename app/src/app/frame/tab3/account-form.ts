@@ -1,3 +1,4 @@
+import type { UserRecord } from '../../core/types';
 import type { AccountUser } from '../../platform/api';
 
 /** Values of the sign-in and registration form; the password never leaves this record. */
@@ -10,14 +11,7 @@ export interface AccountForm {
   indexHandreading: number;
 }
 
-/** The document "users"/<account id>. */
-export interface UserRecord {
-  id: string;
-  name: string;
-  email: string;
-  accountCreationDate: string;
-  indexHandreading: number;
-}
+export type { UserRecord };
 
 export const FORM_INCOMPLETE = 'Please enter user, mail and a password with at least 6 characters';
 export const USER_EXISTS = 'This user already exists, please choose another';
@@ -33,17 +27,33 @@ export function basicCheck(form: Pick<AccountForm, 'name' | 'email' | 'password'
   return form.email !== '' && form.password.length >= 6 && form.name.length >= 2;
 }
 
+// Characters that show nothing or may show differently on every phone: controls, format
+// characters (zero-width, bidi), private-use, unassigned, lone surrogates, other invisibles.
+const UNSHOWABLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+
+/** A user name as the server stores it: composed, without leading or trailing blanks. */
+export function storedUserName(name: string): string {
+  return name.normalize('NFC').trim();
+}
+
+/** The form under which the server compares names: letter case and look-alike forms folded. */
+export function userNameKey(name: string): string {
+  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').replace(/\s+/gu, ' ').trim();
+}
+
 /**
  * Why a user name cannot be registered, or null when it can. The name becomes a document
- * id and stands for the player on the leaderboards, so the name of signed-out play and
- * names that are no valid document id are refused before any account is made.
+ * id and stands for the player on the leaderboards, so the name of signed-out play in any
+ * form and names that are no valid document id are refused before any account is made;
+ * the server holds the same rule.
  */
 export function userNameProblem(name: string): string | null {
-  if (name === 'anonymous') return 'The user name "anonymous" is reserved, please choose another';
-  if (name.length > MAX_USER_NAME_LENGTH) {
+  const stored = storedUserName(name);
+  if (userNameKey(stored) === 'anonymous') return 'The user name "anonymous" is reserved, please choose another';
+  if (stored.length > MAX_USER_NAME_LENGTH) {
     return `Please choose a user name of at most ${MAX_USER_NAME_LENGTH} characters`;
   }
-  if (name.includes('/') || name === '.' || name === '..' || /[\u0000-\u001f\u007f]/.test(name)) {
+  if (stored.includes('/') || stored === '.' || stored === '..' || UNSHOWABLE.test(stored)) {
     return 'A user name may not contain "/" or control characters, nor be "." or "..", please choose another';
   }
   return null;
@@ -65,17 +75,10 @@ export function utcDate(date: Date): string {
   return date.toISOString().slice(0, 10);
 }
 
-/** The stored hand-bank position; absent or unreadable text gives 0. */
-export function readHandBankIndex(text: string | null): number {
-  if (text === null || !/^\d+$/.test(text.trim())) return 0;
-  const n = Number(text.trim());
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
 export function userRecordOf(form: AccountForm): UserRecord {
   return {
     id: form.id,
-    name: form.name,
+    name: storedUserName(form.name),
     email: form.email,
     accountCreationDate: form.accountCreationDate,
     indexHandreading: form.indexHandreading,

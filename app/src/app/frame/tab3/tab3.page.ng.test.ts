@@ -6,7 +6,7 @@ import {
   Accounts, DeviceStorage, Documents, PlatformError, type AccountUser, type DocumentData, type DocumentSnapshot,
   type Query,
 } from '../../platform/api';
-import { Tab3Page } from './tab3.page';
+import { NO_CONNECTION, Tab3Page } from './tab3.page';
 
 class FakeAccounts extends Accounts {
   readonly state = new BehaviorSubject<AccountUser | null>(null);
@@ -14,6 +14,10 @@ class FakeAccounts extends Accounts {
   readonly registered: { email: string; name?: string }[] = [];
   signInCalls = 0;
   failRegister: PlatformError | null = null;
+  /** Every call fails as if the network were down. */
+  offline = false;
+  /** While set, a registration waits for it: a slow network. */
+  registerGate: Promise<void> | null = null;
   get currentUser() {
     return this.state.value;
   }
@@ -22,12 +26,15 @@ class FakeAccounts extends Accounts {
   }
   async signIn(email: string): Promise<AccountUser> {
     this.signInCalls++;
+    if (this.offline) throw unreachable();
     const u = { uid: 'u1', displayName: 'ann', email };
     this.state.next(u);
     return u;
   }
   async register(email: string, _password: string, displayName?: string): Promise<AccountUser> {
+    if (this.offline) throw unreachable();
     if (this.failRegister) throw this.failRegister;
+    await this.registerGate;
     this.registered.push({ email, name: displayName });
     const u = { uid: 'new-uid', displayName: displayName ?? null, email };
     this.state.next(u);
@@ -40,15 +47,20 @@ class FakeAccounts extends Accounts {
     return { ...this.state.value!, displayName: name };
   }
   async sendPasswordReset(email: string): Promise<void> {
+    if (this.offline) throw unreachable();
     if (email === '') throw new PlatformError('missing-email', 'Please enter an e-mail address.');
   }
 }
+
+const unreachable = () => new PlatformError('unavailable', 'The server cannot be reached.');
 
 /** Holds "users" and "feedback" in memory. */
 class FakeDocuments extends Documents {
   readonly docs = new Map<string, DocumentData>();
   readonly added: { collection: string; data: DocumentData }[] = [];
+  offline = false;
   async add(collection: string, data: DocumentData) {
+    if (this.offline) throw unreachable();
     this.added.push({ collection, data });
     return 'id' + this.added.length;
   }
@@ -56,6 +68,7 @@ class FakeDocuments extends Documents {
     this.docs.set(path, data);
   }
   async query<T>(q: Query): Promise<DocumentSnapshot<T>[]> {
+    if (this.offline) throw unreachable();
     const eq = q.where?.[0];
     return [...this.docs.entries()]
       .filter(([p, d]) => p.startsWith(q.collection + '/') && (!eq || d[eq.field] === eq.value))
@@ -96,6 +109,7 @@ function setup() {
   const db = new FakeDocuments();
   const storage = new MapStorage();
   const toasts: ToastOptions[] = [];
+  const dismissed: string[] = [];
   const alerts: AlertOptions[] = [];
   TestBed.configureTestingModule({
     imports: [Tab3Page],
@@ -104,7 +118,15 @@ function setup() {
       { provide: Accounts, useValue: accounts },
       { provide: Documents, useValue: db },
       { provide: DeviceStorage, useValue: storage },
-      { provide: ToastController, useValue: { create: async (o: ToastOptions) => (toasts.push(o), { present: async () => {} }) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (o: ToastOptions) => (
+            toasts.push(o),
+            { present: async () => {}, dismiss: async () => (dismissed.push(String(o.message)), true) }
+          ),
+        },
+      },
       { provide: AlertController, useValue: { create: async (o: AlertOptions) => (alerts.push(o), { present: async () => {} }) } },
     ],
   });
@@ -118,7 +140,7 @@ function setup() {
     const button = (alert.buttons as { text: string; handler?: () => void }[]).find((b) => b.text === text)!;
     button.handler?.();
   };
-  return { fixture, page, accounts, db, storage, toasts, alerts, messages, press };
+  return { fixture, page, accounts, db, storage, toasts, dismissed, alerts, messages, press };
 }
 
 const FORM_TOAST = 'Please enter user, mail and a password with at least 6 characters';
@@ -151,6 +173,53 @@ describe('Tab3Page form checks', () => {
     expect(t.toasts[0]).toMatchObject({ message: FORM_TOAST, position: 'top', color: 'warning' });
     expect(t.toasts[0]!.duration).toBeUndefined();
     expect((t.toasts[0]!.buttons as { text: string }[]).map((b) => b.text)).toEqual(['Close']);
+  });
+});
+
+describe('Tab3Page requests on their way', () => {
+  const form = { name: 'ann', email: 'ann@example.com', password: 'secret1' };
+
+  it('a second tap on "Create new account" during a slow registration sends nothing', async () => {
+    const t = setup();
+    t.page.showLoggedInInfo.set(false);
+    let answer!: () => void;
+    t.accounts.registerGate = new Promise((r) => (answer = r));
+    Object.assign(t.page.user, form);
+    const first = t.page.register();
+    t.fixture.detectChanges();
+    const buttons = [...(t.fixture.nativeElement as HTMLElement).querySelectorAll('ion-grid ion-button')];
+    expect(buttons.map((b) => b.hasAttribute('disabled') || (b as HTMLButtonElement).disabled)).toEqual([true, true, true]);
+    expect(buttons[0]!.querySelector('ion-spinner')).not.toBeNull();
+    await t.page.register();
+    await t.page.login();
+    answer();
+    await first;
+    expect([t.accounts.registered.length, t.accounts.signInCalls, t.page.busy()]).toEqual([1, 0, null]);
+    expect(t.messages()).toEqual([]);
+  });
+
+  it.each([
+    ['login', (t: ReturnType<typeof setup>) => t.page.login()],
+    ['register', (t: ReturnType<typeof setup>) => t.page.register()],
+    ['reset', (t: ReturnType<typeof setup>) => t.page.reset()],
+    ['feedback', (t: ReturnType<typeof setup>) => t.page.addFeedback()],
+  ])('%s without a connection says so', async (_what, run) => {
+    const t = setup();
+    t.accounts.offline = true;
+    t.db.offline = true;
+    Object.assign(t.page.user, form);
+    await run(t);
+    expect(t.messages()).toEqual([NO_CONNECTION]);
+    expect(t.page.busy()).toBeNull();
+  });
+
+  it('a new toast replaces the one shown before', async () => {
+    const t = setup();
+    await t.page.login();
+    await t.page.login();
+    await t.page.login();
+    await Promise.resolve();
+    expect([t.toasts.length, t.dismissed.length]).toEqual([3, 2]);
   });
 });
 

@@ -1,12 +1,13 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import {
   AlertController, IonButton, IonCard, IonCol, IonContent, IonGrid, IonInput, IonItem,
-  IonLabel, IonList, IonRow, IonTextarea, IonToggle, ToastController,
+  IonLabel, IonList, IonRow, IonSpinner, IonTextarea, IonToggle, ToastController,
 } from '@ionic/angular';
 import { AppInfo } from '../../core/app-info';
+import { readHandBankIndex } from '../../core/hand-bank-index';
 import { Accounts, DeviceStorage, Documents, PlatformError, Timestamp, type AccountUser } from '../../platform/api';
 import {
-  basicCheck, describeAccount, emptyAccountForm, FORM_INCOMPLETE, formForLog, readHandBankIndex, USER_EXISTS,
+  basicCheck, describeAccount, emptyAccountForm, FORM_INCOMPLETE, formForLog, USER_EXISTS,
   userNameProblem, userRecordOf, utcDate, type AccountForm, type UserRecord,
 } from './account-form';
 
@@ -22,11 +23,17 @@ export const LEVEL_KEYS = [
 /** Time between creating an account and writing its user record. */
 export const USER_RECORD_DELAY_MS = 3000;
 
+/** Shown when a request never reached the server. */
+export const NO_CONNECTION = 'No connection to the server, please try again.';
+
+/** The request on its way; its button shows that it works, and no second one is sent. */
+export type AccountRequest = 'login' | 'register' | 'reset' | 'feedback';
+
 @Component({
   selector: 'app-tab3',
   host: { '[attr.data-enter-count]': 'enterCount()' },
   imports: [IonContent, IonCard, IonItem, IonLabel, IonButton, IonToggle, IonTextarea, IonList,
-    IonInput, IonGrid, IonRow, IonCol],
+    IonInput, IonGrid, IonRow, IonCol, IonSpinner],
   template: `
     <ion-content class="account">
       @if (showLoggedInInfo()) {
@@ -64,7 +71,12 @@ export const USER_RECORD_DELAY_MS = 3000;
                 (ionInput)="feedback.set($event.detail.value ?? '')"
               ></ion-textarea>
               @if (loggedInUser()) {
-                <ion-button slot="end" (click)="submitFeedback()">Submit</ion-button>
+                <ion-button slot="end" [disabled]="busy() !== null" (click)="submitFeedback()">
+                  @if (busy() === 'feedback') {
+                    <ion-spinner name="crescent" class="working" aria-label="Sending"></ion-spinner>
+                  }
+                  Submit
+                </ion-button>
               }
             </ion-item>
           </ion-list>
@@ -86,9 +98,17 @@ export const USER_RECORD_DELAY_MS = 3000;
         </ion-list>
         <ion-grid>
           <ion-row>
-            <ion-col size="4"><ion-button size="small" expand="block" (click)="register()">Create new account</ion-button></ion-col>
-            <ion-col size="4"><ion-button size="small" expand="block" color="medium" (click)="login()">Login</ion-button></ion-col>
-            <ion-col size="4"><ion-button size="small" expand="block" color="danger" (click)="reset()">Reset password</ion-button></ion-col>
+            @for (b of formButtons; track b.request) {
+              <ion-col size="4">
+                <ion-button size="small" expand="block" [color]="b.color" [disabled]="busy() !== null"
+                  [attr.aria-busy]="busy() === b.request" (click)="b.run()">
+                  @if (busy() === b.request) {
+                    <ion-spinner name="crescent" class="working" aria-label="Working"></ion-spinner>
+                  }
+                  {{ b.label }}
+                </ion-button>
+              </ion-col>
+            }
           </ion-row>
         </ion-grid>
       }
@@ -104,6 +124,12 @@ export const USER_RECORD_DELAY_MS = 3000;
       --padding-start: 4px;
       --padding-end: 4px;
       white-space: normal;
+    }
+    .working {
+      width: 1em;
+      height: 1em;
+      margin-right: 4px;
+      flex: 0 0 auto;
     }
   `,
 })
@@ -124,6 +150,14 @@ export class Tab3Page {
   readonly feedback = signal('');
   readonly userCollection = 'users';
   readonly feedbackCollection = 'feedback';
+  readonly busy = signal<AccountRequest | null>(null);
+  readonly formButtons: readonly { request: AccountRequest; label: string; color: string; run: () => void }[] = [
+    { request: 'register', label: 'Create new account', color: 'primary', run: () => void this.register() },
+    { request: 'login', label: 'Login', color: 'medium', run: () => void this.login() },
+    { request: 'reset', label: 'Reset password', color: 'danger', run: () => void this.reset() },
+  ];
+  /** The toast this page shows now; the next one replaces it. */
+  private shownToast: { dismiss(): Promise<boolean> } | null = null;
 
   /** Times this page was shown; the tab shell keeps the page alive between visits. */
   readonly enterCount = signal(0);
@@ -154,21 +188,40 @@ export class Tab3Page {
     return false;
   }
 
-  async login(): Promise<void> {
+  /** Runs one request at a time: a tap while another is on its way sends nothing. */
+  private async whileBusy(request: AccountRequest, work: () => Promise<void>): Promise<void> {
+    if (this.busy() !== null) return;
+    this.busy.set(request);
+    try {
+      await work();
+    } finally {
+      this.busy.set(null);
+    }
+  }
+
+  login(): Promise<void> {
+    return this.whileBusy('login', () => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     if (!this.basicCheckOk()) return;
     console.log('basicCheckOk');
     try {
       await this.firebaseAuth.signIn(this.user.email, this.user.password);
     } catch (err) {
       console.log('Something went wrong:', messageOf(err));
-      void this.presentToast('Could not find email or password is wrong');
+      void this.presentToast(isUnreachable(err) ? NO_CONNECTION : 'Could not find email or password is wrong');
       return;
     }
     console.log('Nice, it worked!');
     this.showLoggedInInfo.set(true);
   }
 
-  async register(): Promise<void> {
+  register(): Promise<void> {
+    return this.whileBusy('register', () => this.createAccount());
+  }
+
+  private async createAccount(): Promise<void> {
     if (!this.basicCheckOk()) return;
     console.log('basicCheckOk');
     // Everything the new account is made of is taken now; later typing in the form changes nothing.
@@ -183,6 +236,7 @@ export class Tab3Page {
       found = await this.getUser(name);
     } catch (err) {
       console.log('failed reading users: ' + messageOf(err));
+      void this.presentToast(failureText(err));
       return;
     }
     // Other players' records: their ids and names only, never their e-mail addresses.
@@ -200,7 +254,7 @@ export class Tab3Page {
       account = await this.firebaseAuth.register(email, password, name);
     } catch (err) {
       console.log('Something went wrong:', JSON.stringify(failureOf(err)));
-      void this.presentToast(isNameTaken(err) ? USER_EXISTS : messageOf(err));
+      void this.presentToast(isNameTaken(err) ? USER_EXISTS : failureText(err));
       return;
     }
     console.log('Success registering user: ' + describeAccount(account));
@@ -239,13 +293,17 @@ export class Tab3Page {
     return this.db.set(this.userCollection + '/' + id, { ...record });
   }
 
-  async reset(): Promise<void> {
+  reset(): Promise<void> {
+    return this.whileBusy('reset', () => this.sendReset());
+  }
+
+  private async sendReset(): Promise<void> {
     const email = this.user.email;
     try {
       await this.firebaseAuth.sendPasswordReset(email);
     } catch (err) {
       console.log(messageOf(err));
-      void this.presentToast(messageOf(err));
+      void this.presentToast(failureText(err));
       return;
     }
     console.log('success sending reset');
@@ -284,17 +342,23 @@ export class Tab3Page {
     await alert.present();
   }
 
-  addFeedback(): void {
+  addFeedback(): Promise<void> {
     const account = this.loggedInUser();
-    this.db
-      .add(this.feedbackCollection, {
-        feedback: this.feedback(),
-        userName: account?.displayName ?? '',
-        email: account?.email ?? '',
-        version: AppInfo.version,
-        timestamp: Timestamp.now(),
-      })
-      .catch((err: unknown) => console.log('failed adding feedback: ' + messageOf(err)));
+    return this.whileBusy('feedback', async () => {
+      try {
+        await this.db.add(this.feedbackCollection, {
+          feedback: this.feedback(),
+          userName: account?.displayName ?? '',
+          email: account?.email ?? '',
+          version: AppInfo.version,
+          timestamp: Timestamp.now(),
+        });
+      } catch (err) {
+        // The text stays in the field, so the player can send it again.
+        console.log('failed adding feedback: ' + messageOf(err));
+        void this.presentToast(failureText(err));
+      }
+    });
   }
 
   onVibrate(checked: boolean): void {
@@ -336,6 +400,10 @@ export class Tab3Page {
       color: 'warning',
       buttons: [{ text: 'Close', role: 'cancel', handler: () => console.log('Cancel clicked') }],
     });
+    // One toast at a time: a new message replaces the one before instead of stacking on it.
+    const previous = this.shownToast;
+    this.shownToast = toast;
+    previous?.dismiss().catch(() => false);
     await toast.present();
   }
 
@@ -351,6 +419,16 @@ function messageOf(err: unknown): string {
 /** A failure for the log: its code and message, nothing the account service attached. */
 function failureOf(err: unknown): { code?: string; message: string } {
   return err instanceof PlatformError ? { code: err.code, message: err.message } : { message: messageOf(err) };
+}
+
+/** The request never reached the server (offline, server down, no answer in time). */
+function isUnreachable(err: unknown): boolean {
+  return err instanceof PlatformError && err.code === 'unavailable';
+}
+
+/** What a failed request tells the player: the no-connection sentence or the service's message. */
+function failureText(err: unknown): string {
+  return isUnreachable(err) ? NO_CONNECTION : messageOf(err);
 }
 
 function isNameTaken(err: unknown): boolean {

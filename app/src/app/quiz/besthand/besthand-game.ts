@@ -124,7 +124,7 @@ export class BesthandGame extends QuizGame {
     );
   }
 
-  answerSelected(answer: string): void {
+  protected judgeAnswer(answer: string): void {
     const [correct, tied] = this.flop
       ? [this.bestHandFlop, this.bestHandsFlop]
       : this.turn

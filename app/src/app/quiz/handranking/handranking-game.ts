@@ -58,7 +58,7 @@ export class HandrankingGame extends QuizGame {
   }
 
   /** `answer` is an answer name ("Three of a Kind", not the label "3 of a Kind"). */
-  answerSelected(answer: string): void {
+  protected judgeAnswer(answer: string): void {
     const rightValue = this.flop ? this.yourHandValueFlop : this.turn ? this.yourHandValueTurn : this.yourHandValueRiver;
     const pressed = HAND_RANKING_ANSWERS.find((a) => a.name === answer);
     const right = pressed !== undefined && pressed.value === rightValue;

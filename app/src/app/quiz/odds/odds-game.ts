@@ -137,7 +137,7 @@ export class OddsGame extends QuizGame {
     }
   }
 
-  answerSelected(key: string): void {
+  protected judgeAnswer(key: string): void {
     const right = key === this.correctButton;
     if (right) this.handleCorrectAnswer();
     else this.handleWrongAnswer(key, this.correctButton);
@@ -148,6 +148,7 @@ export class OddsGame extends QuizGame {
   togglePercentage(): void {
     this.storage.set('percentage', this.percentage ? 'true' : 'false');
     this.getNextAnswer();
+    this.openAnswersWhenShown();
   }
 
   protected moveOn(): void {

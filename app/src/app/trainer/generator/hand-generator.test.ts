@@ -10,7 +10,7 @@ import { PlayerService } from '../../core/player.service';
 import { countHoldings } from '../../core/range-equity';
 import { RangeService } from '../../core/range.service';
 import { seededRandom } from '../../core/random';
-import { ContinuesWith, HANDREADING_SCENARIOS } from '../../core/types';
+import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingHand } from '../../core/types';
 import {
   SeededHandGenerator,
   TEST_DEALS,
@@ -18,7 +18,6 @@ import {
   generateHand,
   generateHandreadingHandsNew,
   testEquityCalculations,
-  type HandreadingHand,
 } from './hand-generator';
 
 const appDir = fileURLToPath(new URL('../../../../', import.meta.url));

@@ -7,20 +7,8 @@ import { PlayerService } from '../../core/player.service';
 import { countHoldings } from '../../core/range-equity';
 import { RangeService } from '../../core/range.service';
 import { seededRandom, type RandomSource } from '../../core/random';
-import type { CardCode, ContinuesWith, HandreadingScenario } from '../../core/types';
+import type { CardCode, ContinuesWith, HandreadingHand, HandreadingScenario } from '../../core/types';
 
-/** One prepared hand of the hand bank. */
-export interface HandreadingHand {
-  index: number;
-  /** Flop cards, turn, river, in deck form. */
-  board: CardCode[];
-  yourCards: CardCode[];
-  scenario: HandreadingScenario;
-  preflopEquity: number;
-  flopEquity: number;
-  turnEquity: number;
-  riverEquity: number;
-}
 
 export interface GeneratorServices {
   gameService: GameService;
