@@ -120,7 +120,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
     const accepted = String(req.headers['accept-encoding'] ?? '');
     const enc = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
-    reply.header('vary', 'Accept-Encoding');
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     if (!enc) return payload;
     reply.header('content-encoding', enc).removeHeader('content-length');
     return enc === 'br'

@@ -176,8 +176,15 @@ export function liveQueries(
 
   const cursor = (w: Watch) => JSON.stringify(`${w.at}.${w.client.tag}`);
 
-  const docJson = (d: StoredDoc, caller: Caller | null) =>
-    JSON.stringify({ path: d.path, data: documents.visible(d.path, d.data, caller), version: d.version });
+  // A document that the caller sees whole is written out once for every watch it goes to.
+  const written = new WeakMap<StoredDoc, string>();
+  const docJson = (d: StoredDoc, caller: Caller | null) => {
+    const data = documents.visible(d.path, d.data, caller);
+    if (data !== d.data) return JSON.stringify({ path: d.path, data, version: d.version });
+    let text = written.get(d);
+    if (text === undefined) written.set(d, (text = JSON.stringify({ path: d.path, data, version: d.version })));
+    return text;
+  };
 
   // Whole results are shared between watches of one query and identity until the next change.
   let resultsAt = -1;
