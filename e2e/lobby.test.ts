@@ -61,8 +61,8 @@ const LINKS: [string, 'info' | 'play', string][] = [
   [' Hand Reading ', 'play', '/preflop/handreading'],
 ];
 
-// The setup and trainer pages are not part of the app yet.
-const NOT_BUILT = /^\/(preflopintro|preflop\/)/;
+// The hand-reading trainer is not part of the app yet.
+const NOT_BUILT = /^\/preflop\/handreading/;
 
 for (const [title, kind, path] of LINKS) {
   test(`${kind} on "${title.trim()}" goes to ${path}`, async ({ page }) => {

@@ -7,6 +7,8 @@ export const routes: Routes = [
   { path: 'handranking', loadComponent: () => import('./quiz/handranking/handranking.page').then((m) => m.HandrankingPage) },
   { path: 'rangeeditor', loadComponent: () => import('./rangeeditor/rangeeditor.page').then((m) => m.RangeeditorPage) },
   { path: 'odds', loadComponent: () => import('./quiz/odds/odds.page').then((m) => m.OddsPage) },
+  { path: 'preflopintro', loadComponent: () => import('./trainer/preflopintro.page').then((m) => m.PreflopintroPage) },
+  { path: 'preflop/:game', loadChildren: () => import('./trainer/preflop.routes').then((m) => m.PreflopPageRoutes) },
   { path: 'tutorial/:section', loadComponent: () => import('./tutorial/tutorial.page').then((m) => m.TutorialPage) },
   // Keep last: a path the app does not know (an old link, a typo) opens the lobby, not a blank page.
   { path: '**', redirectTo: '' },

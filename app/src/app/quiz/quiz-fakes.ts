@@ -26,8 +26,17 @@ export class FakeClock implements QuizClock {
     });
   }
 
-  after(ms: number, fn: () => void): void {
-    this.add(ms, null, fn);
+  /** One-shot timer; the returned function cancels it. */
+  after(ms: number, fn: () => void): () => void {
+    const task = this.add(ms, null, fn);
+    return () => {
+      task.live = false;
+    };
+  }
+
+  /** One-shot timers not yet run or cancelled. */
+  get pendingTimers(): number {
+    return this.tasks.filter((t) => t.live && t.period === null).length;
   }
 
   /** Runs everything due up to now + ms, in time order. */

@@ -4,7 +4,7 @@ import { GameService } from '../core/game.service';
 import { seededRandom } from '../core/random';
 import { OddsGame } from './odds/odds-game';
 import { fakeDeps } from './quiz-fakes';
-import { readLevel } from './quiz-game';
+import { readLevel } from '../core/game-cycle';
 
 // The frame is exercised through the odds page, whose answers are plain button keys.
 function setup(storedLevel?: string) {

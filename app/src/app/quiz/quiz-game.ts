@@ -3,6 +3,7 @@
 // top ten. Framework-free, so the whole cycle runs in plain Node on a fake clock; the
 // Angular pages hold one of these and bind their views to its fields.
 import { timer, type Observable, type Subscription } from 'rxjs';
+import { readLevel, reportFirstGameWith5Points, saveScoreInBackground } from '../core/game-cycle';
 import type { GameKey } from '../core/types';
 
 /** A score record as far as the top ten needs it. */
@@ -100,13 +101,6 @@ export interface QuizSettings {
 }
 
 export type ButtonColor = 'primary' | 'danger';
-
-/** The digits at the start of a stored level; absent, unreadable or 0 is level 1. */
-export function readLevel(stored: string | null): number {
-  const digits = /^\d+/.exec(stored ?? '');
-  const level = digits ? Number(digits[0]) : 0;
-  return Number.isSafeInteger(level) && level >= 1 ? level : 1;
-}
 
 export abstract class QuizGame {
   readonly gameKey: GameKey;
@@ -339,33 +333,16 @@ export abstract class QuizGame {
     this.inGame = false;
     this.showGameOver = true;
     this.score += this.nrCorrectAnswers * this.userLevel;
-    if (this.score >= 5 && this.storage.get('userInitiated') !== 'yes') {
-      this.logFirstGameWith5Points();
-    }
+    this.logFirstGameWith5Points();
     const user = this.accounts.currentUser;
     this.loggedIn = user !== null;
     const userName = user?.displayName || 'anonymous';
-    // Not awaited: the card is shown at once; the service logs its own failures.
-    try {
-      Promise.resolve(this.scoreService.saveScore(userName, this.score, this.gameKey)).catch((err: unknown) =>
-        console.log('saving the score failed: ' + String(err)),
-      );
-    } catch (err) {
-      console.log('saving the score failed: ' + String(err));
-    }
+    // Not awaited: the card is shown at once.
+    saveScoreInBackground(() => this.scoreService.saveScore(userName, this.score, this.gameKey));
   }
 
   logFirstGameWith5Points(): void {
-    // Without a stored date the parameter is left out: a player without an account counts too.
-    const date = this.storage.get('accountCreationDate');
-    try {
-      this.analytics.logEvent('userInitiated', { game: this.gameKey, ...(date !== null ? { accountCreationDate: date } : {}) });
-    } catch (err) {
-      // Not handed over: the flag stays unset, so a later game sends it.
-      console.log('userInitiated not sent: ' + String(err));
-      return;
-    }
-    this.storage.set('userInitiated', 'yes');
+    reportFirstGameWith5Points(this.score, this.gameKey, this.storage, this.analytics);
   }
 
   togglePractice(): void {

@@ -1,0 +1,49 @@
+// Rules every timed exercise shares: the stored level, the first-game report and the score
+// save that nothing waits for.
+import type { GameKey } from './types';
+
+/** The digits at the start of a stored level; absent, unreadable or 0 is level 1. */
+export function readLevel(stored: string | null): number {
+  const digits = /^\d+/.exec(stored ?? '');
+  const level = digits ? Number(digits[0]) : 0;
+  return Number.isSafeInteger(level) && level >= 1 ? level : 1;
+}
+
+interface KeyValues {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+/**
+ * Reports the device's first game with 5 points or more, once: the key is shared by every
+ * exercise. Returns whether the event went out.
+ */
+export function reportFirstGameWith5Points(
+  score: number,
+  game: GameKey,
+  storage: KeyValues,
+  analytics: { logEvent(name: string, params?: Record<string, unknown>): void },
+): boolean {
+  if (score < 5 || storage.get('userInitiated') === 'yes') return false;
+  console.log('log first game with 5 points ');
+  // Without a stored date the parameter is left out: a player without an account counts too.
+  const date = storage.get('accountCreationDate');
+  try {
+    analytics.logEvent('userInitiated', { game, ...(date !== null ? { accountCreationDate: date } : {}) });
+  } catch (err) {
+    // Not handed over: the flag stays unset, so a later game sends it.
+    console.log('userInitiated not sent: ' + String(err));
+    return false;
+  }
+  storage.set('userInitiated', 'yes');
+  return true;
+}
+
+/** Starts the save and returns at once; the service logs its own failures, this logs the rest. */
+export function saveScoreInBackground(save: () => unknown): void {
+  try {
+    Promise.resolve(save()).catch((err: unknown) => console.log('saving the score failed: ' + String(err)));
+  } catch (err) {
+    console.log('saving the score failed: ' + String(err));
+  }
+}

@@ -1,0 +1,207 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectorRef, Component, inject, type OnDestroy } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonBadge,
+  IonButton,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonIcon,
+  IonItem,
+  IonProgressBar,
+  IonRow,
+  IonToggle,
+  LoadingController,
+  NavController,
+  Platform,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, informationCircleOutline } from 'ionicons/icons';
+import { Environment } from '../../environments/environment';
+import { AppInfo } from '../core/app-info';
+import { CARD_BACK_IMAGE } from '../core/cards.service';
+import { CardsService } from '../core/cards.service';
+import { GameService } from '../core/game.service';
+import { LevelCompleteCard } from '../core/level-complete-card.component';
+import { PlayerService } from '../core/player.service';
+import { RangeService } from '../core/range.service';
+import { ScoreService } from '../core/score.service';
+import { Accounts, Analytics, DeviceStorage, Phone } from '../platform/api';
+import { GameOverCard } from './game-over-card.component';
+import { BIG_BLIND_CHIP, SMALL_BLIND_CHIP } from './seats';
+import { TrainerGame, type OverlayHandle, type TrainerUi } from './trainer-game';
+
+addIcons({ arrowBack, informationCircleOutline });
+
+const PREFLOP_ANSWERS = ['Fold', 'Call', 'Raise'] as const;
+const HANDREADING_ANSWERS = ['No', 'Yes'] as const;
+
+/** Ionic's dialogs, toasts and overlays behind the game's plain interface. */
+function ionicUi(alerts: AlertController, toasts: ToastController, loadings: LoadingController): TrainerUi {
+  return {
+    alert: (lines, onOk) => {
+      // Plain text, one line each: the app renders no markup in alerts.
+      alerts
+        .create({ cssClass: 'alertStyle', message: lines.join('\n'), buttons: [{ text: 'OK', handler: () => onOk() }] })
+        .then((a) => a.present())
+        .catch((err: unknown) => console.log('alert failed: ' + String(err)));
+    },
+    warning: (message) => {
+      toasts
+        .create({ message, position: 'top', color: 'warning', buttons: [{ text: 'Close', role: 'cancel' }] })
+        .then((t) => t.present())
+        .catch((err: unknown) => console.log('toast failed: ' + String(err)));
+    },
+    loading: (message, ms): OverlayHandle => {
+      let closed = false;
+      let overlay: HTMLIonLoadingElement | null = null;
+      loadings
+        .create({ message, duration: ms })
+        .then((l) => {
+          if (closed) return;
+          overlay = l;
+          void l.onDidDismiss().then(() => console.log('Loading dismissed!'));
+          return l.present();
+        })
+        .catch((err: unknown) => console.log('loading overlay failed: ' + String(err)));
+      return {
+        // Only the overlay this call opened; one that closed by time is no error.
+        close: () => {
+          if (closed) return;
+          closed = true;
+          overlay?.dismiss().catch(() => {});
+        },
+      };
+    },
+  };
+}
+
+@Component({
+  selector: 'app-preflop',
+  imports: [
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonItem,
+    IonToggle,
+    IonProgressBar,
+    NgTemplateOutlet,
+    LevelCompleteCard,
+    GameOverCard,
+  ],
+  templateUrl: './preflop.page.html',
+  styleUrl: './preflop.page.scss',
+})
+export class PreflopPage implements OnDestroy {
+  readonly gameService = inject(GameService);
+  readonly playerService = inject(PlayerService);
+  readonly cardsService = inject(CardsService);
+  readonly activatedRoute = inject(ActivatedRoute);
+  readonly scoreService = inject(ScoreService);
+  readonly navCtrl = inject(NavController);
+  readonly firebaseAuth = inject(Accounts);
+  readonly analytics = inject(Analytics);
+  readonly platform = inject(Platform);
+  readonly alertController = inject(AlertController);
+  readonly vibration = inject(Phone);
+  readonly rangeService = inject(RangeService);
+  readonly loadingController = inject(LoadingController);
+  readonly cardBack = CARD_BACK_IMAGE;
+  readonly smallBlindChip = SMALL_BLIND_CHIP;
+  readonly bigBlindChip = BIG_BLIND_CHIP;
+
+  readonly game: TrainerGame;
+
+  constructor() {
+    const cdr = inject(ChangeDetectorRef);
+    this.game = new TrainerGame({
+      game: this.activatedRoute.snapshot.paramMap.get('game') ?? '',
+      gameService: this.gameService,
+      playerService: this.playerService,
+      cardsService: this.cardsService,
+      rangeService: this.rangeService,
+      scoreService: this.scoreService,
+      storage: inject(DeviceStorage),
+      accounts: this.firebaseAuth,
+      analytics: this.analytics,
+      vibration: this.vibration,
+      ui: ionicUi(this.alertController, inject(ToastController), this.loadingController),
+      nav: {
+        back: (path) => void this.navCtrl.navigateBack(path),
+        forward: (path) => void this.navCtrl.navigateForward(path),
+      },
+      production: Environment.production,
+      version: AppInfo.version,
+      changed: () => cdr.markForCheck(),
+    });
+    this.game.create();
+  }
+
+  /** The toggle writes the choice first, then the game reacts to it. */
+  practiceToggled(checked: boolean): void {
+    if (checked === this.gameService.practice) return;
+    this.gameService.practice = checked;
+    this.game.togglePractice();
+  }
+
+  /** Grey for a seat that has not acted or folded, yellow for every other label. */
+  badgeColor(label: string): string {
+    return label === 'Folded' || label === ' ' ? 'gray' : '#ffd534';
+  }
+
+  /** Flop 1 to 3, turn, river: shown or not, and the picture. */
+  boardSlots(): { shown: boolean; image: string }[] {
+    const g = this.game;
+    return [
+      { shown: g.showboardCard1, image: g.boardCard1Image },
+      { shown: g.showboardCard2, image: g.boardCard2Image },
+      { shown: g.showboardCard3, image: g.boardCard3Image },
+      { shown: g.showTurn, image: g.boardCard4Image },
+      { shown: g.showRiver, image: g.boardCard5Image },
+    ];
+  }
+
+  seatLabel(seat: number): string {
+    return seat === 1 ? this.game.player1Action : seat === 2 ? this.game.player2Action : this.game.player3Action;
+  }
+
+  /** The answer buttons of the exercise, left to right; none for any other path. */
+  answerKeys(): readonly string[] {
+    return this.game.game === 'preflop' ? PREFLOP_ANSWERS : this.game.game === 'handreading' ? HANDREADING_ANSWERS : [];
+  }
+
+  answerColor(answer: string): string {
+    const g = this.game;
+    const colors: Record<string, string> = {
+      Fold: g.buttonColorFold,
+      Call: g.buttonColorCall,
+      Raise: g.buttonColorRaise,
+      Yes: g.buttonColorYes,
+      No: g.buttonColorNo,
+    };
+    return colors[answer] ?? 'light';
+  }
+
+  blindBadge(chip: string): string {
+    return chip === this.smallBlindChip ? '$1' : chip === this.bigBlindChip ? '$2' : '';
+  }
+
+  ionViewWillEnter(): void {
+    this.game.onPageEnter();
+  }
+
+  ionViewWillLeave(): void {
+    this.game.onPageLeave();
+  }
+
+  ngOnDestroy(): void {
+    this.game.destroy();
+  }
+}

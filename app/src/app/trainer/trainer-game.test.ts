@@ -1,0 +1,608 @@
+import { describe, expect, it } from 'vitest';
+import { CardsService, cardImage } from '../core/cards.service';
+import { GameService } from '../core/game.service';
+import { PlayerService } from '../core/player.service';
+import { seededRandom } from '../core/random';
+import type { KeyedRange } from '../core/range.service';
+import { RangeService } from '../core/range.service';
+import { buildHandRange, buildRangeTable } from '../core/range-table';
+import { PREFLOP_SCENARIOS, type PreflopScenario } from '../core/types';
+import { FakeClock, FakeScores, MapStorage } from '../quiz/quiz-fakes';
+import { judgeHand } from './preflop-questions';
+import type { PreflopMistake } from './mistakes';
+import { TrainerGame, type TrainerDeps } from './trainer-game';
+
+interface Options {
+  seed?: number;
+  level?: string;
+  range?: string;
+  user?: string | null;
+  position?: string;
+  action?: string;
+}
+
+/** A list read the test resolves or rejects itself. */
+function deferredRead() {
+  const calls: { user: string; list: string; resolve: (r: KeyedRange[]) => void; reject: (e: unknown) => void }[] = [];
+  const read = (user: string, list: string) =>
+    new Promise<KeyedRange[]>((resolve, reject) => calls.push({ user, list, resolve, reject }));
+  return { calls, read };
+}
+
+function setup(o: Options = {}) {
+  const random = seededRandom(o.seed ?? 7);
+  const clock = new FakeClock();
+  const scores = new FakeScores(clock);
+  const storage = new MapStorage();
+  if (o.level !== undefined) storage.set('level_nr_orlith', o.level);
+  const gameService = new GameService(random);
+  gameService.range = o.range ?? 'Quenmoor';
+  if (o.position) gameService.yourPosition = o.position as never;
+  if (o.action) gameService.action = o.action as never;
+  const cardsService = new CardsService(random);
+  const rangeService = new RangeService();
+  const reads = deferredRead();
+  rangeService.loadAllRangesInListFromFirestore = reads.read as never;
+  const playerService = new PlayerService(cardsService, rangeService);
+  const alerts: { lines: readonly string[]; ok: () => void }[] = [];
+  const warnings: string[] = [];
+  const overlays: { message: string; ms: number; closed: boolean }[] = [];
+  const events: { name: string; params?: Record<string, unknown> }[] = [];
+  const navigation: string[] = [];
+  const vibrations: number[] = [];
+  const state = { user: o.user === undefined ? null : o.user === null ? null : { displayName: o.user } };
+  const deps: TrainerDeps = {
+    game: 'preflop',
+    gameService,
+    playerService,
+    cardsService,
+    rangeService,
+    scoreService: scores,
+    storage,
+    accounts: {
+      get currentUser() {
+        return state.user;
+      },
+    },
+    analytics: { logEvent: (name, params) => events.push({ name, params }) },
+    vibration: {
+      vibrate: (ms) => {
+        vibrations.push(ms);
+        return Promise.resolve();
+      },
+    },
+    ui: {
+      alert: (lines, ok) => alerts.push({ lines, ok }),
+      warning: (message) => warnings.push(message),
+      loading: (message, ms) => {
+        const overlay = { message, ms, closed: false };
+        overlays.push(overlay);
+        return { close: () => (overlay.closed = true) };
+      },
+    },
+    nav: {
+      back: (path) => navigation.push('back:' + path),
+      forward: (path) => navigation.push('forward:' + path),
+    },
+    production: true,
+    version: '3.0.7',
+    clock,
+    random,
+  };
+  const game = new TrainerGame(deps);
+  const finishAnimation = () => clock.advance(2000);
+  /** Waits out the animation and answers; `right` chooses the right or a wrong answer. */
+  const answer = (right: boolean) => {
+    finishAnimation();
+    const wrong = game.correctAnswer === 'Fold' ? 'Raise' : 'Fold';
+    game.answerSelected(right ? game.correctAnswer : wrong);
+  };
+  const answerRight = (n: number) => {
+    for (let i = 0; i < n; i++) answer(true);
+  };
+  return {
+    game, clock, scores, storage, gameService, cardsService, rangeService, playerService, reads,
+    alerts, warnings, overlays, events, navigation, vibrations, state, answer, answerRight, finishAnimation,
+  };
+}
+
+/** Plays questions until the drawn scenario is the one wanted (the test's seed decides). */
+function until(t: ReturnType<typeof setup>, scenario: string) {
+  for (let i = 0; i < 500 && t.game.scenario !== scenario; i++) {
+    if (t.game.getNextAnswerPreflop()) t.game.showPreflopScenario(t.game.scenario);
+  }
+  expect(t.game.scenario).toBe(scenario);
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('game start', () => {
+  it.each([
+    [undefined, 1, 'Noob', 15],
+    ['0', 1, 'Noob', 15],
+    ['abc', 1, 'Noob', 15],
+    ['7', 7, 'God', 200],
+  ])('stored level %j gives %i, %s, %i', (stored, level, name, count) => {
+    const { game } = setup({ level: stored });
+    game.create();
+    expect([game.userLevel, game.currentLevel, game.questionsOnLevel, game.inGame]).toEqual([level, name, count, true]);
+  });
+
+  it('keeps the answers closed until the question is set up, and opens them at its last step', () => {
+    const t = setup();
+    t.game.create();
+    expect(t.game.answerButtonsDisabled).toBe(t.game.scenario !== 'OpenUTG');
+    t.finishAnimation();
+    expect(t.game.answerButtonsDisabled).toBe(false);
+  });
+});
+
+describe('the level clock', () => {
+  it('takes a second only while the answers are open', () => {
+    const t = setup();
+    t.game.create();
+    until(t, 'OpenUTG');
+    t.game.startTimer();
+    t.clock.advance(0);
+    expect(t.game.remainingTime).toBe(99);
+    until(t, 'BBvsUTG');
+    t.clock.advance(2000);
+    expect(t.game.remainingTime).toBe(99);
+    t.clock.advance(1000);
+    expect(t.game.remainingTime).toBe(98);
+  });
+
+  it('is primary at 15 s and danger from 14 s; a wrong answer at 8 s leaves -2 s and the next tick ends the game', () => {
+    const t = setup();
+    t.game.create();
+    t.finishAnimation();
+    t.game.remainingTime = 16;
+    t.clock.advance(1000);
+    expect([t.game.remainingTime, t.game.progressColor]).toEqual([15, 'primary']);
+    t.clock.advance(1000);
+    expect([t.game.remainingTime, t.game.progressColor]).toEqual([14, 'danger']);
+    t.game.remainingTime = 8;
+    t.game.answerSelected(t.game.correctAnswer === 'Fold' ? 'Raise' : 'Fold');
+    expect(t.game.remainingTime).toBe(-2);
+    // The next question animates for 2 s; the tick ends the game during it.
+    t.game.showPreflopScenario('BBvsUTG');
+    t.clock.advance(1000);
+    expect([t.game.showGameOver, t.game.remainingTime]).toEqual([true, -2]);
+  });
+
+  it('runs one ticker whatever starts a second one', () => {
+    const t = setup();
+    t.game.create();
+    t.answerRight(15);
+    t.game.playNextLevel();
+    t.game.playNextLevel();
+    expect(t.clock.runningTickers).toBe(1);
+    t.gameService.practice = true;
+    t.game.togglePractice();
+    t.gameService.practice = false;
+    t.game.togglePractice();
+    expect(t.clock.runningTickers).toBe(1);
+    t.clock.advance(200);
+    t.game.playAgain();
+    expect(t.clock.runningTickers).toBe(1);
+    t.game.onPageLeave();
+    expect(t.clock.runningTickers).toBe(0);
+    t.game.onPageEnter();
+    t.game.onPageEnter();
+    expect(t.clock.runningTickers).toBe(1);
+  });
+
+  it('keeps the time left across the tutorial and does not count it as play time', () => {
+    const t = setup();
+    t.game.create();
+    t.finishAnimation();
+    t.clock.advance(10_000);
+    const left = t.game.remainingTime;
+    t.game.goTutorial();
+    t.game.onPageLeave();
+    t.clock.advance(60_000);
+    t.game.onPageEnter();
+    expect(t.game.remainingTime).toBe(left);
+    t.clock.advance(1000);
+    expect(t.game.remainingTime).toBe(left - 1);
+    t.game.remainingTime = 1;
+    t.clock.advance(1000);
+    expect(t.game.showGameOver).toBe(true);
+    expect(t.scores.saved[0].seconds).toBe(14);
+    expect(t.navigation).toEqual(['forward:tutorial/preflop']);
+  });
+
+  it('waits while the phone is held upright, also across the tutorial and a new game', () => {
+    const t = setup();
+    t.game.create();
+    t.finishAnimation();
+    const left = t.game.remainingTime;
+    t.game.setUpright(true);
+    t.game.onPageLeave();
+    t.game.onPageEnter();
+    t.clock.advance(5000);
+    expect([t.clock.runningTickers, t.game.remainingTime]).toEqual([0, left]);
+    t.game.playAgain();
+    expect(t.clock.runningTickers).toBe(0);
+    t.game.setUpright(false);
+    expect(t.clock.runningTickers).toBe(1);
+  });
+});
+
+describe('levels and game over', () => {
+  it('shows the card after 15 right answers; the next level adds 15, stores "2", logs "Donk" and starts 100 s', () => {
+    const t = setup();
+    t.game.create();
+    t.answerRight(15);
+    expect([t.game.inGame, t.game.showGameOver]).toEqual([false, false]);
+    expect(t.clock.runningTickers).toBe(0);
+    t.game.playNextLevel();
+    expect([t.game.score, t.game.userLevel, t.game.remainingTime]).toEqual([15, 2, 100]);
+    expect(t.storage.get('level_nr_orlith')).toBe('2');
+    expect(t.events).toEqual([{ name: 'level_start', params: { level_name: 'Donk' } }]);
+    expect(t.clock.runningTickers).toBe(1);
+  });
+
+  it('ends level 2 after 7 right answers with 29, the key still "2", saved under the name and "preflop"', () => {
+    const t = setup({ level: '2', user: 'ann' });
+    t.game.create();
+    t.game.score = 15;
+    t.answerRight(7);
+    t.game.remainingTime = 0;
+    t.clock.advance(1000);
+    expect(t.game.score).toBe(29);
+    expect(t.storage.get('level_nr_orlith')).toBe('2');
+    expect(t.scores.saved.map((s) => [s.userName, s.score, s.game])).toEqual([['ann', 29, 'preflop']]);
+    expect(t.game.loggedIn).toBe(true);
+  });
+
+  it('sends "userInitiated" once, for the first game of 5 or more; anonymous without a name', () => {
+    const t = setup({ user: null });
+    t.storage.set('accountCreationDate', '2026-12-01');
+    const initiated = () => t.events.filter((e) => e.name === 'userInitiated');
+    t.game.create();
+    t.answerRight(4);
+    t.game.remainingTime = 0;
+    t.clock.advance(1000);
+    expect(initiated()).toEqual([]);
+    t.game.playAgain();
+    t.answerRight(5);
+    t.game.remainingTime = 0;
+    t.clock.advance(1000);
+    t.game.playAgain();
+    t.answerRight(6);
+    t.game.remainingTime = 0;
+    t.clock.advance(1000);
+    expect(initiated()).toEqual([
+      { name: 'userInitiated', params: { game: 'preflop', accountCreationDate: '2026-12-01' } },
+    ]);
+    expect(t.scores.saved.map((s) => s.userName)).toEqual(['anonymous', 'anonymous', 'anonymous']);
+    expect(t.game.loggedIn).toBe(false);
+  });
+});
+
+describe('practice', () => {
+  it('stops the clock and keeps score and count; a wrong answer asks again with the same cards', () => {
+    const t = setup();
+    t.game.create();
+    t.answerRight(3);
+    t.gameService.practice = true;
+    t.game.togglePractice();
+    expect(t.clock.runningTickers).toBe(0);
+    expect(t.game.nrCorrectAnswers).toBe(3);
+    t.finishAnimation();
+    const asked = [t.game.scenario, t.game.yourCard1, t.game.yourCard2, t.game.correctAnswer];
+    t.answer(false);
+    expect(t.alerts).toHaveLength(1);
+    expect(t.alerts[0].lines).toEqual([
+      'You answered ' + (asked[3] === 'Fold' ? 'Raise' : 'Fold'),
+      'You should normally ' + asked[3],
+      'Please try again',
+    ]);
+    expect(t.game.mistakes).toEqual([]);
+    expect(t.game.answerButtonsDisabled).toBe(true);
+    t.alerts[0].ok();
+    expect([t.game.scenario, t.game.yourCard1, t.game.yourCard2, t.game.correctAnswer]).toEqual(asked);
+    t.finishAnimation();
+    expect(t.game.answerButtonsDisabled).toBe(false);
+    t.storage.set('level_nr_orlith', '3');
+    t.gameService.practice = false;
+    t.game.togglePractice();
+    expect([t.game.userLevel, t.game.score, t.game.nrCorrectAnswers]).toEqual([3, 0, 0]);
+    expect(t.clock.runningTickers).toBe(1);
+  });
+
+  it('turns the pressed button red for 1500 ms, vibrates where allowed, and costs 10 s outside practice', () => {
+    const t = setup();
+    t.game.create();
+    t.game.onPageEnter();
+    t.finishAnimation();
+    const before = t.game.remainingTime;
+    const wrong = t.game.correctAnswer === 'Fold' ? 'Raise' : 'Fold';
+    t.game.answerSelected(wrong);
+    expect(t.game.remainingTime).toBe(before - 10);
+    expect(t.game[wrong === 'Fold' ? 'buttonColorFold' : 'buttonColorRaise']).toBe('danger');
+    expect(t.game.showPunishTime).toBe(true);
+    expect(t.vibrations).toEqual([75]);
+    t.clock.advance(1500);
+    expect([t.game.buttonColorFold, t.game.buttonColorRaise, t.game.showPunishTime]).toEqual(['light', 'light', false]);
+  });
+});
+
+describe('questions', () => {
+  it.each([
+    [{ action: 'Unopened Pot' }, PREFLOP_SCENARIOS.slice(0, 5), ['Raise', 'Fold']],
+    [{ position: 'BB' }, ['BBvsUTG', 'BBvsBTN', 'BBvsSB'], ['Raise', 'Call', 'Fold']],
+  ])('the filter %j draws only its scenarios', (filter, scenarios, answers) => {
+    const t = setup({ ...filter, seed: 3 });
+    t.game.create();
+    const seen = new Set<string>();
+    for (let i = 0; i < 60; i++) {
+      t.game.getNextAnswerPreflop();
+      seen.add(t.game.scenario);
+      expect(answers).toContain(t.game.correctAnswer);
+    }
+    expect([...seen].sort()).toEqual([...scenarios].sort());
+  });
+
+  it('judges fixed cards against the lists: top hands, both lists, neither', () => {
+    const t = setup();
+    const lists = (raise: string, call: string) => {
+      t.playerService.resetRanges();
+      t.rangeService.preflopRangesSorvane['R'] = buildHandRange(raise);
+      t.rangeService.preflopRangesSorvane['C'] = buildHandRange(call);
+      t.playerService.setRangeSorvane('R', 'yourRaiseRange');
+      t.playerService.setRangeSorvane('C', 'yourCallRange');
+    };
+    lists('72o', '');
+    expect(judgeHand(t, 'c13', 'd13')).toBe('Raise');
+    lists('T9s', 'T9s');
+    expect(judgeHand(t, 'h10', 'h9')).toBe('Raise');
+    lists('T9s', 'J8s');
+    expect(judgeHand(t, 'h10', 'd9')).toBe('Fold');
+    lists('', 'T9o');
+    expect(judgeHand(t, 'h10', 'd9')).toBe('Call');
+  });
+});
+
+describe('animations', () => {
+  const order = ['UTG', 'MP', 'CO', 'BTN', 'SB', 'BB'];
+  const played = (scenario: PreflopScenario) => {
+    const t = setup();
+    t.game.create();
+    const trace: { ms: number; labels: string[]; open: boolean }[] = [];
+    t.game.showPreflopScenario(scenario);
+    const snap = () => ({
+      ms: t.clock.now,
+      labels: [1, 2, 3, 4, 5, 6].map((s) =>
+        s === 5 ? t.game.yourAction : (t.game as never as Record<string, string>)[`player${s}Action`],
+      ),
+      open: !t.game.answerButtonsDisabled,
+    });
+    trace.push(snap());
+    for (let ms = 200; ms <= 2400; ms += 200) {
+      t.clock.advance(200);
+      trace.push(snap());
+    }
+    return { t, trace, openAt: trace.find((s) => s.open)?.ms };
+  };
+
+  it.each(PREFLOP_SCENARIOS.map((s) => [s]))('%s: only seats before the player act, on their own position', (scenario) => {
+    const { t, trace } = played(scenario);
+    const player = scenario.startsWith('Open') ? scenario.slice(4) : scenario.split('vs')[0];
+    const opponent = scenario.startsWith('Open') ? null : scenario.split('vs')[1];
+    const reraised = order.indexOf(opponent ?? 'UTG') > order.indexOf(player);
+    // Seat by seat clockwise from the player: 5, 4, 1, 2, 3, 6.
+    const clockwise = [5, 4, 1, 2, 3, 6];
+    const positionOf = (seat: number) => order[(order.indexOf(player) + clockwise.indexOf(seat)) % 6];
+    const final = trace.at(-1)!.labels;
+    final.forEach((label, i) => {
+      const seat = i + 1;
+      if (seat === 5) return;
+      const pos = positionOf(seat);
+      const before = order.indexOf(pos) < order.indexOf(player);
+      if (!reraised && !before) expect(label, `${scenario} seat ${seat}`).toBe(' ');
+      if (label === 'Raise' || label === 'Reraise') expect(pos).toBe(opponent);
+    });
+    expect(t.game.answerButtonsDisabled).toBe(false);
+    expect(trace.at(-1)!.labels[4]).toBe(reraised ? 'Raise' : '');
+  });
+
+  it.each([
+    ['OpenUTG', 0],
+    ['OpenMP', 400],
+    ['MPvsUTG', 400],
+    ['UTGvsBTN', 1400],
+    ['SBvsBB', 1400],
+    ['COvsBTN', 1400],
+    ['BBvsUTG', 2000],
+    ['BBvsBTN', 2000],
+    ['BBvsSB', 2000],
+  ] as const)('%s opens the answers at %i ms, at its last step', (scenario, ms) => {
+    const { trace, openAt } = played(scenario);
+    expect(openAt).toBe(ms);
+    expect(trace.find((s) => s.ms === ms)!.labels).toEqual(trace.at(-1)!.labels);
+  });
+
+  it('COvsBTN: nothing at 1000 ms, both blinds fold at 1400 ms; MPvsBB opens with the BB reraise', () => {
+    const co = played('COvsBTN').trace;
+    const at = (ms: number) => co.find((s) => s.ms === ms)!;
+    expect(at(1000).labels).toEqual(at(800).labels);
+    expect([at(1200).labels[0], at(1200).labels[1]]).toEqual([' ', ' ']);
+    expect([at(1400).labels[0], at(1400).labels[1]]).toEqual(['Folded', 'Folded']);
+    const mp = played('MPvsBB').trace;
+    const open = mp.find((s) => s.open)!;
+    expect([open.ms, open.labels[2]]).toEqual([1400, 'Reraise']);
+    expect(mp.find((s) => s.ms === 1200)!.open).toBe(false);
+  });
+
+  it('puts the chips by position: every BB scenario has the dealer on 3, the blinds on 6 and 5', () => {
+    const t = setup();
+    for (const scenario of ['BBvsUTG', 'BBvsBTN', 'BBvsSB']) {
+      t.game.showPreflopScenario(scenario);
+      const g = t.game;
+      expect([g.chipPlayer1, g.chipPlayer2, g.chipPlayer3, g.chipPlayer4, g.chipPlayer5, g.chipPlayer6]).toEqual([
+        '', '', '../../assets/dealer.png', '', '../../assets/bluechip.png', '../../assets/redchip.png',
+      ]);
+    }
+    t.game.showPreflopScenario('OpenUTG');
+    expect([t.game.chipPlayer2, t.game.chipPlayer3, t.game.chipPlayer6]).toEqual([
+      '../../assets/dealer.png', '../../assets/redchip.png', '../../assets/bluechip.png',
+    ]);
+  });
+
+  it('runs none of the old steps after a new set-up', () => {
+    const t = setup();
+    t.game.showPreflopScenario('BBvsSB');
+    t.clock.advance(800);
+    t.game.showPreflopScenario('OpenMP');
+    t.clock.advance(3000);
+    expect([t.game.player1Action, t.game.player2Action, t.game.player3Action, t.game.player4Action]).toEqual([
+      ' ', ' ', ' ', ' ',
+    ]);
+    expect(t.game.player6Action).toBe('Folded');
+    expect(t.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('own range lists', () => {
+  const only72o = (...keys: string[]) => keys.map((k) => ({ scenario: k, range: buildHandRange('72o') }));
+  const emptyRange = (...keys: string[]) => keys.map((k) => ({ scenario: k, range: buildHandRange('') }));
+
+  it('plays the list, then built-in ranges in the next game; the table is built-in while left and after discard', async () => {
+    const t = setup({ range: 'Mine', user: 'ann', position: 'UTG' });
+    t.game.create();
+    expect(t.overlays[0]).toMatchObject({ message: 'Loading game, please wait...', ms: 3000, closed: false });
+    expect(t.reads.calls.map((c) => [c.user, c.list])).toEqual([['ann', 'Mine']]);
+    t.reads.calls[0].resolve(only72o('OpenUTG', 'OpenBTN'));
+    await flush();
+    expect(t.overlays[0].closed).toBe(true);
+    until(t, 'OpenUTG');
+    expect(t.game.yourCard1Image).toBe(cardImage(t.game.yourCard1));
+    expect([t.game.yourCard1, t.game.yourCard2].map((c) => c.slice(1)).sort()).toEqual(['2', '7']);
+    expect(t.game.correctAnswer).toBe('Raise');
+    t.game.onPageLeave();
+    expect(t.rangeService.preflopRangesSorvane).toEqual(buildRangeTable());
+    t.game.onPageEnter();
+    expect(t.rangeService.getRange('OpenUTG')).toEqual(buildHandRange('72o'));
+    t.game.destroy();
+    expect(t.rangeService.preflopRangesSorvane).toEqual(buildRangeTable());
+  });
+
+  it('a list holding only "OpenUTG" decides only that scenario; a built-in game after it is judged by built-in ranges', async () => {
+    const t = setup({ range: 'Mine', user: 'ann' });
+    t.game.create();
+    t.reads.calls[0].resolve([{ scenario: 'OpenUTG', range: buildHandRange('') }]);
+    await flush();
+    expect(t.rangeService.getRange('OpenUTG')).toEqual(buildHandRange(''));
+    expect(t.rangeService.getRange('OpenMP')).toEqual(buildRangeTable()['OpenMP']);
+    t.gameService.range = 'Quenmoor';
+    t.game.playAgain();
+    expect(t.rangeService.preflopRangesSorvane).toEqual(buildRangeTable());
+  });
+
+  it('drops a read that resolves after "Play again"; answers during the load do nothing', async () => {
+    const t = setup({ range: 'Mine', user: 'ann' });
+    t.game.create();
+    t.game.answerSelected('Fold');
+    t.game.answerSelected('Raise');
+    expect([t.game.mistakes.length, t.game.nrCorrectAnswers, t.clock.runningTickers]).toEqual([0, 0, 0]);
+    t.clock.advance(5000);
+    expect(t.game.remainingTime).toBe(100);
+    t.game.playAgain();
+    t.reads.calls[0].resolve(only72o('OpenUTG'));
+    await flush();
+    expect(t.rangeService.preflopRangesSorvane).toEqual(buildRangeTable());
+    expect(t.clock.runningTickers).toBe(0);
+    t.reads.calls[1].resolve([]);
+    await flush();
+    expect(t.clock.runningTickers).toBe(1);
+  });
+
+  it.each([
+    ['a failed read', 'ann', 'Your ranges could not be loaded, please check connection and try again'],
+    ['nobody signed in', null, 'Please sign in to play your own ranges'],
+  ])('%s reaches its alert and "preflopintro"', async (_, user, message) => {
+    const t = setup({ range: 'Mine', user });
+    t.game.create();
+    t.reads.calls[0]?.reject(new Error('offline'));
+    await flush();
+    expect(t.alerts.map((a) => a.lines)).toEqual([[message]]);
+    expect(t.overlays[0].closed).toBe(true);
+    expect(t.clock.runningTickers).toBe(0);
+    t.alerts[0].ok();
+    expect(t.navigation).toEqual(['back:preflopintro']);
+  });
+
+  it('leaves out the scenarios of empty dealing ranges with a toast, or alerts when none is left', async () => {
+    const some = setup({ range: 'Mine', user: 'ann', position: 'UTG' });
+    some.game.create();
+    // UTG's scenarios deal from OpenBTN (OpenUTG) and OpenUTG (the two re-raised lines).
+    some.reads.calls[0].resolve(emptyRange('OpenBTN'));
+    await flush();
+    expect(some.warnings).toEqual([
+      'Your list "Mine" has no hands in OpenBTN; the situations dealt from them are left out.',
+    ]);
+    for (let i = 0; i < 20; i++) {
+      some.game.getNextAnswerPreflop();
+      expect(['UTGvsBTN', 'UTGvsBB']).toContain(some.game.scenario);
+    }
+    const none = setup({ range: 'Mine', user: 'ann', position: 'UTG' });
+    none.game.create();
+    none.reads.calls[0].resolve(emptyRange('OpenBTN', 'OpenUTG'));
+    await flush();
+    expect(none.alerts.map((a) => a.lines)).toEqual([
+      [
+        'No hands can be dealt from your list "Mine": OpenBTN, OpenUTG hold no hands. Please edit them in the range editor or choose another range set.',
+      ],
+    ]);
+    expect(none.clock.runningTickers).toBe(0);
+    none.alerts[0].ok();
+    expect(none.navigation).toEqual(['back:preflopintro']);
+  });
+
+  it('a read that completes while the page is hidden acts when it is shown again', async () => {
+    const t = setup({ range: 'Mine', user: 'ann' });
+    t.game.create();
+    t.game.onPageLeave();
+    t.reads.calls[0].resolve(only72o('OpenUTG'));
+    await flush();
+    expect(t.clock.runningTickers).toBe(0);
+    expect(t.rangeService.preflopRangesSorvane).toEqual(buildRangeTable());
+    t.game.onPageEnter();
+    expect(t.clock.runningTickers).toBe(1);
+    expect(t.rangeService.getRange('OpenUTG')).toEqual(buildHandRange('72o'));
+  });
+});
+
+describe('mistakes', () => {
+  it('records every wrong answer outside practice, with its sentence, in order; none in practice', () => {
+    const t = setup();
+    t.game.create();
+    const expected: PreflopMistake[] = [];
+    for (let i = 0; i < 3; i++) {
+      t.finishAnimation();
+      const g = t.game;
+      const wrong = g.correctAnswer === 'Fold' ? 'Call' : 'Fold';
+      expected.push({
+        scenario: g.scenario as PreflopScenario,
+        scenarioDescription: expect.stringMatching(/^(You|Opponent) /) as never,
+        answer: wrong,
+        correctAnswer: g.correctAnswer,
+        yourCard1: g.yourCard1,
+        yourCard2: g.yourCard2,
+        yourCard1Image: g.yourCard1Image,
+        yourCard2Image: g.yourCard2Image,
+      });
+      g.answerSelected(wrong);
+    }
+    expect(t.game.mistakes).toEqual(expected);
+    expect(t.game.noMistakes).toBe(3);
+    t.gameService.practice = true;
+    t.game.togglePractice();
+    t.answer(false);
+    expect(t.game.mistakes).toHaveLength(3);
+    t.game.playAgain();
+    expect([t.game.mistakes, t.game.noMistakes]).toEqual([[], 0]);
+  });
+});

@@ -1,0 +1,218 @@
+import { expect, test, type Page } from '@playwright/test';
+import { CardsService } from '../app/src/app/core/cards.service';
+import { GameService } from '../app/src/app/core/game.service';
+import { PlayerService } from '../app/src/app/core/player.service';
+import { RangeService } from '../app/src/app/core/range.service';
+import { buildHandRange } from '../app/src/app/core/range-table';
+import { fillRanges, judgeHand } from '../app/src/app/trainer/preflop-questions';
+import { cardsIn, landscapePhone, openFromLobby, red, signIn } from './quiz-helpers';
+
+test.use(landscapePhone);
+
+const button = (page: Page, answer: string) => page.locator('ion-button.answer', { hasText: answer });
+const label = (page: Page, seat: number) => page.getByTestId('action-' + seat);
+const count = (page: Page) => page.getByTestId('remaining');
+
+/** The built-in ranges, judged by the app's own code in Node. */
+function builtInAnswer(scenario: string, card1: string, card2: string): string {
+  const cardsService = new CardsService();
+  const services = { gameService: new GameService(), cardsService, playerService: new PlayerService(cardsService, new RangeService()) };
+  fillRanges(services, scenario);
+  return judgeHand(services, card1, card2);
+}
+
+/** Waits for the answers to open, then reads the UTG scenario from the labels and the cards. */
+async function question(page: Page): Promise<{ scenario: string; cards: string[]; right: string; wrong: string }> {
+  await expect(button(page, 'Fold')).not.toHaveClass(/button-disabled/);
+  const scenario =
+    (await label(page, 2).textContent())?.trim() === 'Reraise'
+      ? 'UTGvsBTN'
+      : (await label(page, 6).textContent())?.trim() === 'Reraise'
+        ? 'UTGvsBB'
+        : 'OpenUTG';
+  const cards = (await cardsIn(page.locator('.hand-row ion-col').nth(1))).filter((c) => c !== '?');
+  const right = builtInAnswer(scenario, cards[0], cards[1]);
+  return { scenario, cards, right, wrong: right === 'Fold' ? 'Raise' : 'Fold' };
+}
+
+async function openTable(page: Page, rangeSet = 'Quenmoor'): Promise<void> {
+  await openFromLobby(page, 'Preflop', '/preflopintro');
+  await expect(page.getByText(" Preflop exercise for 6-max Texas Hold'em ")).toBeVisible();
+  await expect(page.getByTestId('ranges').locator('option', { hasText: rangeSet })).toHaveCount(1);
+  await page.getByTestId('ranges').selectOption(rangeSet);
+  await page.getByTestId('position').selectOption('UTG');
+  await expect(page.getByTestId('action')).toBeDisabled();
+  await page.screenshot({ path: 'test-results/trainer-setup.png' });
+  await page.locator('app-preflopintro').getByRole('button', { name: 'Play', exact: true }).click();
+  await expect(page).toHaveURL(/\/preflop\/preflop$/);
+  await expect(page.locator('app-preflopintro')).toHaveClass(/ion-page-hidden/);
+}
+
+test('setup, table, right and wrong answers, practice, game over and play again', async ({ page }) => {
+  await signIn(page, 'Tessaly');
+  await openTable(page);
+
+  // UTG: the dealer on seat 2, the blinds on 3 and 6; the player's cards face up.
+  await expect(page.getByText('YOU', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('chip-2').locator('img')).toHaveAttribute('src', /dealer\.png$/);
+  await expect(page.getByTestId('chip-3')).toContainText('$1');
+  await expect(page.getByTestId('chip-6')).toContainText('$2');
+  await expect(page.locator('img.player')).toHaveCount(6);
+  await expect(count(page)).toHaveText('15');
+
+  const first = await question(page);
+  expect(first.cards).toHaveLength(2);
+  if (first.scenario !== 'OpenUTG') await expect(label(page, 5)).toHaveText('Raise');
+  await button(page, first.right).click();
+  await expect(count(page)).toHaveText('14');
+  await page.screenshot({ path: 'test-results/trainer-table.png' });
+
+  const second = await question(page);
+  const wrong = button(page, second.wrong);
+  await wrong.click();
+  await expect(wrong).toHaveClass(red);
+  await expect(page.getByTestId('penalty')).toHaveText('-10 s');
+  await page.screenshot({ path: 'test-results/trainer-penalty.png' });
+  await page.clock.runFor(1500);
+  await expect(wrong).not.toHaveClass(red);
+  await expect(page.locator('ion-progress-bar')).toBeVisible();
+
+  // Practice: no clock, no count; a wrong answer asks the same question again.
+  await page.locator('ion-toggle').click();
+  await expect(count(page)).toHaveCount(0);
+  await expect(page.locator('ion-progress-bar')).toHaveCount(0);
+  const asked = await question(page);
+  await button(page, asked.wrong).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('You should normally ' + asked.right);
+  await page.screenshot({ path: 'test-results/trainer-practice-dialog.png' });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  const again = await question(page);
+  expect([again.scenario, again.cards]).toEqual([asked.scenario, asked.cards]);
+
+  // Practice off: a new game with its clock, run out to the card.
+  await page.locator('ion-toggle').click();
+  await expect(count(page)).toHaveText('15');
+  const last = await question(page);
+  await button(page, last.right).click();
+  await page.clock.runFor(110_000);
+  const card = page.locator('app-trainer-game-over-card');
+  await expect(card).toContainText(' Game Over ');
+  await expect(card).toContainText('Score: 1');
+  await expect(card.locator('app-leaderboard-entry-row')).toContainText('Tessaly');
+  await page.screenshot({ path: 'test-results/trainer-game-over.png' });
+  await card.getByRole('button', { name: 'Play again' }).click();
+  await expect(count(page)).toHaveText('15');
+});
+
+test('the level-complete card after 15 right answers', async ({ page }) => {
+  await openTable(page);
+  for (let i = 0; i < 15; i++) {
+    const q = await question(page);
+    await button(page, q.right).click();
+  }
+  await expect(page.locator('app-level-complete-card')).toContainText(' Congratulations, you made it to the Donk level! ');
+  await page.screenshot({ path: 'test-results/trainer-level-complete.png' });
+  await page.getByRole('button', { name: 'Start next level' }).click();
+  await expect(count(page)).toHaveText('20');
+});
+
+/** Saves lists for the signed-in player through the API, each with its ranges by key. */
+async function saveLists(page: Page, name: string, lists: Record<string, Record<string, string>>): Promise<void> {
+  const ranges = Object.fromEntries(
+    Object.entries(lists).map(([list, keys]) => [
+      list,
+      Object.fromEntries(Object.entries(keys).map(([key, hands]) => [key, buildHandRange(hands)])),
+    ]),
+  );
+  await page.evaluate(
+    async ({ name, ranges }) => {
+      const { token } = JSON.parse(localStorage.getItem('quenmoorSession')!);
+      const set = async (path: string, data: unknown) => {
+        const res = await fetch('/api/docs/set', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+          body: JSON.stringify({ path, data }),
+        });
+        if (!res.ok) throw new Error('save failed: ' + (await res.text()));
+      };
+      await set('userRanges/' + name, { userName: name, rangeList: Object.keys(ranges) });
+      for (const [list, keys] of Object.entries(ranges)) {
+        for (const [scenario, range] of Object.entries(keys)) {
+          await set(`userRanges/${name}/${list}/${scenario}`, { userName: name, rangeName: list, range, scenario });
+        }
+      }
+    },
+    { name, ranges },
+  );
+}
+
+test('an own list deals its hands; a list with no hands to deal alerts and goes back', async ({ page }) => {
+  await signIn(page, 'Orrin');
+  await saveLists(page, 'Orrin', {
+    Only72: { OpenBTN: '72o', OpenUTG: '72o' },
+    Empty: { OpenBTN: '', OpenUTG: '' },
+  });
+  await openTable(page, 'Only72');
+  let q = await question(page);
+  for (let i = 0; i < 30 && q.scenario !== 'OpenUTG'; i++) {
+    await button(page, q.right).click();
+    q = await question(page);
+  }
+  expect(q.scenario).toBe('OpenUTG');
+  const [a, b] = q.cards;
+  expect([a.slice(1), b.slice(1)].sort()).toEqual(['2', '7']);
+  expect(a[0]).not.toBe(b[0]);
+  const before = Number(await count(page).textContent());
+  await button(page, 'Raise').click();
+  await expect(count(page)).toHaveText(String(before - 1));
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await page.locator('ion-card').filter({ has: page.getByText('Preflop', { exact: true }) }).getByRole('button', { name: 'Play', exact: true }).click();
+  await expect(page.getByTestId('ranges').locator('option', { hasText: 'Empty' })).toHaveCount(1);
+  await page.getByTestId('ranges').selectOption('Empty');
+  await page.locator('app-preflopintro').getByRole('button', { name: 'Play', exact: true }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('No hands can be dealt from your list "Empty": OpenBTN, OpenUTG hold no hands.');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/preflopintro$/);
+});
+
+test('"Edit Ranges" opens the range editor, whose back arrow shows the setup page as it was left', async ({ page }) => {
+  await openFromLobby(page, 'Preflop', '/preflopintro');
+  await page.getByTestId('position').selectOption('BB');
+  await page.locator('app-preflopintro').getByRole('button', { name: 'Edit Ranges' }).click();
+  await expect(page).toHaveURL(/\/rangeeditor$/);
+  await expect(page.locator('app-preflopintro')).toHaveClass(/ion-page-hidden/);
+  await page.locator('app-rangeeditor').getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/preflopintro$/);
+  await expect(page.getByTestId('position')).toHaveValue('BB');
+  await expect(page.getByTestId('action')).toBeDisabled();
+});
+
+test('the tutorial icon and "Tutorial" open the preflop tutorial; back there returns to the table', async ({ page }) => {
+  await openTable(page);
+  await page.locator('app-preflop').getByRole('button', { name: 'Tutorial' }).click();
+  await expect(page).toHaveURL(/\/tutorial\/preflop$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/preflop\/preflop$/);
+  await expect(count(page)).toHaveText('15');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/preflopintro$/);
+  await page.locator('app-preflopintro').getByRole('button', { name: 'Tutorial' }).click();
+  await expect(page).toHaveURL(/\/tutorial\/preflop$/);
+});
+
+test.describe('held upright', () => {
+  test.use({ viewport: { width: 412, height: 839 }, screen: { width: 412, height: 915 } });
+  test('the setup page and the table fit the screen', async ({ page }) => {
+    await openFromLobby(page, 'Preflop', '/preflopintro');
+    await page.screenshot({ path: 'test-results/trainer-setup-upright.png' });
+    await page.locator('app-preflopintro').getByRole('button', { name: 'Play', exact: true }).click();
+    await expect(page.locator('app-preflopintro')).toHaveClass(/ion-page-hidden/);
+    await expect(button(page, 'Raise')).toBeInViewport();
+    await expect(page.getByText('YOU', { exact: true })).toBeInViewport();
+    await page.screenshot({ path: 'test-results/trainer-table-upright.png' });
+  });
+});
