@@ -856,7 +856,7 @@ export class TrainerGame {
   protected replayHandreading(): void {}
 
   /** Overlay, timers and analytics for the review, bound to the game now on the page. */
-  private reviewContext(): review.ReviewContext {
+  protected reviewContext(): review.ReviewContext {
     const seq = this.gameSeq;
     return {
       loading: () => this.presentLoadingHands(),

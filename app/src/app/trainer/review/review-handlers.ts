@@ -5,7 +5,7 @@ import type { CardsService } from '../../core/cards.service';
 import type { GameService } from '../../core/game.service';
 import type { PlayerService } from '../../core/player.service';
 import type { RangeService } from '../../core/range.service';
-import type { PreflopScenario } from '../../core/types';
+import type { HandreadingHand } from '../../core/types';
 import type { HandreadingMistake, PreflopMistake } from '../mistakes';
 import { fillRanges } from '../preflop-questions';
 import {
@@ -103,7 +103,7 @@ export function replayMistakesPreflop(game: ReviewGame, ctx: ReviewContext): voi
 
 /** The question fields a recorded preflop question sets. */
 export interface PreflopQuestion {
-  scenario: PreflopScenario | '';
+  scenario: string;
   correctAnswer: string;
   yourCard1: string;
   yourCard2: string;
@@ -117,9 +117,7 @@ export interface PreflopQuestion {
  */
 export function nextRecordedQuestion(game: ReviewGame & PreflopQuestion): boolean {
   if (game.preflopIndexInGame >= game.mistakes.length) {
-    game.inGame = false;
-    game.showGameOver = true;
-    console.log('no more hands...');
+    endReplay(game);
     return false;
   }
   const record = game.mistakes[game.preflopIndexInGame] as PreflopMistake;
@@ -136,16 +134,23 @@ export function nextRecordedQuestion(game: ReviewGame & PreflopQuestion): boolea
   return true;
 }
 
+/** The recorded questions have run out: the card shows again, the replay still on. */
+export function endReplay(game: Pick<ReviewGame, 'inGame' | 'showGameOver'>): void {
+  game.inGame = false;
+  game.showGameOver = true;
+  console.log('no more hands...');
+}
+
 /** What a hand-reading replay works on besides the review fields. */
 export interface HandreadingReplayGame extends ReviewGame {
-  handreadingHands: unknown[];
+  handreadingHands: HandreadingHand[];
   handreadingIndexInGame: number;
 }
 
 /**
  * "Replay worst mistakes", up to the first hand: practice and replay on, the streets back to
- * the flop, and each recorded hand once, worst first, as the hands to play. The caller shows
- * the table and takes the first hand.
+ * the flop, and each recorded hand once, worst first, as the hands to play. The caller takes
+ * the first hand, and ends the replay with `endReplay` once they have run out.
  */
 export function startHandreadingReplay(game: HandreadingReplayGame, ctx: ReviewContext, toFlop: () => void): void {
   ctx.logEvent('replay', { game: 'handreading' });
@@ -161,39 +166,24 @@ export function startHandreadingReplay(game: HandreadingReplayGame, ctx: ReviewC
   console.log('handreadingHands[1]: ' + JSON.stringify(hands[1]));
   console.log('length sortedHands: ' + game.mistakes.length);
   console.log('length handReadingHands: ' + hands.length);
-  game.handreadingHands = hands;
+  game.handreadingHands = hands.map(recordedBankHand);
   game.showGameOver = false;
   game.inGame = true;
 }
 
-/** In a replay, the recorded hands have run out: the card shows again. */
-export function handreadingReplayOver(game: HandreadingReplayGame): boolean {
-  if (!game.replay || game.handreadingIndexInGame < game.handreadingHands.length) return false;
-  game.inGame = false;
-  game.showGameOver = true;
-  console.log('no more hands...');
-  return true;
-}
-
-/** The cards, pictures and street equities a replayed hand takes from its record. */
-export function recordedHand(record: HandreadingMistake) {
+/**
+ * A recorded hand as the table deals it: its own cards, line and street equities. The record
+ * keeps no preflop equity; nothing in a replay reads it.
+ */
+export function recordedBankHand(record: HandreadingMistake): HandreadingHand {
   return {
-    boardCard1: record.boardCard1,
-    boardCard2: record.boardCard2,
-    boardCard3: record.boardCard3,
-    boardCard4: record.boardCard4,
-    boardCard5: record.boardCard5,
-    yourCard1: record.yourCard1,
-    yourCard2: record.yourCard2,
-    boardCard1Image: record.boardCard1Image,
-    boardCard2Image: record.boardCard2Image,
-    boardCard3Image: record.boardCard3Image,
-    boardCard4Image: record.boardCard4Image,
-    boardCard5Image: record.boardCard5Image,
-    yourCard1Image: record.yourCard1Image,
-    yourCard2Image: record.yourCard2Image,
-    yourHandBetterFlop: record.flopEquity,
-    yourHandBetterTurn: record.turnEquity,
-    yourHandBetterRiver: record.riverEquity,
+    index: record.indexFB,
+    board: [record.boardCard1, record.boardCard2, record.boardCard3, record.boardCard4, record.boardCard5],
+    yourCards: [record.yourCard1, record.yourCard2],
+    scenario: record.scenario,
+    preflopEquity: 0,
+    flopEquity: record.flopEquity,
+    turnEquity: record.turnEquity,
+    riverEquity: record.riverEquity,
   };
 }
