@@ -317,7 +317,8 @@ describe('no hands loaded', () => {
     t.alerts[0].ok();
     await t.deal();
     expect(t.bank.resets).toBe(1);
-    expect(t.bank.reads.at(-1)).toEqual({ start: 0, count: 35 });
+    // The new game starts on the stored level 2: 20 questions and 20 more.
+    expect(t.bank.reads.at(-1)).toEqual({ start: 0, count: 40 });
     expect([t.game.score, t.game.userLevel, t.game.clockRunning]).toEqual([0, 2, true]);
   });
 
