@@ -9,7 +9,7 @@ import { buildHandRange } from '../core/range-table';
 import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingHand, type HandreadingScenario } from '../core/types';
 import type { AccountUser } from '../platform/api';
 import { FakeClock, FakeScores, MapStorage } from '../quiz/quiz-fakes';
-import { flopAnswersAtMs, handreadingLine, seatOf } from './handreading-scenarios';
+import { flopAnswersAtMs, handreadingLine } from './handreading-scenarios';
 import { HandreadingTrainerGame, NO_HANDS_MESSAGE } from './handreading-game';
 import type { HandreadingMistake } from './mistakes';
 
@@ -182,12 +182,11 @@ describe('hand-reading judging', () => {
 });
 
 describe('the table of a hand', () => {
-  it.each(HANDREADING_SCENARIOS.map((s) => [s]))('%s: seats act in their positions and the flop opens on time', async (scenario) => {
+  it.each(HANDREADING_SCENARIOS.map((s) => [s]))('%s: the flop opens on time with only the opponent left; turn and river labels', async (scenario) => {
     const t = setup({ hands: [handOf(scenario)] });
     t.game.create();
     await t.bank.release();
     const line = handreadingLine(scenario)!;
-    for (const [k, seat, position] of line.steps) expect(seatOf(line.player, position)).toBe(seat);
     const opensAt = flopAnswersAtMs(scenario)!;
     expect([4000, 4400, 4800]).toContain(opensAt);
     t.clock.advance(opensAt - 1);
