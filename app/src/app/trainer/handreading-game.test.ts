@@ -280,6 +280,25 @@ describe('batches and levels', () => {
     expect([t.game.handreadingIndexInGame, t.game.flop, t.clock.runningTickers, t.scores.totalSecondsPlayed]).toEqual([1, true, 0, levelStarts]);
   });
 
+  it('a batch arriving while the page is hidden deals once it is shown; one after game over is dropped', async () => {
+    const t = setup();
+    t.game.create();
+    t.game.onPageLeave();
+    await t.bank.release();
+    expect([t.game.handreadingIndexInGame, t.clock.runningTickers]).toEqual([0, 0]);
+    t.game.onPageEnter();
+    expect([t.game.handreadingIndexInGame, t.clock.runningTickers]).toEqual([1, 1]);
+
+    t.gameService.practice = true;
+    t.game.togglePractice();
+    for (let i = 0; i < 105; i++) t.answer(true);
+    expect(t.bank.waiting).toBe(1);
+    // The batch ran out and its successor is on its way when time is up.
+    t.game.gameOver();
+    await t.bank.release();
+    expect([t.game.handreadingIndexInGame, t.game.showGameOver, t.alerts.length]).toEqual([0, true, 0]);
+  });
+
   it('a stale batch of an earlier game is dropped', async () => {
     const t = setup();
     t.game.create();

@@ -61,7 +61,8 @@ export class HandreadingTrainerGame extends TrainerGame {
     return this.handreadingHands[0]?.index;
   }
 
-  readonly generator: HandGeneratorTicker;
+  private ticker: HandGeneratorTicker | null = null;
+  private readonly tickerClock: TickerClock | undefined;
   private readonly storageService: HandreadingDeps['storageService'];
   private readonly handScores: HandreadingDeps['scoreService'];
   private readonly account: HandreadingDeps['accounts'];
@@ -75,7 +76,13 @@ export class HandreadingTrainerGame extends TrainerGame {
     this.storageService = deps.storageService;
     this.handScores = deps.scoreService;
     this.account = deps.accounts;
-    this.generator = new HandGeneratorTicker(storedBlocks(deps.storageService, this.random), deps.tickerClock);
+    this.tickerClock = deps.tickerClock;
+  }
+
+  /** The developer panel's generator, made when the panel first shows. */
+  get generator(): HandGeneratorTicker {
+    this.ticker ??= new HandGeneratorTicker(storedBlocks(this.storageService, this.random), this.tickerClock);
+    return this.ticker;
   }
 
   override onPageInit(): void {
@@ -85,13 +92,15 @@ export class HandreadingTrainerGame extends TrainerGame {
 
   override destroy(): void {
     this.loadSeq++;
-    this.generator.dispose();
+    this.ticker?.dispose();
     super.destroy();
   }
 
   override gameOver(): void {
     if (this.game === 'handreading' && this.scoreBanked) return;
+    // A batch still loading belongs to the game that just ended.
     this.loadSeq++;
+    this.closeOverlay();
     super.gameOver();
   }
 

@@ -428,7 +428,7 @@ export class TrainerGame {
     }
   }
 
-  /** Hand-reading game start: flop street, level, then the hand-bank batch (next issue). */
+  /** Hand-reading game start: flop street and level; HandreadingTrainerGame adds the batch. */
   protected startHandreadingGame(): void {
     this.toFlop();
     this.readLevel();
@@ -517,7 +517,7 @@ export class TrainerGame {
     return { rightAnswer: this.correctAnswer, punishTime: 10 };
   }
 
-  /** Hand reading: the right answer and penalty of the street asked (next issue). */
+  /** Hand reading: the right answer and penalty of the street asked (HandreadingTrainerGame). */
   protected judgeHandreading(): Verdict | null {
     return null;
   }
@@ -536,7 +536,7 @@ export class TrainerGame {
     }
   }
 
-  /** Hand reading: flop to turn, turn to river, river to the next hand (next issue). */
+  /** Hand reading: flop to turn, turn to river, river to the next hand (HandreadingTrainerGame). */
   protected moveOnHandreading(): void {}
 
   handleCorrectAnswer(): void {
@@ -595,7 +595,7 @@ export class TrainerGame {
     });
   }
 
-  /** Hand reading's dialog lines (next issue). */
+  /** Hand reading's dialog lines (HandreadingTrainerGame). */
   protected practiceLinesHandreading(answer: string): string[] {
     return ['You answered ' + answer];
   }
@@ -625,7 +625,7 @@ export class TrainerGame {
     console.log('score: ' + this.score);
   }
 
-  /** Hand reading: a new batch for the new level, whose load starts the clock (next issue). */
+  /** Hand reading: a new batch for the new level, whose load starts the clock (HandreadingTrainerGame). */
   protected nextLevelHandreading(): void {}
 
   gameOver(): void {
