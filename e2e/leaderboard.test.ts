@@ -62,10 +62,13 @@ test('a score saved elsewhere shows up live, one line per player, "anonymous" le
 
 test('three visits to the leaderboard leave exactly five live queries open', async ({ page }) => {
   const open = new Map<string, string>();
+  let resumed = 0;
   page.on('websocket', (ws) =>
     ws.on('framesent', (frame) => {
-      const m = JSON.parse(String(frame.payload)) as { t: string; id?: string; query?: { collection: string } };
+      const m = JSON.parse(String(frame.payload)) as { t: string; id?: string; query?: { collection: string }; after?: string };
       if (m.t === 'watch' && m.id) open.set(m.id, m.query!.collection);
+      // A watch opened again carries the cursor of the result the device kept.
+      if (m.t === 'watch' && m.after) resumed += 1;
       if (m.t === 'unwatch' && m.id) open.delete(m.id);
     }),
   );
@@ -79,6 +82,7 @@ test('three visits to the leaderboard leave exactly five live queries open', asy
   }
   // The queries of the last visit stay open while another tab is shown.
   await expect.poll(() => [...open.values()]).toEqual(Array(5).fill('scores'));
+  expect(resumed).toBeGreaterThan(0);
 });
 
 test('a list still on its way shows a spinner; one that arrived empty says so', async ({ page }) => {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -8,7 +10,7 @@ import { z } from 'zod';
 import { AccountError, AccountService } from './accounts.ts';
 import type { ServerConfig } from './config.ts';
 import { DocumentService, asDocError } from './documents.ts';
-import { liveQueries } from './live.ts';
+import { LIVE_LIMITS, liveQueries } from './live.ts';
 import { createMailer } from './mail.ts';
 import { resetRoutes } from './reset-page.ts';
 import type { Caller } from './rules.ts';
@@ -40,12 +42,16 @@ function parse<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
   return r.data;
 }
 
-/** Bundles named by their content hash ("main-QSPU2NIG.js") never change: cache them for a year. */
-const HASHED = /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+/**
+ * Bundles named by their content hash never change: cache them for a year. The hash is
+ * esbuild's ("main-QSPU2NIG.js") or, for chunks the build merged, rollup's ("chunk-CpI16-zl.js").
+ */
+const HASHED = /^(?:main|chunk|polyfills|styles)-[A-Za-z0-9_-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** index.html names the current bundles, so it is asked again on every load, as is every file without a hash. */
 export function cacheControlFor(file: string): string {
-  if (HASHED.test(path.basename(file))) return 'public, max-age=31536000, immutable';
+  if (HASHED.test(path.basename(file))) return IMMUTABLE;
   if (/\.html(?:\.br|\.gz)?$/.test(file)) return 'no-cache';
   return 'public, max-age=0';
 }
@@ -54,7 +60,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const log = config.log ?? ((line: string) => console.log(line));
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
 
-  const store = openSqliteStore(config.databaseFile);
+  const store = openSqliteStore(config.databaseFile, config.changeLogSize);
   const documents = new DocumentService(store);
   const accounts = new AccountService(store, {
     signInLimit: config.signInLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
@@ -106,6 +112,25 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         .code(204)
         .send();
     }
+  });
+
+  // Large API answers (the month's scores, the totals list) travel compressed when the
+  // client takes it; small ones are not worth the work.
+  const brotli = promisify(zlib.brotliCompress);
+  const gzip = promisify(zlib.gzip);
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length < 1024 || !req.url.startsWith('/api/') || reply.hasHeader('content-encoding')) {
+      return payload;
+    }
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const enc = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    if (!enc) return payload;
+    reply.header('content-encoding', enc).removeHeader('content-length');
+    return enc === 'br'
+      ? brotli(payload, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: payload.length } })
+      : gzip(payload);
   });
 
   app.setErrorHandler((err, req, reply) => {
@@ -182,8 +207,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     return { ok: true };
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
-  const live = liveQueries(app, documents, accounts);
+  // Frames above 1 kB are compressed; a month's scores shrink several times over.
+  await app.register(fastifyWebsocket, {
+    options: {
+      maxPayload: 1024 * 1024,
+      perMessageDeflate: { threshold: 1024, serverNoContextTakeover: true },
+    },
+  });
+  const live = liveQueries(app, documents, accounts, { ...LIVE_LIMITS, ...config.live }, log);
 
   // Accounts
   const credentials = z.object({
@@ -300,6 +331,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         res.setHeader('cache-control', cacheControlFor(file));
         res.setHeader('vary', 'Accept-Encoding');
       },
+    });
+    // A cached bundle is never asked again, so validators and range support are bytes for nothing
+    // (a tenth of a kilobyte on each of the first load's few dozen responses).
+    app.addHook('onSend', async (_req, reply, payload) => {
+      if (reply.getHeader('cache-control') === IMMUTABLE) {
+        for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
+      }
+      return payload;
     });
     // Deep links ("/tabs/tab3", "/besthand") are app routes: hand them index.html.
     app.setNotFoundHandler((req, reply) => {

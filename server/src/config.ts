@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RateLimit } from './accounts.ts';
+import type { LiveLimits } from './live.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '../..');
@@ -35,6 +36,10 @@ export interface ServerConfig {
   resetLimit?: RateLimit;
   /** A session ends after this long without use; default 90 days. */
   sessionIdleMs?: number;
+  /** Bounds of the live queries (see live.ts); unset ones keep their defaults. */
+  live?: Partial<LiveLimits>;
+  /** Changes kept for watches that resume. */
+  changeLogSize?: number;
   /** Request log; one line per request, never with bodies or tokens. */
   log?: (line: string) => void;
 }

@@ -86,6 +86,17 @@ export function matches(q: Query, data: Doc | undefined): boolean {
   return true;
 }
 
+type Sortable = { path: string; data: Doc };
+
+/** The order of a query's result: its ordering field (or its range field), then the path. */
+export function resultOrder(q: Query): (a: Sortable, b: Sortable) => number {
+  const byPath = (a: Sortable, b: Sortable) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+  const order = q.orderBy ?? (q.ge ? { field: q.ge.field, desc: false } : undefined);
+  if (!order) return byPath;
+  const sign = order.desc ? -1 : 1;
+  return (a, b) => sign * compare(a.data[order.field], b.data[order.field]) || byPath(a, b);
+}
+
 export interface Snapshot {
   path: string;
   data: Doc | null;
@@ -104,7 +115,9 @@ export interface QueryRead {
   docs: { path: string; version: number }[];
 }
 
+/** A committed write; `seq` is its place in the store's change log and the document's version. */
 export interface Change {
+  seq: number;
   path: string;
   parent: string;
   before: Doc | undefined;
@@ -138,27 +151,45 @@ export class DocumentService {
     return { path, data: d ? redact(parts, d.data, caller) : null, version: d?.version ?? 0 };
   }
 
+  /** What a caller may see of a document he may read. */
+  visible(path: string, data: Doc, caller: Caller | null): Doc {
+    return redact(path.split('/'), data, caller);
+  }
+
   query(input: unknown, caller: Caller | null): Snapshot[] {
     return this.run(parseQuery(input), caller);
   }
 
+  /** Refuses a query the caller may not run. */
+  checkQuery(q: Query, caller: Caller | null): void {
+    authorizeQuery(q, caller);
+  }
+
   /** Runs a parsed query; the read rule is checked every time. */
   run(q: Query, caller: Caller | null): Snapshot[] {
-    authorizeQuery(q, caller);
+    this.checkQuery(q, caller);
+    return this.matching(q).map((d) => ({ path: d.path, data: redact(d.path.split('/'), d.data, caller), version: d.version }));
+  }
+
+  /** The stored documents a query gives, in its order, before any access check or redaction. */
+  matching(q: Query, limit = q.limit): StoredDoc[] {
     const plain = q.eq.filter(
       (f): f is { field: string; value: string | number | boolean } =>
         typeof f.value === 'string' || typeof f.value === 'number' || typeof f.value === 'boolean',
     );
-    let docs: StoredDoc[] = this.store.listDocs(q.collection, plain).filter((d) => matches(q, d.data));
-    const order = q.orderBy ?? (q.ge ? { field: q.ge.field, desc: false } : undefined);
-    if (order) {
-      const sign = order.desc ? -1 : 1;
-      docs.sort((a, b) => sign * compare(a.data[order.field], b.data[order.field]) || (a.path < b.path ? -1 : 1));
-    } else {
-      docs.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-    }
-    if (q.limit !== undefined) docs = docs.slice(0, q.limit);
-    return docs.map((d) => ({ path: d.path, data: redact(d.path.split('/'), d.data, caller), version: d.version }));
+    const docs = this.store.listDocs(q.collection, plain).filter((d) => matches(q, d.data));
+    docs.sort(resultOrder(q));
+    return limit === undefined ? docs : docs.slice(0, limit);
+  }
+
+  /** Sequence number of the newest committed change. */
+  lastSeq(): number {
+    return this.store.lastSeq();
+  }
+
+  /** The committed changes after `seq`, or undefined when they are no longer all known. */
+  changesSince(seq: number, max: number): Change[] | undefined {
+    return this.store.changesSince(seq, max);
   }
 
   /**
@@ -216,8 +247,8 @@ export class DocumentService {
         const after = w.kind === 'update' ? { ...before, ...input } : input;
         checkDoc(after);
         checkWrite(w.kind, parts, after, caller, before !== undefined);
-        this.store.putDoc(target, parent, after);
-        changes.push({ path: target, parent, before, after });
+        const seq = this.store.putDoc(target, parent, after);
+        changes.push({ seq, path: target, parent, before, after });
         written.push(target);
       }
       return written;

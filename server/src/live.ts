@@ -1,112 +1,432 @@
 // Live queries over one WebSocket per client at /api/ws. A client authenticates with its
-// session token, then opens and closes watches by its own ids. Every watch gets its whole
-// result at once and again after each change that can alter it.
+// session token, then opens and closes watches by its own ids. A query watch gets its whole
+// result first and then only what changed (documents added or changed, paths removed); a
+// document watch gets the document again. Every message carries a cursor: a client that
+// reopens a watch with it gets only the changes it missed, while the change log has them.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { tokenHash, type AccountService } from './accounts.ts';
-import { asDocError, authorizeQuery, matches, parseQuery, type Change, type DocumentService, type Query } from './documents.ts';
+import {
+  asDocError,
+  authorizeQuery,
+  matches,
+  parseQuery,
+  resultOrder,
+  type Change,
+  type DocumentService,
+  type Query,
+} from './documents.ts';
 import { docPath } from './paths.ts';
+import type { Caller } from './rules.ts';
+import type { StoredDoc } from './store.ts';
+import type { Doc } from './values.ts';
 
-const MAX_WATCHES = 500;
-
-interface Watch {
-  client: Client;
-  id: string;
-  query?: Query;
-  path?: string;
-  parent: string;
-  /** The query or path as text, to share evaluations between equal watches. */
-  key: string;
-  last: string | undefined;
+export interface LiveLimits {
+  /**
+   * Bytes a socket may have waiting for the network (as compressed); a socket over it is
+   * closed, and its client reconnects and resumes.
+   */
+  maxQueuedBytes: number;
+  /** Bytes a socket may have waiting in all, compression included: a first load's burst stays under it. */
+  maxPendingBytes: number;
+  maxWatchesPerSocket: number;
+  maxSocketsPerAddress: number;
+  /** Sum of the limits of one socket's ordered, limited watches, whose windows the server holds. */
+  maxWindowPerSocket: number;
+  /** Documents read or sent for changes before the server turns to other requests. */
+  workPerTurn: number;
+  /** Missed changes a resumed watch is given; beyond that it gets its whole result. */
+  maxResumeChanges: number;
 }
+
+export const LIVE_LIMITS: LiveLimits = {
+  maxQueuedBytes: 4 * 1024 * 1024,
+  maxPendingBytes: 64 * 1024 * 1024,
+  maxWatchesPerSocket: 100,
+  // Many phones can share one address behind a carrier's gateway.
+  maxSocketsPerAddress: 50,
+  maxWindowPerSocket: 20_000,
+  workPerTurn: 20_000,
+  maxResumeChanges: 5_000,
+};
 
 interface Client {
   socket: WebSocket;
+  /** The connection beneath, whose buffer holds what the network has not taken yet. */
+  tcp: { writableLength: number };
+  address: string;
   uid: string | undefined;
+  caller: Caller | null;
+  /** Stands for the identity results were made for; part of every cursor. */
+  tag: string;
   tokenHash: string | undefined;
   /** The client's number for its latest session; pushes carry it so stale ones are ignored. */
   seq: number | undefined;
   watches: Map<string, Watch>;
+  window: number;
+}
+
+interface Watch {
+  client: Client;
+  id: string;
+  entry: Entry;
+  /** Sequence number of the result the client holds. */
+  at: number;
+  /** Document watches: the document as last sent. */
+  lastDoc?: string;
+}
+
+/** One distinct query or document path, shared by every watch on it. */
+interface Entry {
+  key: string;
+  parent: string;
+  query?: Query;
+  path?: string;
+  watches: Set<Watch>;
+  /** Ordered, limited queries: paths and versions of the current window, its last document, and its sequence number. */
+  window?: Map<string, number>;
+  edge?: StoredDoc;
+  windowAt: number;
+}
+
+interface Task {
+  entry: Entry;
+  changes: Change[];
+  seq: number;
+}
+
+interface Delta {
+  docs: StoredDoc[];
+  removed: string[];
 }
 
 const message = z.discriminatedUnion('t', [
   z.object({ t: z.literal('auth'), token: z.string().max(200).nullable(), seq: z.number().int().optional() }),
-  z.object({ t: z.literal('watch'), id: z.string().max(50), query: z.unknown() }),
+  z.object({ t: z.literal('watch'), id: z.string().max(50), query: z.unknown(), after: z.string().max(100).optional() }),
   z.object({ t: z.literal('watchDoc'), id: z.string().max(50), path: z.string() }),
   z.object({ t: z.literal('unwatch'), id: z.string().max(50) }),
 ]);
 
-export function liveQueries(app: FastifyInstance, documents: DocumentService, accounts: AccountService) {
-  const clients = new Set<Client>();
-  const byParent = new Map<string, Set<Watch>>();
+const identityTag = (c: Caller | null): string =>
+  c ? createHash('sha256').update(`${c.uid}\n${c.displayName ?? ''}`).digest('base64url').slice(0, 12) : 'anon';
 
-  const send = (c: Client, msg: unknown) => {
-    if (c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify(msg));
+const limited = (e: Entry): boolean => e.query?.limit !== undefined;
+
+export function liveQueries(
+  app: FastifyInstance,
+  documents: DocumentService,
+  accounts: AccountService,
+  limits: LiveLimits = LIVE_LIMITS,
+  log: (line: string) => void = () => undefined,
+) {
+  const clients = new Set<Client>();
+  const perAddress = new Map<string, number>();
+  const byParent = new Map<string, Map<string, Entry>>();
+  const queue: Task[] = [];
+  let draining = false;
+  let scheduled = false;
+
+  const raw = (c: Client, text: string) => {
+    const s = c.socket;
+    if (s.readyState !== s.OPEN) return;
+    s.send(text);
+    // A reader that falls this far behind is dropped rather than buffered for.
+    if (c.tcp.writableLength > limits.maxQueuedBytes || s.bufferedAmount > limits.maxPendingBytes) {
+      s.terminate();
+      dropClient(c);
+    }
+  };
+  const send = (c: Client, msg: unknown) => raw(c, JSON.stringify(msg));
+
+  const fail = (w: Watch, e: unknown) => {
+    const err = asDocError(e);
+    if (!err) log(`error in a live query: ${e instanceof Error ? e.stack : String(e)}`);
+    send(w.client, { t: 'error', id: w.id, code: err?.code ?? 'internal', message: err?.message ?? 'Something went wrong on the server.' });
+    drop(w);
   };
 
   const drop = (w: Watch) => {
-    w.client.watches.delete(w.id);
-    const set = byParent.get(w.parent);
-    set?.delete(w);
-    if (set?.size === 0) byParent.delete(w.parent);
+    if (!w.entry.watches.has(w)) return;
+    const c = w.client;
+    if (c.watches.get(w.id) === w) c.watches.delete(w.id);
+    if (limited(w.entry)) c.window -= w.entry.query!.limit!;
+    const e = w.entry;
+    e.watches.delete(w);
+    if (e.watches.size === 0) {
+      const set = byParent.get(e.parent);
+      set?.delete(e.key);
+      if (set?.size === 0) byParent.delete(e.parent);
+    }
   };
 
-  // Re-runs one watch and sends its result when it differs from the last one sent. Watches
-  // with the same query and the same caller share one evaluation within a round.
-  const evaluate = (w: Watch, round?: Map<string, string>) => {
-    const caller = w.client.uid ? accounts.caller(w.client.uid) : null;
+  const dropClient = (c: Client) => {
+    if (!clients.delete(c)) return;
+    for (const w of [...c.watches.values()]) drop(w);
+    const n = (perAddress.get(c.address) ?? 1) - 1;
+    if (n > 0) perAddress.set(c.address, n);
+    else perAddress.delete(c.address);
+  };
+
+  /** Checks, for every message it is sent, that the watch's caller may still read it. */
+  const authorise = (w: Watch) => {
+    if (w.entry.query) documents.checkQuery(w.entry.query, w.client.caller);
+  };
+
+  const cursor = (w: Watch) => JSON.stringify(`${w.at}.${w.client.tag}`);
+
+  // A document that the caller sees whole is written out once for every watch it goes to.
+  const written = new WeakMap<StoredDoc, string>();
+  const docJson = (d: StoredDoc, caller: Caller | null) => {
+    const data = documents.visible(d.path, d.data, caller);
+    if (data !== d.data) return JSON.stringify({ path: d.path, data, version: d.version });
+    let text = written.get(d);
+    if (text === undefined) written.set(d, (text = JSON.stringify({ path: d.path, data, version: d.version })));
+    return text;
+  };
+
+  // Whole results are shared between watches of one query and identity until the next change.
+  let resultsAt = -1;
+  const results = new Map<string, string>();
+  const wholeResult = (w: Watch, seq: number): string => {
+    if (resultsAt !== seq) {
+      results.clear();
+      resultsAt = seq;
+    }
+    const key = `${w.client.tag}|${w.entry.key}`;
+    let body = results.get(key);
+    if (body === undefined) {
+      body = JSON.stringify(documents.run(w.entry.query!, w.client.caller));
+      if (results.size >= 16) results.delete(results.keys().next().value!);
+      results.set(key, body);
+    }
+    return body;
+  };
+
+  /** Sends a query watch its whole result, or a document watch its document. */
+  const sendWhole = (w: Watch) => {
     try {
-      const key = `${caller?.uid ?? ''}|${caller?.displayName ?? ''}|${w.key}`;
-      let body = round?.get(key);
-      if (body === undefined) {
-        body = JSON.stringify(w.query ? documents.run(w.query, caller) : documents.get(w.path!, caller));
-        round?.set(key, body);
-      }
-      if (body !== w.last) {
-        w.last = body;
-        const head = w.query ? '{"t":"result","id":' : '{"t":"doc","id":';
-        const tail = w.query ? ',"docs":' : ',"doc":';
-        if (w.client.socket.readyState === w.client.socket.OPEN) {
-          w.client.socket.send(`${head}${JSON.stringify(w.id)}${tail}${body}}`);
-        }
+      const seq = documents.lastSeq();
+      if (w.entry.query) {
+        authorise(w);
+        const body = wholeResult(w, seq);
+        w.at = seq;
+        raw(w.client, `{"t":"result","id":${JSON.stringify(w.id)},"at":${cursor(w)},"docs":${body}}`);
+      } else {
+        sendDoc(w);
       }
     } catch (e) {
-      const err = asDocError(e);
-      send(w.client, { t: 'error', id: w.id, code: err?.code ?? 'internal', message: err?.message ?? 'Something went wrong on the server.' });
-      drop(w);
+      fail(w, e);
     }
   };
 
-  const affected = (w: Watch, c: Change) =>
-    w.query ? matches(w.query, c.before) || matches(w.query, c.after) : w.path === c.path;
+  const sendDoc = (w: Watch) => {
+    const doc = JSON.stringify(documents.get(w.entry.path!, w.client.caller));
+    w.at = documents.lastSeq();
+    if (doc === w.lastDoc) return;
+    w.lastDoc = doc;
+    raw(w.client, `{"t":"doc","id":${JSON.stringify(w.id)},"doc":${doc}}`);
+  };
+
+  const sendDelta = (w: Watch, d: Delta, seq: number) => {
+    try {
+      authorise(w);
+      w.at = seq;
+      const docs = d.docs.map((doc) => docJson(doc, w.client.caller)).join(',');
+      raw(
+        w.client,
+        `{"t":"delta","id":${JSON.stringify(w.id)},"at":${cursor(w)},"docs":[${docs}],"removed":${JSON.stringify(d.removed)}}`,
+      );
+    } catch (e) {
+      fail(w, e);
+    }
+  };
+
+  /** What a list of changes does to an unlimited query: first state before, last state after, per path. */
+  const deltaOf = (q: Query, changes: Change[]): Delta => {
+    const byPath = new Map<string, { before: Doc | undefined; last: Change }>();
+    for (const c of changes) {
+      const seen = byPath.get(c.path);
+      if (seen) seen.last = c;
+      else byPath.set(c.path, { before: c.before, last: c });
+    }
+    const d: Delta = { docs: [], removed: [] };
+    for (const [path, { before, last }] of byPath) {
+      if (matches(q, last.after)) d.docs.push({ path, data: last.after, version: last.seq });
+      else if (matches(q, before)) d.removed.push(path);
+    }
+    return d;
+  };
+
+  const setWindow = (e: Entry, docs: StoredDoc[], seq: number) => {
+    e.window = new Map(docs.map((d) => [d.path, d.version]));
+    e.edge = docs.at(-1);
+    e.windowAt = seq;
+  };
+
+  /** Runs a limited query again and gives what changed in its window. */
+  const refreshWindow = (e: Entry): Delta => {
+    const seq = documents.lastSeq();
+    const old = e.window ?? new Map<string, number>();
+    const now = documents.matching(e.query!);
+    setWindow(e, now, seq);
+    return {
+      docs: now.filter((d) => old.get(d.path) !== d.version),
+      removed: [...old.keys()].filter((p) => !e.window!.has(p)),
+    };
+  };
+
+  /** Whether a change can enter or leave a limited query's window. */
+  const movesWindow = (e: Entry, c: Change): boolean => {
+    if (e.window!.has(c.path)) return true;
+    if (!matches(e.query!, c.after)) return false;
+    return e.window!.size < e.query!.limit! || resultOrder(e.query!)({ path: c.path, data: c.after }, e.edge!) < 0;
+  };
+
+  // Returns the work done: documents read or sent.
+  const runTask = (t: Task): number => {
+    const e = t.entry;
+    const watches = [...e.watches].filter((w) => w.at < t.seq);
+    if (watches.length === 0) return 1;
+    if (!e.query) {
+      for (const w of watches) {
+        try {
+          sendDoc(w);
+        } catch (err) {
+          fail(w, err);
+        }
+      }
+      return watches.length;
+    }
+    if (limited(e)) {
+      if (t.seq <= e.windowAt || !t.changes.some((c) => movesWindow(e, c))) return 1;
+      const d = refreshWindow(e);
+      if (d.docs.length || d.removed.length) {
+        for (const w of [...e.watches].filter((w) => w.at < e.windowAt)) sendDelta(w, d, e.windowAt);
+      }
+      return e.window!.size + e.watches.size;
+    }
+    const d = deltaOf(e.query, t.changes);
+    if (d.docs.length || d.removed.length) for (const w of watches) sendDelta(w, d, t.seq);
+    return watches.length * (1 + d.docs.length);
+  };
+
+  // Changes are worked through in order; past the budget of one turn the rest waits for the
+  // next turn, so other requests are served in between.
+  const drain = () => {
+    if (draining) return;
+    draining = true;
+    try {
+      let work = 0;
+      while (queue.length && work < limits.workPerTurn) work += runTask(queue.shift()!);
+    } finally {
+      draining = false;
+    }
+    if (queue.length && !scheduled) {
+      scheduled = true;
+      setImmediate(() => {
+        scheduled = false;
+        drain();
+      });
+    }
+  };
 
   documents.onChange((changes) => {
-    const due = new Set<Watch>();
+    const seq = changes.at(-1)!.seq;
+    const touched = new Map<Entry, Change[]>();
     for (const c of changes) {
-      for (const w of byParent.get(c.parent) ?? []) if (affected(w, c)) due.add(w);
+      for (const e of byParent.get(c.parent)?.values() ?? []) {
+        const hit = e.query ? matches(e.query, c.before) || matches(e.query, c.after) : e.path === c.path;
+        if (!hit) continue;
+        const list = touched.get(e);
+        if (list) list.push(c);
+        else touched.set(e, [c]);
+      }
     }
-    const round = new Map<string, string>();
-    for (const w of due) evaluate(w, round);
+    for (const [entry, list] of touched) queue.push({ entry, changes: list, seq });
+    drain();
   });
 
-  const reauth = (c: Client, user: unknown) => {
-    send(c, { t: 'user', seq: c.seq, user });
-    // A new identity can change what each watch may see; unchanged results are not sent again.
-    for (const w of [...c.watches.values()]) evaluate(w);
+  /** Answers a reopened watch with what it missed, or with its whole result when that is unknown. */
+  const resume = (w: Watch, after: string | undefined) => {
+    const q = w.entry.query;
+    const [seqText, tag] = (after ?? '').split('.');
+    const since = Number(seqText);
+    const seq = documents.lastSeq();
+    const changes =
+      q && tag === w.client.tag && Number.isSafeInteger(since) && since >= 0 && since <= seq
+        ? documents.changesSince(since, limits.maxResumeChanges)?.filter((c) => c.parent === w.entry.parent)
+        : undefined;
+    if (!changes) return sendWhole(w);
+    if (!limited(w.entry)) return sendDelta(w, deltaOf(q!, changes), seq);
+    // The window the client holds is rebuilt from today's documents and the states they had then.
+    const order = resultOrder(q!);
+    const then = new Map<string, Doc | undefined>();
+    for (const c of changes) if (!then.has(c.path)) then.set(c.path, c.before);
+    const now = documents.matching(q!, q!.limit! + then.size);
+    const old = [
+      ...now.filter((d) => !then.has(d.path)),
+      ...[...then].filter(([, data]) => matches(q!, data)).map(([path, data]) => ({ path, data: data!, version: 0 })),
+    ]
+      .sort(order)
+      .slice(0, q!.limit);
+    const held = new Set(old.map((d) => d.path));
+    const current = now.slice(0, q!.limit);
+    const kept = new Set(current.map((d) => d.path));
+    sendDelta(w, { docs: current.filter((d) => !held.has(d.path) || then.has(d.path)), removed: [...held].filter((p) => !kept.has(p)) }, seq);
   };
 
-  app.get('/api/ws', { websocket: true }, (socket) => {
-    const client: Client = { socket, uid: undefined, tokenHash: undefined, seq: undefined, watches: new Map() };
+  const setIdentity = (c: Client, uid: string | undefined) => {
+    c.uid = uid;
+    c.caller = uid ? accounts.caller(uid) : null;
+    const tag = identityTag(c.caller);
+    const changed = tag !== c.tag;
+    c.tag = tag;
+    return changed;
+  };
+
+  const reauth = (c: Client, user: unknown, changed: boolean) => {
+    send(c, { t: 'user', seq: c.seq, user });
+    // A new identity can change what each watch may see: each gets its whole result again.
+    if (changed) for (const w of [...c.watches.values()]) sendWhole(w);
+  };
+
+  // A frame still being inflated when the server closes must not reach the closed store.
+  app.addHook('preClose', async () => {
+    for (const c of [...clients]) {
+      c.socket.terminate();
+      dropClient(c);
+    }
+  });
+
+  app.get('/api/ws', { websocket: true }, (socket, req) => {
+    const address = req.ip;
+    const open = perAddress.get(address) ?? 0;
+    if (open >= limits.maxSocketsPerAddress) {
+      socket.close(1013, 'Too many connections.');
+      return;
+    }
+    perAddress.set(address, open + 1);
+    const client: Client = {
+      socket,
+      tcp: req.socket,
+      address,
+      uid: undefined,
+      caller: null,
+      tag: identityTag(null),
+      tokenHash: undefined,
+      seq: undefined,
+      watches: new Map(),
+      window: 0,
+    };
     clients.add(client);
-    socket.on('close', () => {
-      for (const w of [...client.watches.values()]) drop(w);
-      clients.delete(client);
-    });
-    socket.on('message', (raw) => {
+    socket.on('close', () => dropClient(client));
+    socket.on('message', (data) => {
+      if (!clients.has(client)) return;
       let msg: z.infer<typeof message>;
       try {
-        const r = message.safeParse(JSON.parse(String(raw)));
+        const r = message.safeParse(JSON.parse(String(data)));
         if (!r.success) throw new Error();
         msg = r.data;
       } catch {
@@ -116,9 +436,10 @@ export function liveQueries(app: FastifyInstance, documents: DocumentService, ac
       switch (msg.t) {
         case 'auth': {
           client.seq = msg.seq;
-          client.uid = msg.token ? accounts.session(msg.token) : undefined;
-          client.tokenHash = msg.token && client.uid ? tokenHash(msg.token) : undefined;
-          reauth(client, client.uid ? accounts.current(client.uid) : null);
+          const uid = msg.token ? accounts.session(msg.token) : undefined;
+          client.tokenHash = msg.token && uid ? tokenHash(msg.token) : undefined;
+          const changed = setIdentity(client, uid);
+          reauth(client, uid ? accounts.current(uid) : null, changed);
           return;
         }
         case 'unwatch': {
@@ -128,60 +449,74 @@ export function liveQueries(app: FastifyInstance, documents: DocumentService, ac
         }
         default: {
           if (client.watches.has(msg.id)) drop(client.watches.get(msg.id)!);
-          if (client.watches.size >= MAX_WATCHES) {
-            send(client, { t: 'error', id: msg.id, code: 'resource-exhausted', message: 'Too many live queries.' });
-            return;
-          }
-          let w: Watch;
+          const refuse = (text: string) => send(client, { t: 'error', id: msg.id, code: 'resource-exhausted', message: text });
+          if (client.watches.size >= limits.maxWatchesPerSocket) return refuse('Too many live queries.');
+          let key: string;
+          let make: () => Entry;
           try {
             if (msg.t === 'watch') {
               const query = parseQuery(msg.query);
-              authorizeQuery(query, client.uid ? accounts.caller(client.uid) : null);
-              w = { client, id: msg.id, query, parent: query.collection, key: `q${JSON.stringify(query)}`, last: undefined };
+              authorizeQuery(query, client.caller);
+              if (query.limit !== undefined && client.window + query.limit > limits.maxWindowPerSocket) {
+                return refuse('Too many live queries.');
+              }
+              key = `q${JSON.stringify(query)}`;
+              make = () => ({ key, parent: query.collection, query, watches: new Set(), windowAt: 0 });
             } else {
               const p = docPath(msg.path);
-              w = { client, id: msg.id, path: p.path, parent: p.parent, key: `d${p.path}`, last: undefined };
+              key = `d${p.path}`;
+              make = () => ({ key, parent: p.parent, path: p.path, watches: new Set(), windowAt: 0 });
             }
           } catch (e) {
             const err = asDocError(e);
             send(client, { t: 'error', id: msg.id, code: err?.code ?? 'invalid-argument', message: err?.message ?? 'The query is not valid.' });
             return;
           }
+          const w: Watch = { client, id: msg.id, entry: undefined as unknown as Entry, at: 0 };
+          const parent = make().parent;
+          let set = byParent.get(parent);
+          if (!set) byParent.set(parent, (set = new Map()));
+          let entry = set.get(key);
+          if (!entry) {
+            set.set(key, (entry = make()));
+            if (limited(entry)) setWindow(entry, documents.matching(entry.query!), documents.lastSeq());
+          } else if (limited(entry) && entry.windowAt < documents.lastSeq()) {
+            // Bring the shared window up to date before the new watch starts from it.
+            const d = refreshWindow(entry);
+            for (const other of [...entry.watches].filter((o) => o.at < entry!.windowAt)) sendDelta(other, d, entry.windowAt);
+          }
+          w.entry = entry;
+          entry.watches.add(w);
           client.watches.set(w.id, w);
-          let set = byParent.get(w.parent);
-          if (!set) byParent.set(w.parent, (set = new Set()));
-          set.add(w);
-          evaluate(w);
+          if (limited(entry)) client.window += entry.query!.limit!;
+          if (msg.t === 'watch') resume(w, msg.after);
+          else sendWhole(w);
         }
       }
     });
   });
 
+  const signOutWhere = (match: (c: Client) => boolean) => {
+    for (const c of clients) {
+      if (!match(c)) continue;
+      c.tokenHash = undefined;
+      reauth(c, null, setIdentity(c, undefined));
+    }
+  };
+
   return {
     /** A session was signed out over HTTP: its sockets lose their identity. */
     sessionEnded(token: string) {
       const h = tokenHash(token);
-      for (const c of clients) {
-        if (c.tokenHash === h) {
-          c.uid = undefined;
-          c.tokenHash = undefined;
-          reauth(c, null);
-        }
-      }
+      signOutWhere((c) => c.tokenHash === h);
     },
     /** Every session of an account ended (password reset). */
     accountSignedOut(uid: string) {
-      for (const c of clients) {
-        if (c.uid === uid) {
-          c.uid = undefined;
-          c.tokenHash = undefined;
-          reauth(c, null);
-        }
-      }
+      signOutWhere((c) => c.uid === uid);
     },
     /** The account's details changed (display name): tell its sockets, re-check their watches. */
     userChanged(uid: string) {
-      for (const c of clients) if (c.uid === uid) reauth(c, accounts.current(uid));
+      for (const c of clients) if (c.uid === uid) reauth(c, accounts.current(uid), setIdentity(c, uid));
     },
   };
 }

@@ -11,6 +11,16 @@ export interface StoredDoc {
   version: number;
 }
 
+/** One committed write, as the change log keeps it. */
+export interface StoredChange {
+  /** Rises with every committed write; also the written document's new version. */
+  seq: number;
+  path: string;
+  parent: string;
+  before: Doc | undefined;
+  after: Doc;
+}
+
 export interface Account {
   uid: string;
   email: string;
@@ -38,7 +48,15 @@ export interface Store {
   /** Documents of one collection, pre-filtered by plain equality (callers filter exactly). */
   listDocs(parent: string, eq: EqFilter[]): StoredDoc[];
   countDocs(parent: string): number;
+  /** Writes a document and logs the change; gives the change's sequence number (the new version). */
   putDoc(path: string, parent: string, data: Doc): number;
+  /** Sequence number of the newest committed change, 0 before the first. */
+  lastSeq(): number;
+  /**
+   * The logged changes after `seq`, oldest first; undefined when the log no longer reaches
+   * back that far or holds more than `max` of them.
+   */
+  changesSince(seq: number, max: number): StoredChange[] | undefined;
 
   insertAccount(a: Account): 'ok' | 'email-taken' | 'name-taken';
   accountByEmail(email: string): Account | undefined;
@@ -84,7 +102,10 @@ export interface Store {
   close(): void;
 }
 
-export function openSqliteStore(file: string): Store {
+/** Changes kept in the log for watches that resume; older ones are pruned. */
+export const CHANGE_LOG_SIZE = 20_000;
+
+export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): Store {
   const db = new Database(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
@@ -100,6 +121,17 @@ export function openSqliteStore(file: string): Store {
       version INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
+    CREATE TABLE IF NOT EXISTS changes (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      path TEXT NOT NULL,
+      parent TEXT NOT NULL,
+      before TEXT,
+      after TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS meta (
+      key TEXT PRIMARY KEY,
+      value INTEGER NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS accounts (
       uid TEXT PRIMARY KEY,
       email TEXT NOT NULL UNIQUE,
@@ -154,7 +186,25 @@ export function openSqliteStore(file: string): Store {
   db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used)');
   db.exec('CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid)');
 
-  let version = (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
+  // Sequence numbers continue from the versions of a database written before the change log.
+  // `floor` is the newest change no longer in the log.
+  db.transaction(() => {
+    if (db.prepare("SELECT 1 FROM sqlite_sequence WHERE name = 'changes'").get()) return;
+    const v = (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
+    db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('changes', ?)").run(v);
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('changes_floor', ?)").run(v);
+  }).immediate();
+  const getFloor = db.prepare("SELECT value FROM meta WHERE key = 'changes_floor'");
+  let pruned = (getFloor.get() as { value: number }).value;
+  const pruneStep = Math.max(1, Math.ceil(changeLogSize / 10));
+  const setFloor = db.prepare("UPDATE meta SET value = ? WHERE key = 'changes_floor'");
+  const lastSeq = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'changes'");
+  const logChange = db.prepare(
+    'INSERT INTO changes (path, parent, before, after) VALUES (?, ?, (SELECT data FROM docs WHERE path = ?), ?)',
+  );
+  const pruneLog = db.prepare('DELETE FROM changes WHERE seq <= ?');
+  const countSince = db.prepare('SELECT count(*) AS n FROM changes WHERE seq > ?');
+  const changesSince = db.prepare('SELECT seq, path, parent, before, after FROM changes WHERE seq > ? ORDER BY seq');
   const getDoc = db.prepare('SELECT path, data, version FROM docs WHERE path = ?');
   const putDoc = db.prepare(
     'INSERT INTO docs (path, parent, data, version) VALUES (?, ?, ?, ?) ' +
@@ -249,9 +299,28 @@ export function openSqliteStore(file: string): Store {
     },
     countDocs: (parent) => (countDocs.get(parent) as { n: number }).n,
     putDoc: (path, parent, data) => {
-      version += 1;
-      putDoc.run(path, parent, JSON.stringify(data), version);
-      return version;
+      const json = JSON.stringify(data);
+      const seq = Number(logChange.run(path, parent, path, json).lastInsertRowid);
+      putDoc.run(path, parent, json, seq);
+      // Pruned in steps of a tenth of the log, not at every write.
+      if (seq - pruned > changeLogSize + pruneStep) {
+        pruned = seq - changeLogSize;
+        pruneLog.run(pruned);
+        setFloor.run(pruned);
+      }
+      return seq;
+    },
+    lastSeq: () => (lastSeq.get() as { seq: number }).seq,
+    changesSince: (seq, max) => {
+      if (seq < (getFloor.get() as { value: number }).value) return undefined;
+      if ((countSince.get(seq) as { n: number }).n > max) return undefined;
+      return (changesSince.all(seq) as { seq: number; path: string; parent: string; before: string | null; after: string }[]).map((r) => ({
+        seq: r.seq,
+        path: r.path,
+        parent: r.parent,
+        before: r.before === null ? undefined : (JSON.parse(r.before) as Doc),
+        after: JSON.parse(r.after) as Doc,
+      }));
     },
 
     insertAccount: (a) => {

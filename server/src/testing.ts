@@ -20,7 +20,19 @@ export interface TestServer {
 export type TestServerOptions = Partial<
   Pick<
     ServerConfig,
-    'outboxDir' | 'admins' | 'corsOrigins' | 'remoteConfig' | 'remoteConfigFile' | 'handSeedFile' | 'signInLimit' | 'resetLimit' | 'sessionIdleMs' | 'databaseFile' | 'staticDir'
+    | 'outboxDir'
+    | 'admins'
+    | 'corsOrigins'
+    | 'remoteConfig'
+    | 'remoteConfigFile'
+    | 'handSeedFile'
+    | 'signInLimit'
+    | 'resetLimit'
+    | 'sessionIdleMs'
+    | 'databaseFile'
+    | 'staticDir'
+    | 'live'
+    | 'changeLogSize'
   >
 >;
 

@@ -17,6 +17,7 @@ import {
   type Transaction,
 } from './api';
 import { Connection, type ServerMessage, type SocketFactory } from './connection';
+import type { WireDoc } from './live-result';
 import { MemoryStorage } from './storage';
 import { decode, encode } from './wire';
 
@@ -28,11 +29,6 @@ const DEVICE_KEY = 'quenmoorDevice';
 const UNREACHABLE = 'The server cannot be reached. Please check your connection.';
 const TIMEOUT_MS = 20_000;
 
-interface WireDoc {
-  path: string;
-  data: DocumentData | null;
-  version: number;
-}
 
 /** HTTP calls to the backend, with the session token when there is one. */
 class Http {
@@ -130,20 +126,25 @@ export class RemoteDocuments extends Documents {
   }
 
   watch<T = DocumentData>(query: Query): Observable<DocumentSnapshot<T>[]> {
-    return this.live((m) => (m.t === 'result' ? m.docs.map((d) => snapshot<T>(d as WireDoc)) : undefined), () => ({
-      t: 'watch',
-      query: wireQuery(query),
-    }));
+    return this.live(
+      (m) => (m.t === 'result' ? (m.docs as DocumentSnapshot<T>[]) : undefined),
+      () => ({ t: 'watch', query: wireQuery(query) }),
+      snapshot,
+    );
   }
 
   watchDoc<T = DocumentData>(path: string): Observable<DocumentSnapshot<T>> {
     return this.live((m) => (m.t === 'doc' ? snapshot<T>(m.doc as WireDoc) : undefined), () => ({ t: 'watchDoc', path }));
   }
 
-  private live<R>(pick: (m: ServerMessage) => R | undefined, request: () => object): Observable<R> {
+  private live<R>(
+    pick: (m: ServerMessage) => R | undefined,
+    request: () => { t: string; query?: unknown },
+    convert?: (d: WireDoc) => unknown,
+  ): Observable<R> {
     return new Observable<R>((subscriber) => {
       const id = `w${++this.nextId}`;
-      let msg: object;
+      let msg: { t: string; id: string; query?: unknown };
       try {
         msg = { ...request(), id };
       } catch (e) {
@@ -158,7 +159,7 @@ export class RemoteDocuments extends Documents {
         }
         const value = pick(m);
         if (value !== undefined) subscriber.next(value);
-      });
+      }, convert);
       return cancel;
     });
   }

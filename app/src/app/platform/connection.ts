@@ -1,11 +1,32 @@
 // The one WebSocket a client keeps to the backend for live queries and sign-in pushes.
-// It reconnects after a drop and then sends its session and every open watch again.
+// It reconnects after a drop and then sends its session and every open watch again, each
+// with the cursor of the result it holds, so the backend sends only what was missed. The
+// results of recently closed watches are kept a while for a watch that opens again.
+import { LiveResult, type WireDoc, type WireQuery } from './live-result';
 
+/** What a watch's handler is given: a query's whole current result (converted), a document, or a failure. */
 export type ServerMessage =
   | { t: 'result'; id: string; docs: unknown[] }
   | { t: 'doc'; id: string; doc: unknown }
-  | { t: 'error'; id?: string; code: string; message: string }
+  | { t: 'error'; id?: string; code: string; message: string };
+
+type Incoming =
+  | ServerMessage
+  | { t: 'delta'; id: string; at?: string; docs: WireDoc[]; removed: string[] }
   | { t: 'user'; seq?: number; user: unknown };
+
+interface OpenWatch {
+  msg: { t: string; query?: unknown };
+  key: string;
+  handler: (m: ServerMessage) => void;
+  result?: LiveResult;
+  emitted: boolean;
+  lastDoc?: string;
+}
+
+/** Closed watches whose results are kept, and the documents they may hold in all. */
+export const KEPT_RESULTS = 16;
+export const KEPT_DOCS = 30_000;
 
 type SocketLike = {
   readyState: number;
@@ -25,7 +46,8 @@ export class Connection {
   private closed = false;
   private delay = 200;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly watches = new Map<string, { msg: object; handler: (m: ServerMessage) => void; last?: string }>();
+  private readonly watches = new Map<string, OpenWatch>();
+  private readonly kept = new Map<string, LiveResult>();
   private authSeq = 0;
   private token: string | null = null;
   /** Told about sign-in state pushes that belong to the latest session sent. */
@@ -37,19 +59,81 @@ export class Connection {
   ) {}
 
   setToken(token: string | null): void {
+    // Results made for another identity cannot be resumed; the backend sends them whole again.
+    if (token !== this.token) {
+      this.kept.clear();
+      for (const w of this.watches.values()) if (w.result) w.result.at = undefined;
+    }
     this.token = token;
     this.authSeq += 1;
     if (this.socket?.readyState === OPEN) this.sendAuth();
   }
 
-  listen(id: string, msg: object, handler: (m: ServerMessage) => void): () => void {
-    this.watches.set(id, { msg, handler });
-    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(msg));
+  /** Opens a watch; a query's documents reach the handler through `convert`, the same for every watch. */
+  listen(
+    id: string,
+    msg: { t: string; query?: unknown },
+    handler: (m: ServerMessage) => void,
+    convert?: (d: WireDoc) => unknown,
+  ): () => void {
+    const key = JSON.stringify({ ...msg, id: undefined });
+    const w: OpenWatch = { msg, key, handler, emitted: false };
+    if (msg.t === 'watch') {
+      w.result = this.kept.get(key) ?? new LiveResult(msg.query as WireQuery, convert);
+      this.kept.delete(key);
+    }
+    this.watches.set(id, w);
+    if (this.socket?.readyState === OPEN) this.socket.send(this.request(w));
     else this.connect();
     return () => {
-      if (!this.watches.delete(id)) return;
+      if (this.watches.get(id) !== w) return;
+      this.watches.delete(id);
       if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify({ t: 'unwatch', id }));
+      if (w.result?.at !== undefined) this.keep(key, w.result);
     };
+  }
+
+  private request(w: OpenWatch): string {
+    const at = w.result?.at;
+    return JSON.stringify(at === undefined ? w.msg : { ...w.msg, after: at });
+  }
+
+  private keep(key: string, result: LiveResult): void {
+    this.kept.delete(key);
+    this.kept.set(key, result);
+    let docs = 0;
+    for (const r of this.kept.values()) docs += r.docs.length;
+    // The oldest go first.
+    for (const [k, r] of this.kept) {
+      if (this.kept.size <= KEPT_RESULTS && docs <= KEPT_DOCS) break;
+      this.kept.delete(k);
+      docs -= r.docs.length;
+    }
+  }
+
+  private receive(w: OpenWatch, m: Incoming, raw: string): void {
+    const result = w.result;
+    if (m.t === 'result' && result) {
+      result.replace(m.docs as WireDoc[], (m as { at?: string }).at);
+    } else if (m.t === 'delta' && result) {
+      // After a reconnect an empty answer is not news; after a (re)opening it is the result.
+      if (!result.apply(m.docs, m.removed, m.at) && w.emitted) return;
+    } else if (m.t === 'doc') {
+      if (w.lastDoc === raw) return;
+      w.lastDoc = raw;
+      w.emitted = true;
+      w.handler(m);
+      return;
+    } else if (m.t === 'error') {
+      // A failed watch leaves nothing to resume.
+      w.result = undefined;
+      w.handler(m);
+      return;
+    } else {
+      return;
+    }
+    w.emitted = true;
+    w.handler({ t: 'result', id: m.id, docs: result.items() });
   }
 
   close(): void {
@@ -70,11 +154,11 @@ export class Connection {
     s.onopen = () => {
       this.delay = 200;
       this.sendAuth();
-      for (const w of this.watches.values()) s.send(JSON.stringify(w.msg));
+      for (const w of this.watches.values()) s.send(this.request(w));
     };
     s.onmessage = (ev) => {
       const raw = String(ev.data);
-      let m: ServerMessage & { seq?: number };
+      let m: Incoming;
       try {
         m = JSON.parse(raw);
       } catch {
@@ -85,10 +169,7 @@ export class Connection {
         return;
       }
       const w = m.id === undefined ? undefined : this.watches.get(m.id);
-      // After a reconnect the server sends every result again; an unchanged one is not news.
-      if (!w || w.last === raw) return;
-      w.last = raw;
-      w.handler(m);
+      if (w) this.receive(w, m, raw);
     };
     s.onerror = () => undefined;
     s.onclose = () => {

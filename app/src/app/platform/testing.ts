@@ -9,8 +9,8 @@ import { createPlatform, MemoryStorage, type Platform } from './clients';
 export interface TestBackend {
   /** The running server (available once the file's tests run). */
   readonly server: TestServer;
-  /** A new device: its own storage, session and socket. */
-  client(storage?: DeviceStorage): Platform;
+  /** A new device: its own storage, session and socket (of the given kind, else the ws library's). */
+  client(storage?: DeviceStorage, WebSocketImpl?: typeof WebSocket): Platform;
 }
 
 export function useTestServer(options?: Parameters<typeof startTestServer>[0]): TestBackend {
@@ -28,11 +28,11 @@ export function useTestServer(options?: Parameters<typeof startTestServer>[0]): 
       if (!server) throw new Error('the test server is not started yet');
       return server;
     },
-    client(storage: DeviceStorage = new MemoryStorage()) {
+    client(storage: DeviceStorage = new MemoryStorage(), WebSocketImpl: typeof WebSocket = WebSocket) {
       const p = createPlatform({
         baseUrl: this.server.url,
         storage,
-        WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+        WebSocketImpl: WebSocketImpl as unknown as typeof globalThis.WebSocket,
       });
       opened.push(p);
       return p;

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { Connection, KEPT_DOCS, KEPT_RESULTS } from './connection';
+
+/** A socket that is open at once and keeps what the connection sends. */
+class FakeSocket {
+  static last: FakeSocket;
+  readyState = 1;
+  sent: Record<string, unknown>[] = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  constructor() {
+    FakeSocket.last = this;
+    queueMicrotask(() => this.onopen?.({}));
+  }
+  send(data: string): void {
+    this.sent.push(JSON.parse(data));
+  }
+  close(): void {}
+  receive(msg: object): void {
+    this.onmessage?.({ data: JSON.stringify(msg) });
+  }
+}
+
+const docs = (n: number) => Array.from({ length: n }, (_, i) => ({ path: `scores/d${i}`, data: { score: i }, version: 1 }));
+
+describe('results kept for watches that open again', () => {
+  // [closed watches, documents each, the first and last of them that still resume]
+  it.each([
+    ['as many as may be kept', KEPT_RESULTS, 10, [0, KEPT_RESULTS - 1]],
+    ['one more than may be kept: the oldest goes', KEPT_RESULTS + 1, 10, [1, KEPT_RESULTS]],
+    ['more documents than may be kept: the oldest go', 3, Math.ceil(KEPT_DOCS / 2), [1, 2]],
+  ])('%s', async (_what, count, size, resumable) => {
+    const c = new Connection('ws://test', FakeSocket as never);
+    const watch = (i: number, id: string) => ({ t: 'watch', id, query: { collection: 'scores', where: [{ field: 'n', op: '==', value: i }] } });
+    const cancels = Array.from({ length: count }, (_, i) => c.listen(`w${i}`, watch(i, `w${i}`), () => undefined));
+    await Promise.resolve();
+    const socket = FakeSocket.last;
+    for (let i = 0; i < count; i++) socket.receive({ t: 'result', id: `w${i}`, at: `${i + 1}.anon`, docs: docs(size) });
+    cancels.forEach((cancel) => cancel());
+    for (let i = 0; i < count; i++) c.listen(`again${i}`, watch(i, `again${i}`), () => undefined);
+    const reopened = socket.sent.filter((m) => String(m['id']).startsWith('again'));
+    const resumed = reopened.flatMap((m, i) => (m['after'] ? [i] : []));
+    const [first, last] = resumable as [number, number];
+    expect(resumed).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+    c.close();
+  });
+});

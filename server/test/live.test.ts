@@ -1,0 +1,282 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, register, startTestServer, ts, type Player, type TestServer } from './helpers.ts';
+
+type Msg = Record<string, unknown> & { t: string; id?: string };
+
+/** A raw socket to the live queries, keeping every message it gets. */
+class Socket {
+  readonly ws: WebSocket;
+  readonly got: Msg[] = [];
+  closed: number | undefined;
+  private waiters: (() => void)[] = [];
+
+  constructor(server: TestServer, options: WebSocket.ClientOptions = {}) {
+    this.ws = new WebSocket(`${server.url.replace('http', 'ws')}/api/ws`, options);
+    this.ws.on('message', (d) => {
+      this.got.push(JSON.parse(String(d)));
+      this.waiters.forEach((w) => w());
+    });
+    this.ws.on('close', (code) => {
+      this.closed = code;
+      this.waiters.forEach((w) => w());
+    });
+  }
+
+  opened(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      if (this.ws.readyState === WebSocket.OPEN) resolve();
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+  }
+
+  send(msg: object): void {
+    this.ws.send(JSON.stringify(msg));
+  }
+
+  /** The first message from `from` on that passes `test`. */
+  next(test: (m: Msg) => boolean, from = 0): Promise<Msg> {
+    return new Promise((resolve, reject) => {
+      const look = () => {
+        const m = this.got.slice(from).find(test);
+        if (m) resolve(m);
+        else if (this.closed !== undefined) reject(new Error(`closed (${this.closed})`));
+        else return false;
+        return true;
+      };
+      if (!look()) this.waiters.push(() => void look());
+    });
+  }
+
+  async auth(token: string | null): Promise<void> {
+    const from = this.got.length;
+    this.send({ t: 'auth', token, seq: from });
+    await this.next((m) => m.t === 'user', from);
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+}
+
+const until = async (cond: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+const score = (i: number, deviceId = 'bulk') => ({
+  userName: 'anonymous',
+  deviceId,
+  score: i,
+  game: 'odds',
+  totalSecondsPlayed: 60,
+  timestamp: ts(),
+  accountCreationDate: '',
+});
+
+describe('what a delta may carry', () => {
+  let server: TestServer;
+  let ann: Player;
+  let bob: Player;
+  beforeAll(async () => {
+    server = await startTestServer();
+    [ann, bob] = await Promise.all([register(server, 'ann'), register(server, 'bob')]);
+  });
+  afterAll(() => server.close());
+
+  const userRecord = (p: Player, index: number) => ({
+    id: p.uid,
+    name: p.name,
+    email: p.email,
+    accountCreationDate: '',
+    indexHandreading: index,
+  });
+
+  it('carries only what the caller may read, and re-checks each watch when he signs out', async () => {
+    const s = new Socket(server);
+    await s.opened();
+    await s.auth(ann.token);
+    s.send({ t: 'watch', id: 'bob', query: { collection: 'users', where: [{ field: 'name', op: '==', value: 'bob' }] } });
+    s.send({ t: 'watch', id: 'mine', query: { collection: 'userRanges', where: [{ field: 'userName', op: '==', value: 'ann' }] } });
+    await s.next((m) => m.id === 'mine' && m.t === 'result');
+
+    const from = s.got.length;
+    await call(server, '/api/docs/set', { path: `users/${bob.uid}`, data: userRecord(bob, 1) }, bob.token);
+    await call(server, '/api/docs/set', { path: 'userRanges/bob', data: { userName: 'bob', rangeList: ['Secret'] } }, bob.token);
+    await call(server, '/api/docs/set', { path: 'userRanges/ann', data: { userName: 'ann', rangeList: ['Main'] } }, ann.token);
+    const delta = await s.next((m) => m.id === 'bob' && m.t === 'delta', from);
+    expect(delta['docs']).toEqual([expect.objectContaining({ path: `users/${bob.uid}`, data: expect.not.objectContaining({ email: expect.anything() }) })]);
+    // Ann's own write comes after Bob's: by then his list would have been sent.
+    await s.next((m) => m.id === 'mine' && m.t === 'delta', from);
+    const sent = JSON.stringify(s.got.slice(from));
+    expect(sent).not.toContain('Secret');
+    expect(sent).not.toContain(bob.email);
+
+    const out = s.got.length;
+    await call(server, '/api/auth/signout', {}, ann.token);
+    expect(await s.next((m) => m.id === 'mine', out)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await s.next((m) => m.id === 'bob', out)).toMatchObject({ t: 'result' });
+    s.close();
+  });
+});
+
+describe('resuming a watch', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ changeLogSize: 20 });
+  });
+  afterAll(() => server.close());
+
+  const query = (deviceId: string) => ({ collection: 'scores', where: [{ field: 'deviceId', op: '==', value: deviceId }] });
+
+  // [cursor, writes in between, what the reopened watch gets]
+  const cases: [string, (at: string) => string, number, string][] = [
+    ['its own cursor', (at) => at, 2, 'delta'],
+    ['a cursor older than the change log', (at) => at, 40, 'result'],
+    ['a cursor of another identity', (at) => at.replace(/\.[^.]*$/, '.someone'), 2, 'result'],
+    ['a cursor from the future', (at) => `${Number(at.split('.')[0]) + 1000}.${at.split('.')[1]}`, 2, 'result'],
+    ['a malformed cursor', () => 'x.y.z', 2, 'result'],
+  ];
+
+  it.each(cases)('with %s', async (what, cursor, writes, kind) => {
+    const deviceId = what.replace(/\W/g, '');
+    for (let i = 0; i < 3; i++) await call(server, '/api/docs/add', { collection: 'scores', data: score(i, deviceId) });
+    const s = new Socket(server);
+    await s.opened();
+    s.send({ t: 'watch', id: 'a', query: query(deviceId) });
+    const first = await s.next((m) => m.t === 'result');
+    s.send({ t: 'unwatch', id: 'a' });
+    for (let i = 0; i < writes; i++) {
+      await call(server, '/api/docs/add', { collection: 'scores', data: score(100 + i, i < 2 ? deviceId : 'elsewhere') });
+    }
+    s.send({ t: 'watch', id: 'b', query: query(deviceId), after: cursor(first['at'] as string) });
+    const answer = await s.next((m) => m.id === 'b');
+    expect(answer.t).toBe(kind);
+    expect((answer['docs'] as unknown[]).length).toBe(kind === 'delta' ? 2 : 5);
+    s.close();
+  });
+});
+
+describe('what one client can ask of the server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      live: { maxQueuedBytes: 256 * 1024, maxWatchesPerSocket: 100, maxSocketsPerAddress: 4, maxWindowPerSocket: 1000, workPerTurn: 50 },
+    });
+    server.app.documents.seed('scores', Array.from({ length: 2000 }, (_, i) => ({ id: `s${i}`, data: score(i) })));
+  });
+  afterAll(() => server.close());
+
+  it('closes a socket that does not read once its queue is over the bound, and answers others meanwhile', async () => {
+    const s = new Socket(server, { perMessageDeflate: false });
+    await s.opened();
+    const before = server.app.websocketServer.clients.size;
+    (s.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    // Each result is about 400 kB: far more than the bound, and than the system's own buffers.
+    for (let i = 0; i < 100; i++) s.send({ t: 'watch', id: `w${i}`, query: { collection: 'scores', where: [{ field: 'score', op: '>=', value: i }] } });
+    await until(() => server.app.websocketServer.clients.size < before);
+    expect((await call(server, '/api/health')).status).toBe(200);
+    s.close();
+  });
+
+  it.each([
+    ['live queries on one socket', 'watches'],
+    ['the documents of ordered, limited windows', 'windows'],
+  ])('refuses more %s than the budget', async (_what, kind) => {
+    const s = new Socket(server);
+    await s.opened();
+    const over = kind === 'watches' ? 100 : 2;
+    for (let i = 0; i <= over; i++) {
+      const query = kind === 'watches' ? { collection: 'scores', where: [{ field: 'score', op: '==', value: i }] } : { collection: 'scores', orderBy: { field: 'score' }, limit: 600 };
+      s.send({ t: 'watch', id: `w${i}`, query });
+    }
+    expect(await s.next((m) => m.t === 'error')).toMatchObject({ id: `w${over - (kind === 'watches' ? 0 : 1)}`, code: 'resource-exhausted' });
+    s.close();
+  });
+
+  it('refuses more sockets from one address than the bound', async () => {
+    await until(() => server.app.websocketServer.clients.size === 0);
+    const open = Array.from({ length: 4 }, () => new Socket(server));
+    await Promise.all(open.map((s) => s.opened()));
+    await until(() => server.app.websocketServer.clients.size >= 4);
+    const extra = new Socket(server);
+    await until(() => extra.closed !== undefined);
+    expect(extra.closed).toBe(1013);
+    open.forEach((s) => s.close());
+    await until(() => server.app.websocketServer.clients.size === 0);
+    const again = new Socket(server);
+    await again.opened();
+    again.close();
+  });
+
+  it('delivers one change to many distinct watches over several turns of the server', async () => {
+    const s = new Socket(server);
+    await s.opened();
+    const queries = Array.from({ length: 60 }, (_, i) => ({
+      collection: 'scores',
+      where: [{ field: 'score', op: '>=', value: 1900 + i }],
+      ...(i % 2 ? { orderBy: { field: 'score', direction: 'desc' }, limit: 5 } : {}),
+    }));
+    queries.forEach((query, i) => s.send({ t: 'watch', id: `q${i}`, query }));
+    await s.next((m) => m.id === 'q59' && m.t === 'result');
+    const from = s.got.length;
+    await call(server, '/api/docs/add', { collection: 'scores', data: score(5000, 'new') });
+    for (const i of queries.keys()) {
+      const delta = await s.next((m) => m.id === `q${i}` && m.t === 'delta', from);
+      expect((delta['docs'] as { data: { score: number } }[]).map((d) => d.data.score)).toEqual([5000]);
+      expect((delta['removed'] as string[]).length).toBe(i % 2 ? 1 : 0);
+    }
+    s.close();
+  });
+});
+
+describe('compression', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    server.app.documents.seed('scores', Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, data: score(i) })));
+  });
+  afterAll(() => server.close());
+
+  const rawQuery = (query: object, encoding: string) =>
+    new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      const req = http.request(`${server.url}/api/docs/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
+      });
+      req.on('response', (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(parts) }));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify({ query }));
+    });
+
+  it.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    [undefined, 'identity', (b: Buffer) => b],
+  ])('sends a large query answer as %s to a client that takes it', async (encoding, accepted, decode) => {
+    const plain = await rawQuery({ collection: 'scores' }, 'identity');
+    const r = await rawQuery({ collection: 'scores' }, accepted);
+    expect(r.encoding).toBe(encoding);
+    expect(decode(r.body).toString()).toBe(plain.body.toString());
+    if (encoding) expect(r.body.length * 5).toBeLessThan(plain.body.length);
+  });
+
+  it('leaves a small answer as it is, and compresses the socket', async () => {
+    const small = await rawQuery({ collection: 'scores', limit: 1 }, 'gzip, br');
+    expect(small.encoding).toBeUndefined();
+    const s = new Socket(server);
+    await s.opened();
+    expect(s.ws.extensions).toContain('permessage-deflate');
+    s.close();
+  });
+});
