@@ -414,3 +414,86 @@ describe('developer switches', () => {
   });
 
 });
+
+describe('replay of the worst mistakes', () => {
+  /** Plays out the clock on the street now open: the card shows. */
+  const runOut = (t: ReturnType<typeof setup>) => {
+    if (t.game.answerButtonsDisabled) t.clock.advance(5000);
+    t.clock.advance(101_000);
+    expect(t.game.showGameOver).toBe(true);
+  };
+  const board = (g: Pick<HandreadingMistake, 'boardCard1Image' | 'boardCard5Image' | 'yourCard1Image' | 'yourCard2Image'>) => [g.boardCard1Image, g.boardCard5Image, g.yourCard1Image, g.yourCard2Image];
+
+  it('plays each recorded hand once, worst first, flop to river in practice, then the card returns', async () => {
+    // Hand 0 misses by 4, 8 and 20 points; hand 1 by 12 on the flop.
+    const first = { ...SEED[0], index: 0, flopEquity: 54, turnEquity: 42, riverEquity: 70 };
+    const second = { ...SEED[1], index: 1, flopEquity: 62, turnEquity: 30, riverEquity: 20 };
+    const t = setup({ hands: [first, second, ...SEED.slice(2, 40)] });
+    t.game.create();
+    await t.deal();
+    for (let i = 0; i < 4; i++) t.answer(false);
+    for (let i = 0; i < 2; i++) t.answer(true);
+    runOut(t);
+    const records = t.game.mistakes as HandreadingMistake[];
+    expect(records.map((m) => [m.indexFB, m.stage, m.error])).toEqual([[0, 'Turn', 8], [0, 'River', 20], [1, 'Flop', 12]]);
+    expect([t.game.noMistakes, t.game.noBlunders]).toEqual([2, 1]);
+    const score = t.game.score;
+
+    t.game.replayMistakes();
+    expect([t.game.practice, t.game.replay, t.game.inGame, t.game.showGameOver, t.game.clockRunning]).toEqual([true, true, true, false, false]);
+    expect(t.game.handreadingHands.map((h) => h.index)).toEqual([0, 1]);
+    t.clock.advance(5000);
+    const recordOf = (indexFB: number) => records.find((m) => m.indexFB === indexFB)!;
+    expect(board(t.game)).toEqual(board(recordOf(0)));
+    expect([t.game.flop, t.game.yourHandBetterFlop]).toEqual([true, 54]);
+    for (let i = 0; i < 3; i++) t.answer(true);
+    // The second hand: a wrong answer shows the dialog and the street waits.
+    t.clock.advance(5000);
+    expect(board(t.game)).toEqual(board(recordOf(1)));
+    t.answer(false);
+    expect(t.alerts.at(-1)!.lines).toEqual(['You answered No', 'Your equity is 62 %']);
+    t.alerts.at(-1)!.ok();
+    expect(t.game.flop).toBe(true);
+    for (let i = 0; i < 3; i++) t.answer(true);
+    expect([t.game.inGame, t.game.showGameOver, t.game.replay, t.game.practice]).toEqual([false, true, true, true]);
+    expect([t.game.score, t.game.noMistakes, t.game.noBlunders, t.game.mistakes.length]).toEqual([score, 2, 1, 3]);
+    // The review list shows the replay's order.
+    expect(records.map((m) => m.error)).toEqual([20, 12, 8]);
+    expect(t.bank.reads).toHaveLength(1);
+
+    t.game.playAgain();
+    expect([t.game.replay, t.game.practice, t.game.mistakes.length]).toEqual([false, false, 0]);
+  });
+
+  it('replays the hands of two levels that share batch place 1', async () => {
+    const t = setup({ hands: SEED.slice(0, 120) });
+    t.game.create();
+    await t.deal();
+    const missFlop = () => {
+      if (t.game.answerButtonsDisabled) t.clock.advance(5000);
+      t.game.yourHandBetterFlop = 80;
+      t.game.answerSelected('No');
+    };
+    missFlop();
+    for (let i = 0; i < 100 && t.game.inGame; i++) t.answer(true);
+    t.game.playNextLevel();
+    await t.deal();
+    missFlop();
+    runOut(t);
+    const records = t.game.mistakes as HandreadingMistake[];
+    expect(records.map((m) => m.index)).toEqual([1, 1]);
+    t.game.replayMistakes();
+    expect(t.game.handreadingHands.map((h) => h.index)).toEqual(records.map((m) => m.indexFB));
+    expect(new Set(t.game.handreadingHands.map((h) => h.index)).size).toBe(2);
+  });
+
+  it('with no records shows the card again at once, in practice', async () => {
+    const t = setup();
+    t.game.create();
+    await t.deal();
+    runOut(t);
+    t.game.replayMistakes();
+    expect([t.game.showGameOver, t.game.inGame, t.game.practice, t.game.replay]).toEqual([true, false, true, true]);
+    expect(t.bank.reads).toHaveLength(1);
+  });
+});

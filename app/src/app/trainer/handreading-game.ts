@@ -14,6 +14,7 @@ import {
   type HandreadingMistakeSource,
 } from './handreading-judging';
 import { handSetupSteps, riverSteps, turnSteps, type TableStep } from './handreading-scenarios';
+import { endReplay, startHandreadingReplay } from './review/review-handlers';
 import { createGeneratorServices, testEquityCalculations } from './generator/hand-generator';
 import { HandGeneratorTicker, storedBlocks, type TickerClock } from './generator/generator-ticker';
 import type { StorageService } from './storage.service';
@@ -189,11 +190,15 @@ export class HandreadingTrainerGame extends TrainerGame {
     return this.handreadingHands[place];
   }
 
-  /** Deals the next hand on the flop; a batch that ran out loads the next within the level. */
+  /**
+   * Deals the next hand on the flop; a batch that ran out loads the next within the level, and
+   * a replay that ran out shows the card again.
+   */
   getNextAnswerHandreading(): void {
     const hand = this.takeHand();
     if (!hand) {
-      if (!this.replay) this.loadHandreadingHands(this.questionsOnLevel + BATCH_EXTRA, true);
+      if (this.replay) endReplay(this);
+      else this.loadHandreadingHands(this.questionsOnLevel + BATCH_EXTRA, true);
       return;
     }
     this.dealHand(hand);
@@ -311,6 +316,12 @@ export class HandreadingTrainerGame extends TrainerGame {
       this.toFlop();
       this.getNextAnswerHandreading();
     }
+  }
+
+  /** "Replay worst mistakes": the recorded hands, worst first, each once, in practice. */
+  protected override replayHandreading(): void {
+    startHandreadingReplay(this, this.reviewContext(), () => this.toFlop());
+    this.getNextAnswerHandreading();
   }
 
   protected override practiceLinesHandreading(answer: string): string[] {
