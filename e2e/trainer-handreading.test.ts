@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { HandreadingHand } from '../app/src/app/core/types';
 import { handreadingLine } from '../app/src/app/trainer/handreading-scenarios';
 import { cardsIn, landscapePhone, openFromLobby, red } from './quiz-helpers';
@@ -159,4 +159,90 @@ test('held upright, the trainer asks to turn the phone and its clock waits', asy
   await page.setViewportSize(landscapePhone.viewport);
   await expect(hint).toHaveCount(0);
   expect(await clock()).toBeCloseTo(0.95, 5);
+});
+
+test.describe('hand-reading review', () => {
+  test.use(landscapePhone);
+
+  test('the worst mistakes: their cards, the opponent\'s holdings by street, and the replay', async ({ page }) => {
+    // From the bank's start: hand 1 missed by 12 on the flop, hand 2 by 20 on the turn and 50 on the river.
+    const miss = new Map([['1 flop', true], ['2 turn', true], ['2 river', true]]);
+    await openFromLobby(page, 'Hand Reading', path);
+    for (const hand of BANK.slice(0, 3)) {
+      for (const [i, street] of (['flop', 'turn', 'river'] as const).entries()) {
+        await expect(board(page)).toHaveCount(3 + i);
+        await expect(button(page, 'Yes')).not.toHaveClass(/button-disabled/);
+        expect(await cardsIn(page.locator('.board-row'))).toEqual(hand.board.slice(0, 3 + i));
+        const [right, wrong] = answers(hand[`${street}Equity`]);
+        await button(page, miss.get(hand.index + ' ' + street) ? wrong : right).click();
+        await page.clock.runFor(1600);
+      }
+    }
+    await expect(board(page)).toHaveCount(3);
+    await page.clock.runFor(110_000);
+    const card = page.locator('app-trainer-game-over-card');
+    await expect(card.locator('.badges ion-badge')).toHaveText(['Score: 6', 'Blunders: 2', 'Mistakes: 1']);
+
+    // The list, worst first, opens at once in place of the leaderboard.
+    await card.getByRole('button', { name: 'Show worst mistakes' }).click();
+    const cards = card.locator('app-handreading-mistake-card');
+    await expect(cards).toHaveCount(3);
+    await expect(card).not.toContainText('Handreading Leaderboard');
+    await expect(cards.locator('.heading')).toHaveText([' River ', ' Turn ', ' Flop ']);
+    await expect(cards.locator('.error')).toHaveText(['Blunder: 50 % error', 'Blunder: 20 % error', 'Mistake: 12 % error']);
+    const river = cards.nth(0);
+    const line = handreadingLine(BANK[2].scenario)!;
+    await expect(river.locator('.info-row')).toHaveCount(7);
+    await expect(river.locator('.info-row').first()).toHaveText(line.info[0]);
+    expect(await cardsIn(river.locator('.board'))).toEqual(BANK[2].board);
+    expect(await cardsIn(river.locator('.hole-cards'))).toEqual(BANK[2].yourCards);
+    await expect(river.locator('.claim')).toHaveText(' You said your equity was under 50 % ');
+    await expect(river.locator('.street')).toHaveText(['Preflop', 'Flop', 'Turn', 'River']);
+    await river.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/trainer-review-handreading-list.png' });
+
+    // The holdings, six to a line, under the pressed card only; the street turns "success" on every card.
+    const street = (place: Locator, name: string) => place.locator('.street').getByText(name, { exact: true });
+    const combos = (i: number) => cards.nth(i).locator('app-opponent-combo-list .combo');
+    const widest = async (i: number) =>
+      Math.max(...(await cards.nth(i).locator('.combo-line').evaluateAll((ls) => ls.map((l) => l.querySelectorAll('.combo').length))));
+    await street(cards.nth(2), 'Flop').click();
+    await page.clock.runFor(400);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(combos(2).first()).toBeVisible();
+    expect(await widest(2)).toBe(6);
+    await street(cards.nth(1), 'Turn').click();
+    await page.clock.runFor(400);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(combos(1).first()).toBeVisible();
+    await expect(combos(2)).toHaveCount(0);
+    expect(await widest(1)).toBeLessThanOrEqual(6);
+    await expect(street(cards.nth(0), 'Turn')).toHaveClass(/ion-color-success/);
+    await combos(1).first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/trainer-review-combinations.png' });
+
+    // The River press, from the press to the pictures on screen (the 300-ms delay run at once).
+    const started = Date.now();
+    await street(river, 'River').click();
+    await page.clock.runFor(300);
+    await expect(combos(0).first()).toBeVisible();
+    console.log(`River press to ${await combos(0).count()} holdings on screen: ${Date.now() - started} ms`);
+
+    // The replay plays hand 2, then hand 1, in practice, and the card returns.
+    await card.getByRole('button', { name: 'Replay worst mistakes' }).click();
+    await expect(page.locator('ion-toggle')).toHaveCount(0);
+    await expect(count(page)).toHaveCount(0);
+    for (const hand of [BANK[2], BANK[1]]) {
+      for (const [i, street] of (['flop', 'turn', 'river'] as const).entries()) {
+        await expect(board(page)).toHaveCount(3 + i);
+        await expect(button(page, 'Yes')).not.toHaveClass(/button-disabled/);
+        expect(await cardsIn(page.locator('.board-row'))).toEqual(hand.board.slice(0, 3 + i));
+        await button(page, answers(hand[`${street}Equity`])[0]).click();
+        await page.clock.runFor(1600);
+      }
+    }
+    await expect(card).toBeVisible();
+    await expect(card).not.toContainText('Game Over');
+    await expect(card.locator('.badges ion-badge')).toHaveText(['Score: 6', 'Blunders: 2', 'Mistakes: 1']);
+  });
 });

@@ -65,7 +65,11 @@ function ionicUi(alerts: AlertController, toasts: ToastController, loadings: Loa
       loadings
         .create({ message, duration: ms })
         .then((l) => {
-          if (closed) return;
+          // Closed before it was made: it must not stay in the page unseen.
+          if (closed) {
+            l.remove();
+            return;
+          }
           overlay = l;
           void l.onDidDismiss().then(() => console.log('Loading dismissed!'));
           return l.present();
