@@ -130,6 +130,13 @@ function setup(o: { hands?: HandreadingHand[]; level?: string; random?: number }
   return { game, clock, scores, storage, gameService, playerService, rangeService, bank, alerts, overlays, vibrations, state, deal, answer };
 }
 
+/** A flop answered "No" on an equity of 80: a blunder of 30 points. */
+function missFlop(t: ReturnType<typeof setup>) {
+  if (t.game.answerButtonsDisabled) t.clock.advance(5000);
+  t.game.yourHandBetterFlop = 80;
+  t.game.answerSelected('No');
+}
+
 /** A seed hand moved to another line and index (the cards stay valid). */
 const handOf = (scenario: HandreadingScenario, index = 0, base = SEED[0]): HandreadingHand => ({ ...base, scenario, index });
 
@@ -373,14 +380,9 @@ describe('hand-reading mistake records', () => {
     const t = setup({ hands });
     t.game.create();
     await t.deal();
-    const missFlop = () => {
-      if (t.game.answerButtonsDisabled) t.clock.advance(5000);
-      t.game.yourHandBetterFlop = 80;
-      t.game.answerSelected('No');
-    };
     // Hands 0, 1, 2 right through the river, then hand 4 (the fourth of the batch) wrong on the flop.
     for (let i = 0; i < 9; i++) t.answer(true);
-    missFlop();
+    missFlop(t);
     const first = t.game.mistakes[0] as HandreadingMistake;
     expect(first).toMatchObject({
       flop: true, turn: false, river: false, stage: 'Flop', scenario: SEED[4].scenario, answer: 'No',
@@ -391,7 +393,7 @@ describe('hand-reading mistake records', () => {
     for (let i = 0; i < 100 && t.game.inGame; i++) t.answer(true);
     t.game.playNextLevel();
     await t.deal();
-    missFlop();
+    missFlop(t);
     expect((t.game.mistakes[1] as HandreadingMistake)).toMatchObject({ index: 1, indexFB: t.game.handreadingHands[0].index });
     expect(t.game.noBlunders).toBe(2);
   });
@@ -469,16 +471,11 @@ describe('replay of the worst mistakes', () => {
     const t = setup({ hands: SEED.slice(0, 120) });
     t.game.create();
     await t.deal();
-    const missFlop = () => {
-      if (t.game.answerButtonsDisabled) t.clock.advance(5000);
-      t.game.yourHandBetterFlop = 80;
-      t.game.answerSelected('No');
-    };
-    missFlop();
+    missFlop(t);
     for (let i = 0; i < 100 && t.game.inGame; i++) t.answer(true);
     t.game.playNextLevel();
     await t.deal();
-    missFlop();
+    missFlop(t);
     runOut(t);
     const records = t.game.mistakes as HandreadingMistake[];
     expect(records.map((m) => m.index)).toEqual([1, 1]);
