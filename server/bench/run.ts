@@ -70,7 +70,7 @@ const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length -
 async function fanout(size: number): Promise<{ times: number[]; bytesPerChange: number; server: TestServer; next: number }> {
   // All devices connect from this one address.
   const server = await startTestServer({ databaseFile: path.join(dir, `month${size}.sqlite`), live: { maxSocketsPerAddress: 1000 } });
-  server.app.documents.seed('scores', Array.from({ length: size }, (_, i) => ({ id: `old${i}`, data: score(i) })));
+  await server.app.documents.seed('scores', Array.from({ length: size }, (_, i) => ({ id: `old${i}`, data: score(i) })));
   const devices = Array.from({ length: DEVICES }, () => device(server));
   const counts = new Array<number>(DEVICES).fill(0);
   let expected = size;

@@ -236,7 +236,7 @@ describe('server start', () => {
 
     fs.writeFileSync(seed, JSON.stringify([hand(0)]));
     const second = await startTestServer({ handSeedFile: seed, databaseFile: db });
-    expect(second.app.documents.count('handreadingHandsV2')).toBe(2);
+    expect(await second.app.documents.count('handreadingHandsV2')).toBe(2);
     await second.close();
   });
 

@@ -169,7 +169,7 @@ describe('what one client can ask of the server', () => {
     server = await startTestServer({
       live: { maxQueuedBytes: 256 * 1024, maxWatchesPerSocket: 100, maxSocketsPerAddress: 4, maxWindowPerSocket: 1000, workPerTurn: 50 },
     });
-    server.app.documents.seed('scores', Array.from({ length: 2000 }, (_, i) => ({ id: `s${i}`, data: score(i) })));
+    await server.app.documents.seed('scores', Array.from({ length: 2000 }, (_, i) => ({ id: `s${i}`, data: score(i) })));
   });
   afterAll(() => server.close());
 
@@ -240,7 +240,7 @@ describe('compression', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
-    server.app.documents.seed('scores', Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, data: score(i) })));
+    await server.app.documents.seed('scores', Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, data: score(i) })));
   });
   afterAll(() => server.close());
 

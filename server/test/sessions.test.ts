@@ -28,9 +28,9 @@ describe('reset tokens', () => {
   ])('work %s', async (_when, later, works) => {
     const { accounts, clock } = clockedAccounts();
     await accounts.register('late@example.com', 'secret123', 'late');
-    const { token } = accounts.startReset('late@example.com')!;
+    const { token } = (await accounts.startReset('late@example.com'))!;
     clock.now += later;
-    expect(accounts.resetTokenUsable(token)).toBe(works);
+    expect(await accounts.resetTokenUsable(token)).toBe(works);
     const result = accounts.finishReset(token, 'another1');
     if (works) await expect(result).resolves.toBeTruthy();
     else await expect(result).rejects.toMatchObject({ code: 'invalid-token' });
@@ -39,10 +39,10 @@ describe('reset tokens', () => {
   it('stop working once the password was changed with another one', async () => {
     const { accounts } = clockedAccounts();
     await accounts.register('twice@example.com', 'secret123', 'twice');
-    const first = accounts.startReset('twice@example.com')!.token;
-    const second = accounts.startReset('twice@example.com')!.token;
+    const first = (await accounts.startReset('twice@example.com'))!.token;
+    const second = (await accounts.startReset('twice@example.com'))!.token;
     await accounts.finishReset(second, 'another1');
-    expect(accounts.resetTokenUsable(first)).toBe(false);
+    expect(await accounts.resetTokenUsable(first)).toBe(false);
     await expect(accounts.finishReset(first, 'another2')).rejects.toMatchObject({ code: 'invalid-token' });
     await expect(accounts.signIn('twice@example.com', 'another1', '::1')).resolves.toBeTruthy();
   });
@@ -59,7 +59,7 @@ describe('sessions', () => {
     const start = clock.now;
     for (const d of days) {
       clock.now = start + d * DAY;
-      expect(accounts.session(token)).toBe(works ? user.uid : undefined);
+      expect(await accounts.session(token)).toBe(works ? user.uid : undefined);
     }
   });
 
@@ -96,21 +96,21 @@ describe('stored account state', () => {
     await expect(again.accounts.signIn('kept@example.com', 'secret123', '::1')).rejects.toMatchObject({ status: 429 });
   });
 
-  it('sweeps an attempt only once its own window has passed', () => {
+  it('sweeps an attempt only once its own window has passed', async () => {
     const store = openSqliteStore(':memory:');
     const hour = 60 * 60 * 1000;
-    expect(store.takeAttempt('reset', 1, hour, 0)).not.toBeNull();
-    store.takeAttempt('signin', 1, hour / 4, 0);
-    store.sweepAttempts(hour / 2);
-    expect(store.takeAttempt('reset', 1, hour, hour / 2)).toBeNull();
-    expect(store.takeAttempt('signin', 1, hour / 4, hour / 2)).not.toBeNull();
+    expect(await store.takeAttempt('reset', 1, hour, 0)).not.toBeNull();
+    await store.takeAttempt('signin', 1, hour / 4, 0);
+    await store.sweepAttempts(hour / 2);
+    expect(await store.takeAttempt('reset', 1, hour, hour / 2)).toBeNull();
+    expect(await store.takeAttempt('signin', 1, hour / 4, hour / 2)).not.toBeNull();
   });
 
   it('keeps accounts, names and sessions stored before names had keys and sessions a last use', async () => {
     const file = path.join(dir, 'old.sqlite');
     const scratch = openSqliteStore(':memory:');
     await clockedAccounts(scratch).accounts.register('x@example.com', 'secret123', null);
-    const hash = scratch.accountByEmail('x@example.com')!.passwordHash;
+    const hash = (await scratch.accountByEmail('x@example.com'))!.passwordHash;
     const db = new Database(file);
     db.exec(`
       CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, display_name TEXT UNIQUE,
