@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqliteStore } from '../src/store.ts';
+import { onPostgres, openTestStore } from './helpers.ts';
 
 let dir: string;
 const file = () => {
@@ -15,7 +16,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 describe('the change log', () => {
   it('numbers every committed write, keeps the newest, and goes on after a restart', async () => {
     const f = file();
-    const store = openSqliteStore(f, 10);
+    const store = await openTestStore(f, 10);
     for (let i = 1; i <= 30; i++) await store.atomically((tx) => tx.putDoc(`scores/s${i % 4}`, 'scores', { n: i }));
     await expect(
       store.atomically(async (tx) => {
@@ -32,13 +33,14 @@ describe('the change log', () => {
     expect(await store.changesSince(25, 2)).toBeUndefined();
     expect(await store.changesSince(5, 100)).toBeUndefined();
     await store.close();
-    const again = openSqliteStore(f, 10);
+    const again = await openTestStore(f, 10);
     expect(await again.atomically((tx) => tx.putDoc('scores/new', 'scores', { n: 31 }))).toBe(31);
     expect((await again.changesSince(30, 100))?.map((c) => [c.seq, c.before])).toEqual([[31, undefined]]);
     await again.close();
   });
 
-  it('continues from the versions of a database written before it', async () => {
+  // PostgreSQL databases begin with the change log.
+  it.skipIf(onPostgres)('continues from the versions of a database written before it', async () => {
     const f = file();
     const old = new Database(f);
     old.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL)');
