@@ -57,7 +57,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
 
   const store = await openStore(config);
-  const documents = await DocumentService.open(store);
+  const documents = await DocumentService.open(store, log);
   const accounts = new AccountService(store, {
     signInLimit: config.signInLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
     resetLimit: config.resetLimit ?? { max: 3, windowMs: 60 * 60 * 1000 },
@@ -84,7 +84,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('store', store);
   app.decorate('documents', documents);
   app.decorate('accounts', accounts);
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    await documents.close();
+    await store.close();
+  });
 
   if (config.handSeedFile) await seedHands(documents, config.handSeedFile, log);
 

@@ -141,11 +141,15 @@ export class DocumentService {
   private fed = 0;
   private feeding: Promise<void> | undefined;
   private feedAgain = false;
+  private closed = false;
 
-  private constructor(private readonly store: Store) {}
+  private constructor(
+    private readonly store: Store,
+    private readonly log: (line: string) => void,
+  ) {}
 
-  static async open(store: Store): Promise<DocumentService> {
-    const d = new DocumentService(store);
+  static async open(store: Store, log: (line: string) => void = () => undefined): Promise<DocumentService> {
+    const d = new DocumentService(store, log);
     d.fed = await store.lastSeq();
     // Changes committed through other servers reach this one's listeners as its own do.
     store.onCommitElsewhere(() => void d.feed());
@@ -163,6 +167,7 @@ export class DocumentService {
    * a call during one makes another follow it.
    */
   feed(): Promise<void> {
+    if (this.closed) return Promise.resolve();
     if (this.feeding) {
       this.feedAgain = true;
       return this.feeding;
@@ -171,7 +176,7 @@ export class DocumentService {
       try {
         do {
           this.feedAgain = false;
-          for (;;) {
+          for (; !this.closed; ) {
             const last = await this.store.lastSeq();
             if (last <= this.fed) break;
             const changes = await this.store.changesSince(this.fed, CHANGE_LOG_SIZE);
@@ -180,12 +185,21 @@ export class DocumentService {
             if (changes?.length === 0) continue;
             for (const l of this.listeners) await l(changes);
           }
-        } while (this.feedAgain);
+        } while (this.feedAgain && !this.closed);
+      } catch (e) {
+        // The next commit or announcement reads on from the same place.
+        if (!this.closed) this.log(`live changes not read: ${e instanceof Error ? e.message : String(e)}`);
       } finally {
         this.feeding = undefined;
       }
     })();
     return this.feeding;
+  }
+
+  /** Stops passing changes on; resolves once a reading under way has ended. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.feeding;
   }
 
   async get(pathInput: unknown, caller: Caller | null, ops: Ops = this.store): Promise<Snapshot> {
