@@ -20,7 +20,7 @@ import {
 } from './documents.ts';
 import { docPath } from './paths.ts';
 import type { Caller } from './rules.ts';
-import type { StoredDoc } from './store.ts';
+import type { Store, StoredDoc } from './store.ts';
 import type { Doc } from './values.ts';
 
 export interface LiveLimits {
@@ -116,6 +116,7 @@ const limited = (e: Entry): boolean => e.query?.limit !== undefined;
 
 export function liveQueries(
   app: FastifyInstance,
+  store: Store,
   documents: DocumentService,
   accounts: AccountService,
   limits: LiveLimits = LIVE_LIMITS,
@@ -545,23 +546,44 @@ export function liveQueries(
       }
     });
 
+  // Sessions and accounts change through any server; every server hears of it and updates
+  // its own sockets. Sessions are named by their hash only.
+  const accountEvent = z.discriminatedUnion('t', [
+    z.object({ t: z.literal('session-ended'), hash: z.string() }),
+    z.object({ t: z.literal('signed-out'), uid: z.string() }),
+    z.object({ t: z.literal('user-changed'), uid: z.string() }),
+  ]);
+  store.onTold((text) => {
+    let e: z.infer<typeof accountEvent>;
+    try {
+      e = accountEvent.parse(JSON.parse(text));
+    } catch {
+      return;
+    }
+    if (e.t === 'session-ended') void signOutWhere((c) => c.tokenHash === e.hash);
+    else if (e.t === 'signed-out') void signOutWhere((c) => c.uid === e.uid);
+    else {
+      void serial(async () => {
+        for (const c of [...clients]) {
+          if (c.uid === e.uid) await reauth(c, await accounts.current(e.uid), await setIdentity(c, e.uid));
+        }
+      });
+    }
+  });
+  const tell = (e: z.infer<typeof accountEvent>) => store.tell(JSON.stringify(e));
+
   return {
     /** A session was signed out over HTTP: its sockets lose their identity. */
     sessionEnded(token: string): Promise<void> {
-      const h = tokenHash(token);
-      return signOutWhere((c) => c.tokenHash === h);
+      return tell({ t: 'session-ended', hash: tokenHash(token) });
     },
     /** Every session of an account ended (password reset). */
     accountSignedOut(uid: string): Promise<void> {
-      return signOutWhere((c) => c.uid === uid);
+      return tell({ t: 'signed-out', uid });
     },
     /** The account's details changed (display name): tell its sockets, re-check their watches. */
     userChanged(uid: string): Promise<void> {
-      return serial(async () => {
-        for (const c of [...clients]) {
-          if (c.uid === uid) await reauth(c, await accounts.current(uid), await setIdentity(c, uid));
-        }
-      });
+      return tell({ t: 'user-changed', uid });
     },
   };
 }

@@ -11,6 +11,7 @@ import type { Doc } from './values.ts';
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../migrations/postgres');
 const CHANNEL = 'quenmoor_changes';
+const TOLD = 'quenmoor_told';
 /** Advisory lock classes: schema migrations, writers, and the attempts of one rate-limit key. */
 const MIGRATE_LOCK = 7300;
 const WRITE_LOCK = 7301;
@@ -250,11 +251,15 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   // One connection listens for the commits of every server; after a break it listens again
   // and asks for a reading, since announcements may have been missed meanwhile.
   const listeners: ((seq: number) => void)[] = [];
+  const told: ((message: string) => void)[] = [];
   let listener: pg.Client | undefined;
   let closing = false;
   const listen = async (): Promise<void> => {
     const c = new pg.Client({ connectionString: url, types });
-    c.on('notification', (n) => listeners.forEach((l) => l(Number(n.payload))));
+    c.on('notification', (n) => {
+      if (n.channel === TOLD) told.forEach((l) => l(n.payload ?? ''));
+      else listeners.forEach((l) => l(Number(n.payload)));
+    });
     const again = () => {
       if (closing || listener !== c) return;
       listener = undefined;
@@ -265,7 +270,7 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
     listener = c;
     try {
       await c.connect();
-      await c.query(`LISTEN ${CHANNEL}`);
+      await c.query(`LISTEN ${CHANNEL}; LISTEN ${TOLD}`);
       listeners.forEach((l) => l(0));
     } catch {
       again();
@@ -280,6 +285,8 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
     atomically: (fn) => transaction('BEGIN', true, (tx) => fn(tx)),
     snapshot: (fn) => transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', false, (tx) => fn(tx)),
     onCommitElsewhere: (l) => void listeners.push(l),
+    tell: async (message) => void (await pool.query('SELECT pg_notify($1, $2)', [TOLD, message])),
+    onTold: (l) => void told.push(l),
     close: async () => {
       closing = true;
       await listener?.end().catch(() => undefined);

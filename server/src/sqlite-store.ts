@@ -297,6 +297,7 @@ function asyncStore(db: Database.Database, ops: SyncOps): Store {
       return Promise.reject(e);
     }
   };
+  const told: ((message: string) => void)[] = [];
   const inTx = {} as Record<string, unknown>;
   const outside = {} as Record<string, unknown>;
   for (const [name, f] of Object.entries(ops) as [string, (...args: unknown[]) => unknown][]) {
@@ -321,6 +322,9 @@ function asyncStore(db: Database.Database, ops: SyncOps): Store {
     atomically: (fn) => step('BEGIN IMMEDIATE', fn),
     snapshot: (fn) => step('BEGIN', fn),
     onCommitElsewhere: () => undefined,
+    // This process is the only one.
+    tell: async (message) => told.forEach((l) => l(message)),
+    onTold: (l) => void told.push(l),
     close: () => exclusive(() => void db.close()),
   };
 }

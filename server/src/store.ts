@@ -119,6 +119,9 @@ export interface Store extends Ops {
    * sharing the database; a store of one process never calls it.
    */
   onCommitElsewhere(listener: (seq: number) => void): void;
+  /** Tells every server process sharing the database, this one included, a short message. */
+  tell(message: string): Promise<void>;
+  onTold(listener: (message: string) => void): void;
   close(): Promise<void>;
 }
 

@@ -80,6 +80,17 @@ describe.skipIf(!onPostgres)('two servers on one database', () => {
     s.close();
   });
 
+  it('end on one the socket sessions signed out through the other', async () => {
+    const p = await register(a, 'leaver');
+    const s = await openSocket(b, p.token);
+    s.send({ t: 'watch', id: 'mine', query: { collection: 'userRanges', where: [{ field: 'userName', op: '==', value: 'leaver' }] } });
+    await s.next((m) => m['id'] === 'mine' && m['t'] === 'result');
+    expect((await call(a, '/api/auth/signout', {}, p.token)).status).toBe(200);
+    expect(await s.next((m) => m['t'] === 'user')).toMatchObject({ user: null });
+    expect(await s.next((m) => m['id'] === 'mine')).toMatchObject({ t: 'error', code: 'permission-denied' });
+    s.close();
+  });
+
   it('resume on one a watch held on the other with only what it missed', async () => {
     for (let i = 0; i < 3; i++) await add(a, i, 'moving');
     const first = await openSocket(a);
