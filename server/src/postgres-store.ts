@@ -232,13 +232,12 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
     const q: Query = (sql, args) => client.query(sql, args);
     let broken = false;
     try {
-      await q(begin);
-      if (writes) await q('SELECT pg_advisory_xact_lock($1, 0)', [WRITE_LOCK]);
+      // Statements without parameters travel together: one round trip each for begin and end.
+      await q(writes ? `${begin}; SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0)` : begin);
       const state = { written: 0 };
       const result = await fn(ops(q, state), q);
       // Delivered to every listening server when the commit is.
-      if (state.written) await q('SELECT pg_notify($1, $2)', [CHANNEL, String(state.written)]);
-      await q('COMMIT');
+      await q(state.written ? `NOTIFY ${CHANNEL}, '${Number(state.written)}'; COMMIT` : 'COMMIT');
       return result;
     } catch (e) {
       await q('ROLLBACK').catch(() => (broken = true));
