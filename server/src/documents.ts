@@ -187,8 +187,11 @@ export class DocumentService {
           }
         } while (this.feedAgain && !this.closed);
       } catch (e) {
-        // The next commit or announcement reads on from the same place.
-        if (!this.closed) this.log(`live changes not read: ${e instanceof Error ? e.message : String(e)}`);
+        // Read on from the same place soon, or at the next commit or announcement.
+        if (!this.closed) {
+          this.log(`live changes not read: ${e instanceof Error ? e.message : String(e)}`);
+          setTimeout(() => void this.feed(), 1000).unref();
+        }
       } finally {
         this.feeding = undefined;
       }

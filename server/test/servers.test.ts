@@ -91,6 +91,24 @@ describe.skipIf(!onPostgres)('two servers on one database', () => {
     s.close();
   });
 
+  it('go on telling watches of changes after their database connections broke', async () => {
+    const s = await openSocket(b);
+    s.send({ t: 'watch', id: 'w', query: byDevice('broken') });
+    await s.next((m) => m['id'] === 'w' && m['t'] === 'result');
+    const { default: pg } = await import('pg');
+    const admin = new pg.Client({ connectionString: db.url });
+    await admin.connect();
+    await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()");
+    await admin.end();
+    // The first write may meet a connection that broke; the client's retry goes through.
+    let r;
+    do r = await add(a, 7, 'broken').catch(() => undefined);
+    while (r?.status !== 200);
+    const delta = await s.next((m) => m['id'] === 'w' && m['t'] === 'delta');
+    expect((delta['docs'] as { data: { score: number } }[]).map((d) => d.data.score)).toEqual([7]);
+    s.close();
+  });
+
   it('resume on one a watch held on the other with only what it missed', async () => {
     for (let i = 0; i < 3; i++) await add(a, i, 'moving');
     const first = await openSocket(a);
