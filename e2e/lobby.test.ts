@@ -61,12 +61,8 @@ const LINKS: [string, 'info' | 'play', string][] = [
   [' Hand Reading ', 'play', '/preflop/handreading'],
 ];
 
-// The hand-reading trainer is not part of the app yet.
-const NOT_BUILT = /^\/preflop\/handreading/;
-
 for (const [title, kind, path] of LINKS) {
   test(`${kind} on "${title.trim()}" goes to ${path}`, async ({ page }) => {
-    test.fixme(NOT_BUILT.test(path), 'the page behind this link is not built yet');
     await openLobby(page);
     const slide = page.locator('app-tab1 .slide').nth(TITLES.indexOf(title));
     const target = kind === 'info' ? slide.locator('ion-icon.info') : slide.getByRole('button', { name: 'Play' });

@@ -52,6 +52,8 @@ test.describe('opened from the lobby', () => {
   ] as const) {
     test(`the information icon of "${title.trim()}" opens its section`, async ({ page }) => {
       await page.goto('/');
+      // The lobby's page arrives in its own chunk after the load event: read the slides once drawn.
+      await expect(page.locator('app-tab1 .slide')).toHaveCount(5);
       const titles = await page.locator('app-tab1 .slide').allInnerTexts();
       const slide = page.locator('app-tab1 .slide').nth(titles.findIndex((t) => t.includes(title.trim())));
       const icon = slide.locator('ion-icon.info');

@@ -42,12 +42,16 @@ function parse<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
   return r.data;
 }
 
-/** Bundles named by their content hash ("main-QSPU2NIG.js") never change: cache them for a year. */
-const HASHED = /-[A-Z0-9]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+/**
+ * Bundles named by their content hash never change: cache them for a year. The hash is
+ * esbuild's ("main-QSPU2NIG.js") or, for chunks the build merged, rollup's ("chunk-CpI16-zl.js").
+ */
+const HASHED = /^(?:main|chunk|polyfills|styles)-[A-Za-z0-9_-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** index.html names the current bundles, so it is asked again on every load, as is every file without a hash. */
 export function cacheControlFor(file: string): string {
-  if (HASHED.test(path.basename(file))) return 'public, max-age=31536000, immutable';
+  if (HASHED.test(path.basename(file))) return IMMUTABLE;
   if (/\.html(?:\.br|\.gz)?$/.test(file)) return 'no-cache';
   return 'public, max-age=0';
 }
@@ -331,6 +335,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         res.setHeader('cache-control', cacheControlFor(file));
         res.setHeader('vary', 'Accept-Encoding');
       },
+    });
+    // A cached bundle is never asked again, so validators and range support are bytes for nothing
+    // (a tenth of a kilobyte on each of the first load's few dozen responses).
+    app.addHook('onSend', async (_req, reply, payload) => {
+      if (reply.getHeader('cache-control') === IMMUTABLE) {
+        for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name);
+      }
+      return payload;
     });
     // Deep links ("/tabs/tab3", "/besthand") are app routes: hand them index.html.
     app.setNotFoundHandler((req, reply) => {

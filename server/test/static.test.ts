@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.ts';
+import { buildServer, cacheControlFor } from '../src/app.ts';
 
 describe('serving the app', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-static-'));
@@ -50,12 +50,26 @@ describe('serving the app', () => {
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.headers).not.toHaveProperty('etag');
+    expect(res.headers).not.toHaveProperty('last-modified');
     expect(unpack(res.rawPayload).toString()).toBe(script);
   });
 
   it.each(['/', '/index.html', '/tabs/tab3'])('never lets %s be served from a cache without asking', async (url) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip, br' } });
     expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers).toHaveProperty('etag');
+  });
+
+  it.each([
+    ['main-QSPU2NIG.js', true],
+    ['chunk-CpI16-zl.js.br', true],
+    ['styles-CC7V6BSU.css.gz', true],
+    ['index.html', false],
+    ['assets/lobby_background.jpg', false],
+    ['assets/cards-AB12CD34.js', false],
+  ])('tells a hashed bundle by its name: %s', (file, hashed) => {
+    expect(cacheControlFor(file).includes('immutable')).toBe(hashed);
   });
 
   it('asks again for files without a hash in their name', async () => {

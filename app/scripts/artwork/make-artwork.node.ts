@@ -53,8 +53,9 @@ async function main(): Promise<void> {
       // A JPEG has no alpha: its SVG paints every pixel itself.
       await tab.setContent(page(pic.svg, jpeg ? '#000' : 'transparent'));
       const clip = { x: 0, y: 0, width: pic.width, height: pic.height };
+      // JPEG quality 85: the dark gradients and faint suits look as at 90, for two thirds of the bytes.
       const data = jpeg
-        ? await tab.screenshot({ clip, type: 'jpeg', quality: 90 })
+        ? await tab.screenshot({ clip, type: 'jpeg', quality: 85 })
         : pic.palette
           ? encodeIndexedPng(decodePng(await tab.screenshot({ clip, type: 'png' })), pic.palette)
           : await tab.screenshot({ clip, type: 'png', omitBackground: true });

@@ -1,5 +1,7 @@
 import { Component, input } from '@angular/core';
-import { IonButton, IonCard, IonCardContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 
 /** What a page offers the card: its level ladder, the level just completed, and the way on. */
 export interface LevelCompleteHost {

@@ -1,5 +1,5 @@
 import { Component, inject, output, signal, type OnDestroy, type OnInit } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { phoneLandscapeOutline } from 'ionicons/icons';
 import { Phone } from '../platform/api';

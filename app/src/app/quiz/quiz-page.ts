@@ -1,6 +1,7 @@
 // Angular side of the quiz pages: the game's dependencies from the app's injector.
 import { afterNextRender, ChangeDetectorRef, Directive, inject, Injector, type OnDestroy } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { CardsService } from '../core/cards.service';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';

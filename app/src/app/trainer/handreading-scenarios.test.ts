@@ -4,9 +4,10 @@ import { PlayerService } from '../core/player.service';
 import { RangeService } from '../core/range.service';
 import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingScenario, type Position } from '../core/types';
 import {
-  BIG_BLIND_CHIP, chipsOfPosition, continuesWithOf, DEALER_CHIP, EQUITY_QUESTION, flopAnswersAtMs, HANDREADING_LINES,
-  handSetupSteps, OTHER_SEATS, riverSteps, seatOf, settledLabels, SMALL_BLIND_CHIP, turnSteps, type HandreadingTable, type TableStep,
+  chipsOfPosition, continuesWithOf, EQUITY_QUESTION, flopAnswersAtMs, HANDREADING_LINES,
+  handSetupSteps, OTHER_SEATS, riverSteps, settledLabels, turnSteps, type HandreadingTable, type TableStep,
 } from './handreading-scenarios';
+import { BIG_BLIND_CHIP, DEALER_CHIP, seatOf, SMALL_BLIND_CHIP } from './seats';
 
 type Table = Partial<HandreadingTable> & Record<string, unknown>;
 

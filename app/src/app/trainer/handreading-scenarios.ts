@@ -3,34 +3,18 @@
 // Framework-free: the page schedules each step and assigns its changes to its own fields.
 import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingScenario, type Position } from '../core/types';
 import type { InfoRowCopies } from './handreading-judging';
+import { chipsFor, type OtherSeat, type Seat } from './seats';
 
-// The seat model is the one the preflop table uses, under the same names, so the two can
-// share one definition.
-export type Seat = 1 | 2 | 3 | 4 | 5 | 6;
-export type OtherSeat = 1 | 2 | 3 | 4 | 6;
 /** The seats other than the player's, in the order the flop looks for the opponent. */
 export const OTHER_SEATS: readonly OtherSeat[] = [1, 2, 3, 4, 6];
-/** The player always sits on seat 5; play passes clockwise in this order. */
-export const CLOCKWISE: readonly Seat[] = [5, 4, 1, 2, 3, 6];
-const POSITIONS: readonly Position[] = ['UTG', 'MP', 'CO', 'BTN', 'SB', 'BB'];
-
-/** The seat that holds `position` when the player (seat 5) holds `player`. */
-export function seatOf(player: Position, position: Position): Seat {
-  const steps = (POSITIONS.indexOf(position) - POSITIONS.indexOf(player) + 6) % 6;
-  return CLOCKWISE[steps];
-}
-
-export const DEALER_CHIP = '../../assets/dealer.png';
-export const SMALL_BLIND_CHIP = '../../assets/redchip.png';
-export const BIG_BLIND_CHIP = '../../assets/bluechip.png';
 
 /** All six chip fields for the player's position: button, small and big blind, "" elsewhere. */
 export function chipsOfPosition(player: Position): Pick<HandreadingTable, `chipPlayer${Seat}`> {
-  const chips = { chipPlayer1: '', chipPlayer2: '', chipPlayer3: '', chipPlayer4: '', chipPlayer5: '', chipPlayer6: '' };
-  chips[`chipPlayer${seatOf(player, 'BTN')}`] = DEALER_CHIP;
-  chips[`chipPlayer${seatOf(player, 'SB')}`] = SMALL_BLIND_CHIP;
-  chips[`chipPlayer${seatOf(player, 'BB')}`] = BIG_BLIND_CHIP;
-  return chips;
+  const chips = chipsFor(player);
+  return {
+    chipPlayer1: chips[1], chipPlayer2: chips[2], chipPlayer3: chips[3],
+    chipPlayer4: chips[4], chipPlayer5: chips[5], chipPlayer6: chips[6],
+  };
 }
 
 type Act = 'folds' | 'raises' | 'calls';

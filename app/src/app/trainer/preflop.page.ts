@@ -32,7 +32,11 @@ import { ScoreService } from '../core/score.service';
 import { Accounts, Analytics, DeviceStorage, Phone } from '../platform/api';
 import { GameOverCard } from './game-over-card.component';
 import { BIG_BLIND_CHIP, SMALL_BLIND_CHIP } from './seats';
-import { TrainerGame, type OverlayHandle, type TrainerUi } from './trainer-game';
+import { HandreadingTrainerGame } from './handreading-game';
+import { StorageService } from './storage.service';
+import { type OverlayHandle, type TrainerUi } from './trainer-game';
+import { TurnPhoneHint } from '../core/turn-phone-hint.component';
+import { GenerateHandsPanel } from './generator/generate-hands-panel.component';
 
 addIcons({ arrowBack, informationCircleOutline });
 
@@ -95,6 +99,8 @@ function ionicUi(alerts: AlertController, toasts: ToastController, loadings: Loa
     NgTemplateOutlet,
     LevelCompleteCard,
     GameOverCard,
+    TurnPhoneHint,
+    GenerateHandsPanel,
   ],
   templateUrl: './preflop.page.html',
   styleUrl: './preflop.page.scss',
@@ -117,17 +123,18 @@ export class PreflopPage implements OnDestroy {
   readonly smallBlindChip = SMALL_BLIND_CHIP;
   readonly bigBlindChip = BIG_BLIND_CHIP;
 
-  readonly game: TrainerGame;
+  readonly game: HandreadingTrainerGame;
 
   constructor() {
     const cdr = inject(ChangeDetectorRef);
-    this.game = new TrainerGame({
+    this.game = new HandreadingTrainerGame({
       game: this.activatedRoute.snapshot.paramMap.get('game') ?? '',
       gameService: this.gameService,
       playerService: this.playerService,
       cardsService: this.cardsService,
       rangeService: this.rangeService,
       scoreService: this.scoreService,
+      storageService: inject(StorageService),
       storage: inject(DeviceStorage),
       accounts: this.firebaseAuth,
       analytics: this.analytics,

@@ -10,7 +10,7 @@ import type { GameService } from '../core/game.service';
 import type { PlayerService } from '../core/player.service';
 import { defaultRandom, type RandomSource } from '../core/random';
 import type { KeyedRange, RangeService } from '../core/range.service';
-import type { GameKey, PreflopScenario } from '../core/types';
+import type { GameKey, HandreadingScenario, PreflopScenario } from '../core/types';
 import type { HandreadingMistake, PreflopMistake } from './mistakes';
 import {
   dealFromStartingHands,
@@ -156,7 +156,7 @@ export class TrainerGame {
   runTest = false;
 
   // The question.
-  scenario: PreflopScenario | '' = '';
+  scenario: PreflopScenario | HandreadingScenario | '' = '';
   correctAnswer = '';
   yourCard1 = '';
   yourCard2 = '';
@@ -428,7 +428,7 @@ export class TrainerGame {
     }
   }
 
-  /** Hand-reading game start: flop street, level, then the hand-bank batch (next issue). */
+  /** Hand-reading game start: flop street and level; HandreadingTrainerGame adds the batch. */
   protected startHandreadingGame(): void {
     this.toFlop();
     this.readLevel();
@@ -479,6 +479,12 @@ export class TrainerGame {
     this.subscription = null;
   }
 
+  /** Stops the clock for good: no hold brings it back. */
+  protected stopClock(): void {
+    this.cancelClock();
+    this.clockHeld = false;
+  }
+
   get clockRunning(): boolean {
     return this.subscription !== null;
   }
@@ -511,7 +517,7 @@ export class TrainerGame {
     return { rightAnswer: this.correctAnswer, punishTime: 10 };
   }
 
-  /** Hand reading: the right answer and penalty of the street asked (next issue). */
+  /** Hand reading: the right answer and penalty of the street asked (HandreadingTrainerGame). */
   protected judgeHandreading(): Verdict | null {
     return null;
   }
@@ -530,7 +536,7 @@ export class TrainerGame {
     }
   }
 
-  /** Hand reading: flop to turn, turn to river, river to the next hand (next issue). */
+  /** Hand reading: flop to turn, turn to river, river to the next hand (HandreadingTrainerGame). */
   protected moveOnHandreading(): void {}
 
   handleCorrectAnswer(): void {
@@ -589,7 +595,7 @@ export class TrainerGame {
     });
   }
 
-  /** Hand reading's dialog lines (next issue). */
+  /** Hand reading's dialog lines (HandreadingTrainerGame). */
   protected practiceLinesHandreading(answer: string): string[] {
     return ['You answered ' + answer];
   }
@@ -619,7 +625,7 @@ export class TrainerGame {
     console.log('score: ' + this.score);
   }
 
-  /** Hand reading: a new batch for the new level, whose load starts the clock (next issue). */
+  /** Hand reading: a new batch for the new level, whose load starts the clock (HandreadingTrainerGame). */
   protected nextLevelHandreading(): void {}
 
   gameOver(): void {
@@ -719,23 +725,13 @@ export class TrainerGame {
   /** Reads the chosen own list, applies it, then the first question and the clock. */
   loadPreflopRanges(): void {
     console.log('loadPreflopRanges' + '.'.repeat(69));
-    const seq = this.gameSeq;
     const name = this.user?.displayName;
     const listName = this.gameService.range;
     if (!name) {
       this.cannotPlay('Please sign in to play your own ranges');
       return;
     }
-    const current = () => !this.destroyed && seq === this.gameSeq;
-    // A result that comes while the page is hidden acts when it is shown again.
-    const act = (work: () => void) => {
-      if (!current()) return;
-      if (this.hidden) this.whenShown = work;
-      else {
-        work();
-        this.changed();
-      }
-    };
+    const act = this.lateResult();
     let read: Promise<KeyedRange[]>;
     try {
       read = Promise.resolve(this.rangeService.loadAllRangesInListFromFirestore(name, listName));
@@ -749,6 +745,22 @@ export class TrainerGame {
         act(() => this.cannotPlay('Your ranges could not be loaded, please check connection and try again'));
       },
     );
+  }
+
+  /**
+   * The way in for a late result (a read, a batch) of the game running now: dropped once that
+   * game or the page is gone; while the page is hidden it acts when the page is shown again.
+   */
+  protected lateResult(): (work: () => void) => void {
+    const seq = this.gameSeq;
+    return (work) => {
+      if (this.destroyed || seq !== this.gameSeq) return;
+      if (this.hidden) this.whenShown = work;
+      else {
+        work();
+        this.changed();
+      }
+    };
   }
 
   private playOwnList(records: KeyedRange[]): void {
@@ -786,8 +798,7 @@ export class TrainerGame {
   /** The game cannot go on: nothing dealt, no clock, and "OK" back to the setup page. */
   private cannotPlay(message: string): void {
     this.closeOverlay();
-    this.cancelClock();
-    this.clockHeld = false;
+    this.stopClock();
     this.steps.cancel();
     this.answerButtonsDisabled = true;
     this.ui.alert([message], () => {

@@ -1,8 +1,19 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
-import {
-  AlertController, IonButton, IonCard, IonCol, IonContent, IonGrid, IonInput, IonItem,
-  IonLabel, IonList, IonRow, IonSpinner, IonTextarea, IonToggle, ToastController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { AppInfo } from '../../core/app-info';
 import { readHandBankIndex } from '../../core/hand-bank-index';
 import { Accounts, DeviceStorage, Documents, PlatformError, Timestamp, type AccountUser } from '../../platform/api';

@@ -1,7 +1,11 @@
 import { Component } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { barChartOutline, homeOutline, personOutline } from 'ionicons/icons';
+import { IonTabs } from './ion-tabs.component';
 
 @Component({
   selector: 'app-tabs',

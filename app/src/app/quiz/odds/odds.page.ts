@@ -1,5 +1,11 @@
 import { Component } from '@angular/core';
-import { IonBadge, IonButton, IonCol, IonGrid, IonItem, IonRow, IonToggle } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { injectQuizDeps, QuizPageBase } from '../quiz-page';
 import {
   ClockBar,

@@ -1,0 +1,416 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { CardsService } from '../core/cards.service';
+import { GameService } from '../core/game.service';
+import { PlayerService } from '../core/player.service';
+import { seededRandom } from '../core/random';
+import { RangeService } from '../core/range.service';
+import { buildHandRange } from '../core/range-table';
+import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingHand, type HandreadingScenario } from '../core/types';
+import type { AccountUser } from '../platform/api';
+import { FakeClock, FakeScores, MapStorage } from '../quiz/quiz-fakes';
+import { flopAnswersAtMs, handreadingLine } from './handreading-scenarios';
+import { HandreadingTrainerGame, NO_HANDS_MESSAGE } from './handreading-game';
+import type { HandreadingMistake } from './mistakes';
+
+const SEED: HandreadingHand[] = JSON.parse(
+  readFileSync(new URL('../../../../server/seed/handreading-hands.json', import.meta.url), 'utf8'),
+);
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** The hand bank and the player's position, answered when the test releases them. */
+class FakeBank {
+  position = 0;
+  resets = 0;
+  reads: { start: number; count: number }[] = [];
+  fail: 'index' | 'hands' | null = null;
+  private pending: (() => void)[] = [];
+
+  constructor(public hands: HandreadingHand[]) {}
+
+  getHandreadingIndex(_user: AccountUser | null, count: number): Promise<number> {
+    return this.later((resolve, reject) => {
+      if (this.fail === 'index') return reject(new Error('offline'));
+      const at = this.position;
+      this.position += count;
+      resolve(at);
+    });
+  }
+  getHandreadingHands(start: number, count: number): Promise<HandreadingHand[]> {
+    this.reads.push({ start, count });
+    return this.later((resolve, reject) => {
+      if (this.fail === 'hands') return reject(new Error('offline'));
+      resolve(this.hands.filter((h) => h.index >= start).slice(0, count));
+    });
+  }
+  resetHandreadingIndex(): Promise<void> {
+    this.resets++;
+    this.position = 0;
+    return Promise.resolve();
+  }
+  storeHandreadingHands(): Promise<void> {
+    return Promise.resolve();
+  }
+  /** Answers every waiting call, and the ones those lead to. */
+  async release(): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      const due = this.pending;
+      this.pending = [];
+      due.forEach((fn) => fn());
+      await flush();
+    }
+  }
+  get waiting(): number {
+    return this.pending.length;
+  }
+  private later<T>(fn: (resolve: (v: T) => void, reject: (e: unknown) => void) => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => this.pending.push(() => fn(resolve, reject)));
+  }
+}
+
+function setup(o: { hands?: HandreadingHand[]; level?: string; random?: number } = {}) {
+  const random = seededRandom(o.random ?? 3);
+  const clock = new FakeClock();
+  const scores = Object.assign(new FakeScores(clock), { indexSaves: [] as string[] });
+  const saveHandreadingIndex = (id: string) => scores.indexSaves.push(id);
+  const storage = new MapStorage();
+  if (o.level) storage.set('level_nr_hand_reading', o.level);
+  const gameService = new GameService(random);
+  const cardsService = new CardsService(random);
+  const rangeService = new RangeService();
+  const playerService = new PlayerService(cardsService, rangeService);
+  const bank = new FakeBank(o.hands ?? SEED.slice(0, 200));
+  const alerts: { lines: readonly string[]; ok: () => void }[] = [];
+  const overlays: { message: string; closed: boolean }[] = [];
+  const vibrations: number[] = [];
+  const state = { user: null as AccountUser | null };
+  const game = new HandreadingTrainerGame({
+    game: 'handreading',
+    gameService,
+    playerService,
+    cardsService,
+    rangeService,
+    scoreService: Object.assign(scores, { saveHandreadingIndex }),
+    storageService: bank,
+    storage,
+    accounts: {
+      get currentUser() {
+        return state.user;
+      },
+    },
+    analytics: { logEvent: () => {} },
+    vibration: { vibrate: (ms) => (vibrations.push(ms), Promise.resolve()) },
+    ui: {
+      alert: (lines, ok) => alerts.push({ lines, ok }),
+      warning: () => {},
+      loading: (message) => {
+        const overlay = { message, closed: false };
+        overlays.push(overlay);
+        return { close: () => (overlay.closed = true) };
+      },
+    },
+    nav: { back: () => {}, forward: () => {} },
+    production: true,
+    version: 'test',
+    clock,
+    random,
+  });
+  /** Loads what is waiting and plays the set-up until the flop's answers open. */
+  const deal = async () => {
+    await bank.release();
+    clock.advance(5000);
+  };
+  /** Answers the street on the table rightly or wrongly, once its answers are open. */
+  const answer = (right: boolean) => {
+    if (game.answerButtonsDisabled) clock.advance(5000);
+    const yes = game.streetEquity > 50;
+    game.answerSelected(yes === right ? 'Yes' : 'No');
+  };
+  return { game, clock, scores, storage, gameService, playerService, rangeService, bank, alerts, overlays, vibrations, state, deal, answer };
+}
+
+/** A seed hand moved to another line and index (the cards stay valid). */
+const handOf = (scenario: HandreadingScenario, index = 0, base = SEED[0]): HandreadingHand => ({ ...base, scenario, index });
+
+describe('hand-reading judging', () => {
+  it.each([
+    // equity, answer, counted right, seconds taken, red "No", record
+    [50, 'No', true, 0, false, null],
+    [50, 'Yes', false, 0, false, null],
+    [52, 'No', false, 0, false, null],
+    [55, 'No', false, 5, true, null],
+    [56, 'No', false, 6, true, 'mistake'],
+    [70, 'No', false, 20, true, 'blunder'],
+    [37, 'Yes', false, 13, false, 'mistake'],
+  ] as const)('equity %i answered %s', async (equity, given, right, seconds, red, record) => {
+    const t = setup();
+    t.game.create();
+    await t.deal();
+    t.game.allowVibrate = true;
+    t.game.yourHandBetterFlop = equity;
+    const before = { time: t.game.remainingTime, count: t.game.remainingCount };
+    t.game.answerSelected(given);
+    expect(t.game.remainingCount).toBe(before.count - (right ? 1 : 0));
+    expect(before.time - t.game.remainingTime).toBe(seconds);
+    expect(t.game.showPunishTime).toBe(seconds > 0);
+    if (seconds > 0) expect('-' + t.game.punishTime + ' s').toBe(`-${seconds} s`);
+    expect(t.game.buttonColorNo === 'danger').toBe(red);
+    expect(t.vibrations.length).toBe(seconds > 0 ? 1 : 0);
+    expect([t.game.noMistakes, t.game.noBlunders]).toEqual([record === 'mistake' ? 1 : 0, record === 'blunder' ? 1 : 0]);
+    expect(t.game.mistakes.length).toBe(record ? 1 : 0);
+    // Outside practice every answer moves on to the turn.
+    expect([t.game.flop, t.game.turn, t.game.showTurn]).toEqual([false, true, true]);
+  });
+
+  it('in practice a near miss moves on, a wrong answer shows the equity and "OK" keeps the street', async () => {
+    const t = setup();
+    t.game.create();
+    await t.deal();
+    t.gameService.practice = true;
+    t.game.togglePractice();
+    t.game.yourHandBetterFlop = 51;
+    t.game.answerSelected('No');
+    expect(t.game.turn).toBe(true);
+    t.game.yourHandBetterTurn = 30;
+    t.game.answerSelected('Yes');
+    expect(t.alerts.at(-1)!.lines).toEqual(['You answered Yes', 'Your equity is 30 %']);
+    expect([t.game.turn, t.game.answerButtonsDisabled, t.game.mistakes.length]).toEqual([true, true, 0]);
+    t.alerts.at(-1)!.ok();
+    expect([t.game.turn, t.game.answerButtonsDisabled]).toEqual([true, false]);
+  });
+});
+
+describe('the table of a hand', () => {
+  it.each(HANDREADING_SCENARIOS.map((s) => [s]))('%s: the flop opens on time with only the opponent left; turn and river labels', async (scenario) => {
+    const t = setup({ hands: [handOf(scenario)] });
+    t.game.create();
+    await t.bank.release();
+    const line = handreadingLine(scenario)!;
+    const opensAt = flopAnswersAtMs(scenario)!;
+    expect([4000, 4400, 4800]).toContain(opensAt);
+    t.clock.advance(opensAt - 1);
+    expect(t.game.answerButtonsDisabled).toBe(true);
+    t.clock.advance(1);
+    expect(t.game.answerButtonsDisabled).toBe(false);
+    expect(t.game.infoRow4).toBe('Is your equity over 50 %?');
+    expect([t.game.showboardCard1, t.game.showboardCard2, t.game.showboardCard3, t.game.showTurn]).toEqual([true, true, true, false]);
+    const notFolded = ([1, 2, 3, 4, 6] as const).filter((s) => t.game[`player${s}Action`] !== 'Folded');
+    expect(notFolded).toEqual([line.opponentSeat]);
+    expect(t.game[`player${line.opponentSeat}Action`]).toBe('');
+    expect([t.game.infoRow1Flop, t.game.infoRow2Flop]).toEqual([line.info[0], line.info[1]]);
+
+    // Turn and river are open at once; the labels of each street.
+    t.answer(true);
+    expect([t.game.showTurn, t.game.answerButtonsDisabled]).toEqual([true, false]);
+    const all = t.game.continuesWith === ContinuesWith.All;
+    expect(t.game[`player${line.opponentSeat}Action`]).toBe(all ? 'Bet' : 'Call');
+    expect(t.game.yourAction).toBe(all ? '' : 'Bet');
+    t.clock.advance(800);
+    expect(t.game.yourAction).toBe(all ? 'Call' : 'Bet');
+    // Answered within 1.6 s: the river's labels stand and are not cleared by the turn's steps.
+    t.answer(true);
+    expect([t.game.showRiver, t.game.answerButtonsDisabled]).toEqual([true, false]);
+    expect([t.game[`player${line.opponentSeat}Action`], t.game.yourAction]).toEqual(['Check', 'Check']);
+    expect(t.game.infoRow1River).toBe(all ? 'Opponent checked turn' : 'You checked turn');
+    t.clock.advance(1000);
+    expect(t.game[`player${line.opponentSeat}Action`]).toBe('Check');
+    t.clock.advance(600);
+    expect([t.game[`player${line.opponentSeat}Action`], t.game.yourAction]).toEqual(['', '']);
+  });
+
+  it('an unplayable hand is skipped for the next one', async () => {
+    const bad = { ...SEED[0], index: 0, scenario: 'nonsense' as HandreadingScenario };
+    const t = setup({ hands: [bad, SEED[1]] });
+    t.game.create();
+    await t.deal();
+    expect([t.game.scenario, t.game.handreadingIndexInGame, t.game.answerButtonsDisabled]).toEqual([SEED[1].scenario, 2, false]);
+  });
+
+  it('deals from the built-in ranges after a preflop game with an own list', async () => {
+    const scenario = SEED[0].scenario;
+    const t = setup({ hands: [SEED[0]] });
+    const key = t.gameService.getOpponentRangeHandreadingNew(scenario)!;
+    t.rangeService.applyRangeList([{ scenario: key, range: buildHandRange('AA') }]);
+    t.game.create();
+    await t.deal();
+    const fresh = new PlayerService(new CardsService(seededRandom(1)), new RangeService());
+    fresh.resetRanges();
+    fresh.setRangeSorvane(key, 'opponentStartingHands');
+    fresh.modifyRange(SEED[0].yourCards);
+    fresh.modifyRange(SEED[0].board);
+    expect(t.playerService.opponentStartingHands).toEqual(fresh.opponentStartingHands);
+  });
+});
+
+describe('batches and levels', () => {
+  it('a level ending on a turn answer starts the next on the flop of a new batch; the clock waits for it', async () => {
+    const t = setup();
+    t.game.create();
+    expect([t.game.clockRunning, t.game.answerButtonsDisabled, t.overlays[0].message]).toEqual([false, true, 'Loading game, please wait...']);
+    await t.deal();
+    expect(t.game.clockRunning).toBe(true);
+    expect(t.bank.reads).toEqual([{ start: 0, count: 35 }]);
+    // 14 right answers, then the 15th on a turn.
+    for (let i = 0; i < 100 && (t.game.remainingCount > 1 || !t.game.turn); i++) t.answer(t.game.remainingCount > 1 || t.game.turn);
+    t.answer(true);
+    expect([t.game.inGame, t.game.turn]).toEqual([false, true]);
+    t.game.playNextLevel();
+    expect([t.game.flop, t.game.turn, t.game.showTurn, t.game.clockRunning, t.game.answerButtonsDisabled]).toEqual([true, false, false, false, true]);
+    expect(t.storage.get('level_nr_hand_reading')).toBe('2');
+    await t.bank.release();
+    expect(t.bank.reads.at(-1)).toEqual({ start: 35, count: t.game.questionsOnLevel + 20 });
+    expect([t.game.clockRunning, t.game.handreadingIndexInGame, t.game.flop]).toEqual([true, 1, true]);
+    t.clock.advance(5000);
+    expect(t.game.answerButtonsDisabled).toBe(false);
+  });
+
+  it('a batch that runs out in practice loads the next without a second ticker or level start', async () => {
+    const t = setup({ hands: SEED.slice(0, 100) });
+    t.game.create();
+    await t.deal();
+    t.gameService.practice = true;
+    t.game.togglePractice();
+    const levelStarts = t.scores.totalSecondsPlayed;
+    for (let i = 0; i < 35 * 3; i++) t.answer(true);
+    expect(t.game.answerButtonsDisabled).toBe(true);
+    expect(t.overlays.at(-1)!.closed).toBe(false);
+    await t.deal();
+    expect(t.bank.reads.at(-1)).toEqual({ start: 35, count: 35 });
+    expect([t.game.handreadingIndexInGame, t.game.flop, t.clock.runningTickers, t.scores.totalSecondsPlayed]).toEqual([1, true, 0, levelStarts]);
+  });
+
+  it('a batch arriving while the page is hidden deals once it is shown; one after game over is dropped', async () => {
+    const t = setup();
+    t.game.create();
+    t.game.onPageLeave();
+    await t.bank.release();
+    expect([t.game.handreadingIndexInGame, t.clock.runningTickers]).toEqual([0, 0]);
+    t.game.onPageEnter();
+    expect([t.game.handreadingIndexInGame, t.clock.runningTickers]).toEqual([1, 1]);
+
+    t.gameService.practice = true;
+    t.game.togglePractice();
+    for (let i = 0; i < 105; i++) t.answer(true);
+    expect(t.bank.waiting).toBe(1);
+    // The batch ran out and its successor is on its way when time is up.
+    t.game.gameOver();
+    await t.bank.release();
+    expect([t.game.handreadingIndexInGame, t.game.showGameOver, t.alerts.length]).toEqual([0, true, 0]);
+  });
+
+  it('a stale batch of an earlier game is dropped', async () => {
+    const t = setup();
+    t.game.create();
+    t.game.playAgain();
+    await t.bank.release();
+    expect(t.bank.reads).toHaveLength(2);
+    expect([t.game.handreadingIndexInGame, t.clock.runningTickers]).toEqual([1, 1]);
+  });
+});
+
+describe('no hands loaded', () => {
+  it('after level 1, a failed batch saves the banked score once, runs no clock, and "OK" restarts from 0', async () => {
+    const t = setup({ hands: SEED.slice(0, 40) });
+    t.game.create();
+    await t.deal();
+    for (let i = 0; i < 100 && t.game.inGame; i++) t.answer(true);
+    const played = t.scores.totalSecondsPlayed;
+    t.clock.advance(3000);
+    t.game.playNextLevel();
+        t.gameService.maxHandreadingHands = 35;
+    t.bank.fail = 'hands';
+    await t.bank.release();
+    expect(t.alerts.map((a) => a.lines)).toEqual([[NO_HANDS_MESSAGE]]);
+    expect(t.scores.saved).toEqual([{ userName: 'anonymous', score: 15, game: 'handreading', seconds: played }]);
+    expect([t.game.clockRunning, t.clock.runningTickers, t.game.answerButtonsDisabled, t.overlays.at(-1)!.closed]).toEqual([false, 0, true, true]);
+    // No hold brings the clock back behind the alert.
+    t.game.setUpright(true);
+    t.game.setUpright(false);
+    expect(t.clock.runningTickers).toBe(0);
+    t.clock.advance(200_000);
+    expect(t.scores.saved).toHaveLength(1);
+
+    t.bank.fail = null;
+    t.alerts[0].ok();
+    await t.deal();
+    expect(t.bank.resets).toBe(1);
+    // The new game starts on the stored level 2: 20 questions and 20 more.
+    expect(t.bank.reads.at(-1)).toEqual({ start: 0, count: 40 });
+    expect([t.game.score, t.game.userLevel, t.game.clockRunning]).toEqual([0, 2, true]);
+  });
+
+  it.each([
+    ['a failed user-record read', 'index' as const],
+    ['a failed batch read', 'hands' as const],
+  ])('%s at the first load reaches the alert without saving', async (_name, fail) => {
+    const t = setup();
+    t.bank.fail = fail;
+    t.game.create();
+    await t.bank.release();
+    expect(t.alerts.map((a) => a.lines)).toEqual([[NO_HANDS_MESSAGE]]);
+    expect(t.bank.resets).toBe(0);
+    expect([t.clock.runningTickers, t.scores.totalSecondsPlayed]).toEqual([0, 0]);
+  });
+
+  it('an empty batch at the bank size resets the position before "OK" reads it', async () => {
+    const t = setup();
+    t.bank.position = 1000;
+    t.game.create();
+    await t.bank.release();
+    expect(t.alerts).toHaveLength(1);
+    t.alerts[0].ok();
+    await t.deal();
+    expect(t.bank.reads.map((r) => r.start)).toEqual([1000, 0]);
+    expect(t.game.answerButtonsDisabled).toBe(false);
+  });
+});
+
+describe('hand-reading mistake records', () => {
+  it('hold the street, the hand and its bank index across two levels and over a gap', async () => {
+    // A bank with a gap at 3.
+    const hands = SEED.slice(0, 80).filter((h) => h.index !== 3);
+    const t = setup({ hands });
+    t.game.create();
+    await t.deal();
+    const missFlop = () => {
+      if (t.game.answerButtonsDisabled) t.clock.advance(5000);
+      t.game.yourHandBetterFlop = 80;
+      t.game.answerSelected('No');
+    };
+    // Hands 0, 1, 2 right through the river, then hand 4 (the fourth of the batch) wrong on the flop.
+    for (let i = 0; i < 9; i++) t.answer(true);
+    missFlop();
+    const first = t.game.mistakes[0] as HandreadingMistake;
+    expect(first).toMatchObject({
+      flop: true, turn: false, river: false, stage: 'Flop', scenario: SEED[4].scenario, answer: 'No',
+      correctAnswer: 80, error: 30, turnEquity: SEED[4].turnEquity, boardCard4: SEED[4].board[3],
+      yourCard1: SEED[4].yourCards[0], index: 4, indexFB: 4, infoRow1Flop: handreadingLine(SEED[4].scenario)!.info[0],
+    });
+    expect(Object.keys(first)).toHaveLength(35);
+    for (let i = 0; i < 100 && t.game.inGame; i++) t.answer(true);
+    t.game.playNextLevel();
+    await t.deal();
+    missFlop();
+    expect((t.game.mistakes[1] as HandreadingMistake)).toMatchObject({ index: 1, indexFB: t.game.handreadingHands[0].index });
+    expect(t.game.noBlunders).toBe(2);
+  });
+});
+
+describe('developer switches', () => {
+  it('runTest runs the self-test and starts no game', () => {
+    const t = setup();
+    t.game.runTest = true;
+    const lines: string[] = [];
+    const log = console.log;
+    console.log = (line: string) => lines.push(String(line));
+    try {
+      t.game.create();
+    } finally {
+      console.log = log;
+    }
+    expect(t.bank.waiting).toBe(0);
+    expect(lines.some((l) => l.startsWith('opponent range: '))).toBe(true);
+  });
+
+});
