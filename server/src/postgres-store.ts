@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { CHANGE_LOG_SIZE, type Account, type Ops, type Store, type StoredChange, type StoredDoc } from './store.ts';
+import { CHANGE_LOG_SIZE, toAccount, type Ops, type Store, type StoredChange, type StoredDoc } from './store.ts';
 import type { Doc } from './values.ts';
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../migrations/postgres');
@@ -53,16 +53,6 @@ async function migrate(pool: pg.Pool): Promise<void> {
 
 const isUnique = (e: unknown, constraint: string): boolean =>
   typeof e === 'object' && e !== null && (e as { code?: string }).code === '23505' && (e as { constraint?: string }).constraint === constraint;
-
-const toAccount = (r: Record<string, unknown> | undefined): Account | undefined =>
-  r && {
-    uid: r['uid'] as string,
-    email: r['email'] as string,
-    displayName: (r['display_name'] as string | null) ?? null,
-    passwordHash: r['password_hash'] as string,
-    created: r['created'] as number,
-    nameKey: (r['name_key'] as string | null) ?? null,
-  };
 
 export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_SIZE): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: 10, types });

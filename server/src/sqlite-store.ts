@@ -1,6 +1,6 @@
 // The embedded store: one SQLite file (WAL, synchronous writes), or memory for tests.
 import Database from 'better-sqlite3';
-import { CHANGE_LOG_SIZE, type Account, type EqFilter, type Ops, type Session, type Store, type StoredDoc, type SyncOps } from './store.ts';
+import { CHANGE_LOG_SIZE, toAccount, type EqFilter, type Ops, type Session, type Store, type StoredDoc, type SyncOps } from './store.ts';
 import type { Doc } from './values.ts';
 
 export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): Store {
@@ -129,15 +129,6 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
   const keyTaken = db.prepare('SELECT 1 FROM accounts WHERE name_key = ?');
   const setKey = db.prepare('UPDATE accounts SET name_key = ? WHERE uid = ?');
   const setHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?');
-  const toAccount = (r: Record<string, unknown> | undefined): Account | undefined =>
-    r && {
-      uid: r['uid'] as string,
-      email: r['email'] as string,
-      displayName: (r['display_name'] as string | null) ?? null,
-      passwordHash: r['password_hash'] as string,
-      created: r['created'] as number,
-      nameKey: (r['name_key'] as string | null) ?? null,
-    };
 
   const addSession = db.prepare('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)');
   const session = db.prepare('SELECT uid, last_used AS lastUsed FROM sessions WHERE token_hash = ?');

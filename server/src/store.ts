@@ -31,6 +31,17 @@ export interface Account {
   nameKey: string | null;
 }
 
+/** An account from a row of the accounts table, as both stores name its columns. */
+export const toAccount = (r: Record<string, unknown> | undefined): Account | undefined =>
+  r && {
+    uid: r['uid'] as string,
+    email: r['email'] as string,
+    displayName: (r['display_name'] as string | null) ?? null,
+    passwordHash: r['password_hash'] as string,
+    created: r['created'] as number,
+    nameKey: (r['name_key'] as string | null) ?? null,
+  };
+
 export interface Session {
   uid: string;
   lastUsed: number;
@@ -128,10 +139,9 @@ export interface Store extends Ops {
 /** Changes kept in the log for watches that resume; older ones are pruned. */
 export const CHANGE_LOG_SIZE = 20_000;
 
-export { openSqliteStore } from './sqlite-store.ts';
-
 /** The PostgreSQL store when a database address is set, else the SQLite file. */
 export async function openStore(config: { databaseUrl?: string | null; databaseFile: string; changeLogSize?: number }): Promise<Store> {
+  // Each store's driver is loaded only when it is used.
   if (config.databaseUrl) {
     const { openPostgresStore } = await import('./postgres-store.ts');
     return openPostgresStore(config.databaseUrl, config.changeLogSize);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSqliteStore } from '../src/store.ts';
+import { openSqliteStore } from '../src/sqlite-store.ts';
 import { onPostgres, openTestStore } from './helpers.ts';
 
 let dir: string;

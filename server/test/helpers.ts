@@ -1,5 +1,6 @@
 import { openPostgresStore } from '../src/postgres-store.ts';
-import { openSqliteStore, type Store } from '../src/store.ts';
+import { openSqliteStore } from '../src/sqlite-store.ts';
+import type { Store } from '../src/store.ts';
 import { startTestServer, testDatabase, testPostgres, type TestServer, type TestServerOptions } from '../src/testing.ts';
 
 export interface Reply {
