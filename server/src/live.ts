@@ -459,82 +459,83 @@ export function liveQueries(
   });
 
   const handle = async (client: Client, data: unknown) => {
-      if (!clients.has(client)) return;
-      let msg: z.infer<typeof message>;
-      try {
-        const r = message.safeParse(JSON.parse(String(data)));
-        if (!r.success) throw new Error();
-        msg = r.data;
-      } catch {
-        send(client, { t: 'error', code: 'invalid-argument', message: 'The message is not valid.' });
+    if (!clients.has(client)) return;
+    let msg: z.infer<typeof message>;
+    try {
+      const r = message.safeParse(JSON.parse(String(data)));
+      if (!r.success) throw new Error();
+      msg = r.data;
+    } catch {
+      send(client, { t: 'error', code: 'invalid-argument', message: 'The message is not valid.' });
+      return;
+    }
+    switch (msg.t) {
+      case 'auth': {
+        client.seq = msg.seq;
+        const uid = msg.token ? await accounts.session(msg.token) : undefined;
+        client.tokenHash = msg.token && uid ? tokenHash(msg.token) : undefined;
+        const changed = await setIdentity(client, uid);
+        await reauth(client, uid ? await accounts.current(uid) : null, changed);
         return;
       }
-      switch (msg.t) {
-        case 'auth': {
-          client.seq = msg.seq;
-          const uid = msg.token ? await accounts.session(msg.token) : undefined;
-          client.tokenHash = msg.token && uid ? tokenHash(msg.token) : undefined;
-          const changed = await setIdentity(client, uid);
-          await reauth(client, uid ? await accounts.current(uid) : null, changed);
-          return;
-        }
-        case 'unwatch': {
-          const w = client.watches.get(msg.id);
-          if (w) drop(w);
-          return;
-        }
-        default: {
-          if (client.watches.has(msg.id)) drop(client.watches.get(msg.id)!);
-          const refuse = (text: string) => send(client, { t: 'error', id: msg.id, code: 'resource-exhausted', message: text });
-          if (client.watches.size >= limits.maxWatchesPerSocket) return refuse('Too many live queries.');
-          let key: string;
-          let make: () => Entry;
-          try {
-            if (msg.t === 'watch') {
-              const query = parseQuery(msg.query);
-              authorizeQuery(query, client.caller);
-              if (query.limit !== undefined && client.window + query.limit > limits.maxWindowPerSocket) {
-                return refuse('Too many live queries.');
-              }
-              key = `q${JSON.stringify(query)}`;
-              make = () => ({ key, parent: query.collection, query, watches: new Set(), windowAt: 0 });
-            } else {
-              const p = docPath(msg.path);
-              key = `d${p.path}`;
-              make = () => ({ key, parent: p.parent, path: p.path, watches: new Set(), windowAt: 0 });
-            }
-          } catch (e) {
-            const err = asDocError(e);
-            send(client, { t: 'error', id: msg.id, code: err?.code ?? 'invalid-argument', message: err?.message ?? 'The query is not valid.' });
-            return;
-          }
-          const w: Watch = { client, id: msg.id, entry: undefined as unknown as Entry, at: 0 };
-          const parent = make().parent;
-          let set = byParent.get(parent);
-          if (!set) byParent.set(parent, (set = new Map()));
-          let entry = set.get(key);
-          if (!entry) {
-            entry = make();
-            if (limited(entry)) {
-              const { docs, seq } = await readWindow(entry);
-              setWindow(entry, docs, seq);
-            }
-            // Another entry may have been made for the key meanwhile.
-            set = byParent.get(parent) ?? byParent.set(parent, new Map()).get(parent)!;
-            set.set(key, entry);
-          } else if (limited(entry) && entry.windowAt < (await documents.lastSeq())) {
-            // Bring the shared window up to date before the new watch starts from it.
-            const d = await refreshWindow(entry);
-            for (const other of [...entry.watches].filter((o) => o.at < entry!.windowAt)) sendDelta(other, d, entry.windowAt);
-          }
-          w.entry = entry;
-          entry.watches.add(w);
-          client.watches.set(w.id, w);
-          if (limited(entry)) client.window += entry.query!.limit!;
-          if (msg.t === 'watch') await resume(w, msg.after);
-          else await sendWhole(w);
-        }
+      case 'unwatch': {
+        const w = client.watches.get(msg.id);
+        if (w) drop(w);
+        return;
       }
+      default: {
+        if (client.watches.has(msg.id)) drop(client.watches.get(msg.id)!);
+        const refuse = (text: string) => send(client, { t: 'error', id: msg.id, code: 'resource-exhausted', message: text });
+        if (client.watches.size >= limits.maxWatchesPerSocket) return refuse('Too many live queries.');
+        let key: string;
+        let make: () => Entry;
+        try {
+          if (msg.t === 'watch') {
+            const query = parseQuery(msg.query);
+            authorizeQuery(query, client.caller);
+            if (query.limit !== undefined && client.window + query.limit > limits.maxWindowPerSocket) {
+              return refuse('Too many live queries.');
+            }
+            key = `q${JSON.stringify(query)}`;
+            make = () => ({ key, parent: query.collection, query, watches: new Set(), windowAt: 0 });
+          } else {
+            const p = docPath(msg.path);
+            key = `d${p.path}`;
+            make = () => ({ key, parent: p.parent, path: p.path, watches: new Set(), windowAt: 0 });
+          }
+        } catch (e) {
+          const err = asDocError(e);
+          send(client, { t: 'error', id: msg.id, code: err?.code ?? 'invalid-argument', message: err?.message ?? 'The query is not valid.' });
+          return;
+        }
+        const w: Watch = { client, id: msg.id, entry: undefined as unknown as Entry, at: 0 };
+        const parent = make().parent;
+        let entry = byParent.get(parent)?.get(key);
+        if (!entry) {
+          entry = make();
+          if (limited(entry)) {
+            const { docs, seq } = await readWindow(entry);
+            setWindow(entry, docs, seq);
+          }
+        } else if (limited(entry) && entry.windowAt < (await documents.lastSeq())) {
+          // Bring the shared window up to date before the new watch starts from it.
+          const d = await refreshWindow(entry);
+          for (const other of [...entry.watches].filter((o) => o.at < entry!.windowAt)) sendDelta(other, d, entry.windowAt);
+        }
+        // Sockets may have closed during the reads: this one, or the last of the entry's others,
+        // which took the entry out of the index.
+        if (!clients.has(client)) return;
+        let set = byParent.get(parent);
+        if (!set) byParent.set(parent, (set = new Map()));
+        set.set(key, entry);
+        w.entry = entry;
+        entry.watches.add(w);
+        client.watches.set(w.id, w);
+        if (limited(entry)) client.window += entry.query!.limit!;
+        if (msg.t === 'watch') await resume(w, msg.after);
+        else await sendWhole(w);
+      }
+    }
   };
 
   const signOutWhere = (match: (c: Client) => boolean) =>
