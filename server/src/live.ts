@@ -350,13 +350,16 @@ export function liveQueries(
     if (!changes) {
       // Changes that could not be read: every watch starts again from the data.
       queue.length = 0;
-      for (const c of clients) {
-        for (const w of c.watches.values()) {
-          w.at = 0;
-          w.entry.windowAt = 0;
+      return (async () => {
+        for (const set of byParent.values()) {
+          for (const e of set.values()) {
+            if (!limited(e)) continue;
+            const { docs, seq } = await readWindow(e);
+            setWindow(e, docs, seq);
+          }
         }
-      }
-      return Promise.all([...clients].flatMap((c) => [...c.watches.values()].map((w) => sendWhole(w)))).then(() => undefined);
+        for (const c of [...clients]) for (const w of [...c.watches.values()]) await sendWhole(w);
+      })();
     }
     const seq = changes.at(-1)!.seq;
     const touched = new Map<Entry, Change[]>();
