@@ -1,11 +1,16 @@
 // Runs every test suite of the repo in turn (even after a failure), then prints one
 // closing line "N passed, N failed" over all of them and exits non-zero on any failure.
+// With QUENMOOR_TEST_DATABASE_URL set (a PostgreSQL server on which the tests may create
+// databases), the server tests run a second time against the PostgreSQL store; every
+// other suite keeps the embedded SQLite store.
 import { spawn } from 'node:child_process';
 
+const postgresUrl = process.env.QUENMOOR_TEST_DATABASE_URL || '';
 const suites = [
   { name: 'app (node)', cmd: 'npm', args: ['run', 'test:node', '-w', 'app'] },
   { name: 'app (angular)', cmd: 'npm', args: ['run', 'test:ng', '-w', 'app'] },
   { name: 'server', cmd: 'npm', args: ['test', '-w', 'server'] },
+  ...(postgresUrl ? [{ name: 'server (postgres)', cmd: 'npm', args: ['test', '-w', 'server'], postgres: true }] : []),
   { name: 'app build', cmd: 'npm', args: ['run', 'build', '-w', 'app'], build: true },
   { name: 'browser', cmd: 'npx', args: ['playwright', 'test'], browser: true },
 ];
@@ -35,7 +40,7 @@ function run(suite) {
   return new Promise((resolve) => {
     const child = (current = spawn(suite.cmd, suite.args, {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' },
+      env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1', QUENMOOR_TEST_DATABASE_URL: suite.postgres ? postgresUrl : '' },
       detached: true,
     }));
     let out = '';

@@ -69,15 +69,15 @@ export class Limiter {
     private readonly now: () => number,
   ) {}
   /** Counts an attempt; gives its id, or null when the key has used up its window. */
-  take(key: string): number | null {
+  async take(key: string): Promise<number | null> {
     const t = this.now();
     // Spent attempts are swept now and then, so random keys cannot pile up.
-    if (++this.taken % 500 === 0) this.store.sweepAttempts(t);
+    if (++this.taken % 500 === 0) await this.store.sweepAttempts(t);
     // Keys are hashed: the table holds no e-mail or network address.
     return this.store.takeAttempt(tokenHash(`${this.name}:${key}`), this.limit.max, this.limit.windowMs, t);
   }
-  refund(id: number | null): void {
-    if (id !== null) this.store.refundAttempt(id);
+  async refund(id: number | null): Promise<void> {
+    if (id !== null) await this.store.refundAttempt(id);
   }
 }
 
@@ -172,16 +172,19 @@ export class AccountService {
     this.failedByAddress = new Limiter(store, 'signin-address', { max: max * 4, windowMs }, this.now);
     this.failedByDevice = new Limiter(store, 'signin-device', { max: max * 2, windowMs }, this.now);
     this.resets = new Limiter(store, 'reset', options.resetLimit, this.now);
-    // Names stored before names had keys: the oldest account of each key keeps it.
-    for (const a of store.accountsWithoutNameKey()) store.claimNameKey(a.uid, nameKey(a.displayName!));
+  }
+
+  /** Names stored before names had keys: the oldest account of each key keeps it. */
+  async keyOldNames(): Promise<void> {
+    for (const a of await this.store.accountsWithoutNameKey()) await this.store.claimNameKey(a.uid, nameKey(a.displayName!));
   }
 
   static user(a: Account): PublicUser {
     return { uid: a.uid, displayName: a.displayName, email: a.email };
   }
 
-  caller(uid: string): Caller | null {
-    const a = this.store.accountById(uid);
+  async caller(uid: string): Promise<Caller | null> {
+    const a = await this.store.accountById(uid);
     if (!a) return null;
     return {
       uid: a.uid,
@@ -191,17 +194,17 @@ export class AccountService {
     };
   }
 
-  private newSession(uid: string): string {
+  private async newSession(uid: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
-    this.store.deleteSessionsUnusedSince(t - this.sessionIdleMs);
-    this.store.addSession(tokenHash(token), uid, t);
+    await this.store.deleteSessionsUnusedSince(t - this.sessionIdleMs);
+    await this.store.addSession(tokenHash(token), uid, t);
     return token;
   }
 
-  private newDevice(uid: string): string {
+  private async newDevice(uid: string): Promise<string> {
     const device = randomBytes(32).toString('base64url');
-    this.store.addDevice(tokenHash(device), uid, this.now(), MAX_DEVICES);
+    await this.store.addDevice(tokenHash(device), uid, this.now(), MAX_DEVICES);
     return device;
   }
 
@@ -209,7 +212,7 @@ export class AccountService {
     const email = normEmail(emailIn);
     const password = checkPassword(passwordIn);
     const displayName = nameIn === undefined || nameIn === null ? null : checkDisplayName(nameIn);
-    if (this.store.accountByEmail(email)) {
+    if (await this.store.accountByEmail(email)) {
       throw new AccountError('email-already-in-use', 'This e-mail address is already registered.');
     }
     const account: Account = {
@@ -221,10 +224,10 @@ export class AccountService {
       nameKey: displayName === null ? null : nameKey(displayName),
     };
     // Name and account are inserted in one statement: a taken name leaves no account behind.
-    const result = this.store.insertAccount(account);
+    const result = await this.store.insertAccount(account);
     if (result === 'email-taken') throw new AccountError('email-already-in-use', 'This e-mail address is already registered.');
     if (result === 'name-taken') throw new AccountError('name-taken', 'This user already exists, please choose another.');
-    return { token: this.newSession(account.uid), user: AccountService.user(account), device: this.newDevice(account.uid) };
+    return { token: await this.newSession(account.uid), user: AccountService.user(account), device: await this.newDevice(account.uid) };
   }
 
   /**
@@ -235,16 +238,16 @@ export class AccountService {
   async signIn(emailIn: unknown, passwordIn: unknown, address: string, deviceIn?: unknown): Promise<SignedIn> {
     const email = normEmail(emailIn);
     if (typeof passwordIn !== 'string' || passwordIn === '') throw new AccountError('missing-password', 'Please enter your password.');
-    const account = this.store.accountByEmail(email);
+    const account = await this.store.accountByEmail(email);
     const device = typeof deviceIn === 'string' && deviceIn !== '' && deviceIn.length <= 200 ? tokenHash(deviceIn) : undefined;
-    const known = account !== undefined && device !== undefined && this.store.deviceUid(device) === account.uid;
+    const known = account !== undefined && device !== undefined && (await this.store.deviceUid(device)) === account.uid;
     // Counted before the hash is checked, so parallel guesses cannot pass the limit.
     const taken = known
-      ? [this.failedByDevice.take(device!)]
-      : [this.failedByAccount.take(email), this.failedByAddress.take(address)];
-    const refund = () => taken.forEach((id) => this.failedByAccount.refund(id));
+      ? [await this.failedByDevice.take(device!)]
+      : [await this.failedByAccount.take(email), await this.failedByAddress.take(address)];
+    const refund = () => Promise.all(taken.map((id) => this.failedByAccount.refund(id)));
     if (taken.includes(null)) {
-      refund();
+      await refund();
       throw new AccountError('too-many-requests', TOO_MANY, 429);
     }
     // An unknown address costs the same time as a wrong password.
@@ -252,38 +255,38 @@ export class AccountService {
       ? await passwordMatches(passwordIn.slice(0, 200), account.passwordHash)
       : await hashPassword(passwordIn.slice(0, 200)).then(() => false);
     if (!account || !ok) throw new AccountError('wrong-credentials', 'The e-mail address or the password is wrong.', 401);
-    refund();
-    const signedIn: SignedIn = { token: this.newSession(account.uid), user: AccountService.user(account) };
-    if (!known) signedIn.device = this.newDevice(account.uid);
+    await refund();
+    const signedIn: SignedIn = { token: await this.newSession(account.uid), user: AccountService.user(account) };
+    if (!known) signedIn.device = await this.newDevice(account.uid);
     return signedIn;
   }
 
   /** The account of a session token, or undefined; a session unused for too long has ended. */
-  session(token: string | undefined): string | undefined {
+  async session(token: string | undefined): Promise<string | undefined> {
     if (!token || token.length > 200) return undefined;
     const h = tokenHash(token);
-    const s = this.store.session(h);
+    const s = await this.store.session(h);
     if (!s) return undefined;
     const t = this.now();
     if (t - s.lastUsed > this.sessionIdleMs) {
-      this.store.deleteSession(h);
+      await this.store.deleteSession(h);
       return undefined;
     }
-    if (t - s.lastUsed > TOUCH_MS) this.store.touchSession(h, t);
+    if (t - s.lastUsed > TOUCH_MS) await this.store.touchSession(h, t);
     return s.uid;
   }
 
-  signOut(token: string): void {
-    this.store.deleteSession(tokenHash(token));
+  async signOut(token: string): Promise<void> {
+    await this.store.deleteSession(tokenHash(token));
   }
 
-  current(uid: string): PublicUser | null {
-    const a = this.store.accountById(uid);
+  async current(uid: string): Promise<PublicUser | null> {
+    const a = await this.store.accountById(uid);
     return a ? AccountService.user(a) : null;
   }
 
-  setDisplayName(uid: string, nameIn: unknown): PublicUser {
-    const a = this.store.accountById(uid);
+  async setDisplayName(uid: string, nameIn: unknown): Promise<PublicUser> {
+    const a = await this.store.accountById(uid);
     if (!a) throw new AccountError('unauthenticated', 'Please sign in first.', 401);
     // A name stored before today's rules keeps working.
     if (a.displayName !== null && a.displayName === nameIn) return AccountService.user(a);
@@ -292,7 +295,7 @@ export class AccountService {
     if (a.displayName !== null) {
       throw new AccountError('name-already-set', 'The user name of an account cannot be changed.');
     }
-    if (this.store.setDisplayName(uid, name, nameKey(name)) === 'name-taken') {
+    if ((await this.store.setDisplayName(uid, name, nameKey(name))) === 'name-taken') {
       throw new AccountError('name-taken', 'This user already exists, please choose another.');
     }
     return AccountService.user({ ...a, displayName: name });
@@ -302,19 +305,19 @@ export class AccountService {
    * Makes a reset token for the account of `email`; the caller mails it. Null when there is
    * no such account: the asker is answered alike either way, and limited alike.
    */
-  startReset(emailIn: unknown): { email: string; token: string } | null {
+  async startReset(emailIn: unknown): Promise<{ email: string; token: string } | null> {
     const email = normEmail(emailIn);
-    if (this.resets.take(email) === null) throw new AccountError('too-many-requests', TOO_MANY, 429);
-    const a = this.store.accountByEmail(email);
+    if ((await this.resets.take(email)) === null) throw new AccountError('too-many-requests', TOO_MANY, 429);
+    const a = await this.store.accountByEmail(email);
     if (!a) return null;
     const token = randomBytes(32).toString('base64url');
-    this.store.addResetToken(tokenHash(token), a.uid, this.now() + RESET_VALID_MS);
+    await this.store.addResetToken(tokenHash(token), a.uid, this.now() + RESET_VALID_MS);
     return { email: a.email, token };
   }
 
   /** Whether a reset link still works; the page checks it before asking for a password. */
-  resetTokenUsable(token: unknown): boolean {
-    return typeof token === 'string' && token.length <= 200 && this.store.resetTokenUsable(tokenHash(token), this.now());
+  async resetTokenUsable(token: unknown): Promise<boolean> {
+    return typeof token === 'string' && token.length <= 200 && (await this.store.resetTokenUsable(tokenHash(token), this.now()));
   }
 
   /**
@@ -325,13 +328,13 @@ export class AccountService {
     const password = checkPassword(passwordIn);
     if (typeof token !== 'string' || token.length > 200) throw new AccountError('invalid-token', 'This reset link is not valid.');
     const hash = await hashPassword(password);
-    const uid = this.store.atomically(() => {
-      const u = this.store.takeResetToken(tokenHash(token), this.now());
+    const uid = await this.store.atomically(async (tx) => {
+      const u = await tx.takeResetToken(tokenHash(token), this.now());
       if (!u) throw new AccountError('invalid-token', DEAD_RESET_LINK);
-      this.store.setPasswordHash(u, hash);
-      this.store.deleteSessionsOf(u);
-      this.store.voidResetTokensOf(u);
-      this.store.deleteDevicesOf(u);
+      await tx.setPasswordHash(u, hash);
+      await tx.deleteSessionsOf(u);
+      await tx.voidResetTokensOf(u);
+      await tx.deleteDevicesOf(u);
       return u;
     });
     return uid;

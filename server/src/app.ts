@@ -15,7 +15,7 @@ import { createMailer } from './mail.ts';
 import { resetRoutes } from './reset-page.ts';
 import type { Caller } from './rules.ts';
 import { seedHands } from './seed.ts';
-import { openSqliteStore, type Store } from './store.ts';
+import { openStore, type Store } from './store.ts';
 import { parseJsonBody } from './values.ts';
 
 declare module 'fastify' {
@@ -60,14 +60,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const log = config.log ?? ((line: string) => console.log(line));
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
 
-  const store = openSqliteStore(config.databaseFile, config.changeLogSize);
-  const documents = new DocumentService(store);
+  const store = await openStore(config);
+  const documents = await DocumentService.open(store, log);
   const accounts = new AccountService(store, {
     signInLimit: config.signInLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
     resetLimit: config.resetLimit ?? { max: 3, windowMs: 60 * 60 * 1000 },
     sessionIdleMs: config.sessionIdleMs,
     admins: config.admins ?? [],
   });
+  await accounts.keyOldNames();
   const outboxDir =
     config.outboxDir ?? (config.dataDir ? path.join(config.dataDir, 'outbox') : fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-outbox-')));
   const mailer = createMailer({
@@ -87,9 +88,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('store', store);
   app.decorate('documents', documents);
   app.decorate('accounts', accounts);
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    await documents.close();
+    await store.close();
+  });
 
-  if (config.handSeedFile) seedHands(documents, config.handSeedFile, log);
+  if (config.handSeedFile) await seedHands(documents, config.handSeedFile, log);
 
   // One line per request: method, route, status, time. No bodies, query strings or headers.
   app.addHook('onResponse', async (req, reply) => {
@@ -151,13 +155,13 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     return reply.code(500).send({ error: 'internal', message: 'Something went wrong on the server.' });
   });
 
-  const callerOf = (req: FastifyRequest): Caller | null => {
-    const uid = accounts.session(bearer(req));
+  const callerOf = async (req: FastifyRequest): Promise<Caller | null> => {
+    const uid = await accounts.session(bearer(req));
     return uid ? accounts.caller(uid) : null;
   };
-  const signedIn = (req: FastifyRequest): { uid: string; token: string } => {
+  const signedIn = async (req: FastifyRequest): Promise<{ uid: string; token: string }> => {
     const token = bearer(req);
-    const uid = accounts.session(token);
+    const uid = await accounts.session(token);
     if (!uid || !token) throw new AccountError('unauthenticated', 'Please sign in first.', 401);
     return { uid, token };
   };
@@ -168,21 +172,21 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const pathBody = z.object({ path: z.string() });
   app.post('/api/docs/get', async (req) => {
     const { path: p } = parse(pathBody, req.body);
-    return { doc: documents.get(p, callerOf(req)) };
+    return { doc: await documents.get(p, await callerOf(req)) };
   });
   app.post('/api/docs/query', async (req) => {
     const { query } = parse(z.object({ query: z.unknown() }), req.body);
-    return { docs: documents.query(query, callerOf(req)) };
+    return { docs: await documents.query(query, await callerOf(req)) };
   });
   app.post('/api/docs/add', async (req) => {
     const { collection, data } = parse(z.object({ collection: z.string(), data: z.unknown() }), req.body);
-    const [written] = documents.commit([{ kind: 'add', path: collection, data }], callerOf(req));
+    const [written] = await documents.commit([{ kind: 'add', path: collection, data }], await callerOf(req));
     return { id: written!.split('/').pop() };
   });
   for (const kind of ['set', 'update'] as const) {
     app.post(`/api/docs/${kind}`, async (req) => {
       const { path: p, data } = parse(z.object({ path: z.string(), data: z.unknown() }), req.body);
-      documents.commit([{ kind, path: p, data }], callerOf(req));
+      await documents.commit([{ kind, path: p, data }], await callerOf(req));
       return { ok: true };
     });
   }
@@ -203,7 +207,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       }),
       req.body,
     );
-    documents.commit(body.writes, callerOf(req), body.reads, body.queries);
+    await documents.commit(body.writes, await callerOf(req), body.reads, body.queries);
     return { ok: true };
   });
 
@@ -214,7 +218,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       perMessageDeflate: { threshold: 1024, serverNoContextTakeover: true },
     },
   });
-  const live = liveQueries(app, documents, accounts, { ...LIVE_LIMITS, ...config.live }, log);
+  const live = liveQueries(app, store, documents, accounts, { ...LIVE_LIMITS, ...config.live }, log);
 
   // Accounts
   const credentials = z.object({
@@ -234,20 +238,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.post('/api/auth/signout', async (req) => {
     const token = bearer(req);
     if (token) {
-      accounts.signOut(token);
-      live.sessionEnded(token);
+      await accounts.signOut(token);
+      await live.sessionEnded(token);
     }
     return { ok: true };
   });
   app.get('/api/auth/me', async (req) => {
-    const { uid } = signedIn(req);
-    return { user: accounts.current(uid) };
+    const { uid } = await signedIn(req);
+    return { user: await accounts.current(uid) };
   });
   app.post('/api/auth/display-name', async (req) => {
-    const { uid } = signedIn(req);
+    const { uid } = await signedIn(req);
     const { displayName } = parse(z.object({ displayName: z.unknown() }), req.body);
-    const user = accounts.setDisplayName(uid, displayName);
-    live.userChanged(uid);
+    const user = await accounts.setDisplayName(uid, displayName);
+    await live.userChanged(uid);
     return { user };
   });
   // Links in mails use the configured address, else the address this server listens on;
@@ -260,7 +264,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   };
   app.post('/api/auth/reset', async (req) => {
     const { email } = parse(z.object({ email: z.unknown() }), req.body);
-    const r = accounts.startReset(email);
+    const r = await accounts.startReset(email);
     // An address without an account gets the same answer, so the answer tells nothing.
     if (!r) return { ok: true };
     const link = `${publicUrl()}/api/auth/reset-password?token=${encodeURIComponent(r.token)}`;
@@ -293,15 +297,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     );
     const params = JSON.stringify(b.params ?? {});
     if (params.length > 10_000) throw new AccountError('invalid-argument', 'The event parameters are too large.');
-    const uid = accounts.session(bearer(req)) ?? null;
-    store.addEvent(b.name, params, b.time ?? Date.now(), uid);
+    const uid = (await accounts.session(bearer(req))) ?? null;
+    await store.addEvent(b.name, params, b.time ?? Date.now(), uid);
     return { ok: true };
   });
 
   // Remote configuration: built-in defaults, then the settings file, then explicit values.
   app.get('/api/config', async () => {
     const values: Record<string, string> = {
-      maxHandreadingHands: String(documents.count('handreadingHandsV2') || 1000),
+      maxHandreadingHands: String((await documents.count('handreadingHandsV2')) || 1000),
       winner: DEFAULT_WINNER,
       news: '',
     };

@@ -13,6 +13,8 @@ export interface ServerConfig {
   dataDir: string;
   /** SQLite file, or ":memory:". */
   databaseFile: string;
+  /** A PostgreSQL database ("postgres://user:pass@host:5432/db") to use instead of the SQLite file. */
+  databaseUrl?: string | null;
   /** Built app to serve; absent means API only. */
   staticDir: string | null;
   /** SMTP server as a URL ("smtp://user:pass@host:587"); null sends mail to the outbox. */
@@ -62,6 +64,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port,
     dataDir,
     databaseFile: env['QUENMOOR_DB'] ?? path.join(dataDir, 'quenmoor.sqlite'),
+    databaseUrl: env['QUENMOOR_DATABASE_URL'] || null,
     staticDir: env['QUENMOOR_STATIC'] ?? path.join(repoRoot, 'app/dist/app/browser'),
     smtpUrl: env['QUENMOOR_SMTP_URL'] || null,
     mailFrom: env['QUENMOOR_MAIL_FROM'] || 'Quenmoor <no-reply@localhost>',

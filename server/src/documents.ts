@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { BadPath, collectionPath, docPath } from './paths.ts';
 import { Refused, checkQueryFields, checkRead, checkWrite, redact, type Caller, type WriteKind } from './rules.ts';
-import type { Store, StoredDoc } from './store.ts';
+import { CHANGE_LOG_SIZE, type Ops, type Store, type StoredDoc } from './store.ts';
 import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json } from './values.ts';
 
 export class DocError extends Error {
@@ -124,7 +124,8 @@ export interface Change {
   after: Doc;
 }
 
-type Listener = (changes: Change[]) => void;
+/** Told of committed changes in order, each once; undefined when some could not be read (gone from the log). */
+type Listener = (changes: Change[] | undefined) => void | Promise<void>;
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 export function newId(): string {
@@ -136,18 +137,78 @@ export function newId(): string {
 
 export class DocumentService {
   private readonly listeners = new Set<Listener>();
+  /** Sequence number of the newest change passed to the listeners. */
+  private fed = 0;
+  private feeding: Promise<void> | undefined;
+  private feedAgain = false;
+  private closed = false;
 
-  constructor(private readonly store: Store) {}
+  private constructor(
+    private readonly store: Store,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  static async open(store: Store, log: (line: string) => void = () => undefined): Promise<DocumentService> {
+    const d = new DocumentService(store, log);
+    d.fed = await store.lastSeq();
+    // Changes committed through other servers reach this one's listeners as its own do.
+    store.onCommitElsewhere(() => void d.feed());
+    return d;
+  }
 
   onChange(l: Listener): () => void {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
   }
 
-  get(pathInput: unknown, caller: Caller | null): Snapshot {
+  /**
+   * Reads the changes committed since the last ones passed on and passes them to the
+   * listeners, in order and each once, whichever server wrote them. One reading at a time;
+   * a call during one makes another follow it.
+   */
+  feed(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    if (this.feeding) {
+      this.feedAgain = true;
+      return this.feeding;
+    }
+    this.feeding = (async () => {
+      try {
+        do {
+          this.feedAgain = false;
+          for (; !this.closed; ) {
+            const last = await this.store.lastSeq();
+            if (last <= this.fed) break;
+            const changes = await this.store.changesSince(this.fed, CHANGE_LOG_SIZE);
+            // Too many to read, or pruned already: the listeners start again from the data.
+            this.fed = changes?.at(-1)?.seq ?? last;
+            if (changes?.length === 0) continue;
+            for (const l of this.listeners) await l(changes);
+          }
+        } while (this.feedAgain && !this.closed);
+      } catch (e) {
+        // Read on from the same place soon, or at the next commit or announcement.
+        if (!this.closed) {
+          this.log(`live changes not read: ${e instanceof Error ? e.message : String(e)}`);
+          setTimeout(() => void this.feed(), 1000).unref();
+        }
+      } finally {
+        this.feeding = undefined;
+      }
+    })();
+    return this.feeding;
+  }
+
+  /** Stops passing changes on; resolves once a reading under way has ended. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.feeding;
+  }
+
+  async get(pathInput: unknown, caller: Caller | null, ops: Ops = this.store): Promise<Snapshot> {
     const { path, parts } = docPath(pathInput);
     checkRead(parts, caller, new Map());
-    const d = this.store.getDoc(path);
+    const d = await ops.getDoc(path);
     return { path, data: d ? redact(parts, d.data, caller) : null, version: d?.version ?? 0 };
   }
 
@@ -156,7 +217,7 @@ export class DocumentService {
     return redact(path.split('/'), data, caller);
   }
 
-  query(input: unknown, caller: Caller | null): Snapshot[] {
+  query(input: unknown, caller: Caller | null): Promise<Snapshot[]> {
     return this.run(parseQuery(input), caller);
   }
 
@@ -166,30 +227,35 @@ export class DocumentService {
   }
 
   /** Runs a parsed query; the read rule is checked every time. */
-  run(q: Query, caller: Caller | null): Snapshot[] {
+  async run(q: Query, caller: Caller | null, ops: Ops = this.store): Promise<Snapshot[]> {
     this.checkQuery(q, caller);
-    return this.matching(q).map((d) => ({ path: d.path, data: redact(d.path.split('/'), d.data, caller), version: d.version }));
+    return (await this.matching(q, q.limit, ops)).map((d) => ({ path: d.path, data: redact(d.path.split('/'), d.data, caller), version: d.version }));
   }
 
   /** The stored documents a query gives, in its order, before any access check or redaction. */
-  matching(q: Query, limit = q.limit): StoredDoc[] {
+  async matching(q: Query, limit = q.limit, ops: Ops = this.store): Promise<StoredDoc[]> {
     const plain = q.eq.filter(
       (f): f is { field: string; value: string | number | boolean } =>
         typeof f.value === 'string' || typeof f.value === 'number' || typeof f.value === 'boolean',
     );
-    const docs = this.store.listDocs(q.collection, plain).filter((d) => matches(q, d.data));
+    const docs = (await ops.listDocs(q.collection, plain)).filter((d) => matches(q, d.data));
     docs.sort(resultOrder(q));
     return limit === undefined ? docs : docs.slice(0, limit);
   }
 
   /** Sequence number of the newest committed change. */
-  lastSeq(): number {
+  lastSeq(): Promise<number> {
     return this.store.lastSeq();
   }
 
   /** The committed changes after `seq`, or undefined when they are no longer all known. */
-  changesSince(seq: number, max: number): Change[] | undefined {
+  changesSince(seq: number, max: number): Promise<Change[] | undefined> {
     return this.store.changesSince(seq, max);
+  }
+
+  /** Runs reads that see one state of the data, with the sequence number of that state. */
+  snapshot<T>(fn: (ops: Ops, seq: number) => Promise<T>): Promise<T> {
+    return this.store.snapshot(async (ops) => fn(ops, await ops.lastSeq()));
   }
 
   /**
@@ -198,14 +264,13 @@ export class DocumentService {
    * would now give other documents or other versions, nothing is written and the caller
    * gets an "aborted" error. Each query is checked by the read rules again.
    */
-  commit(
+  async commit(
     writes: WriteOp[],
     caller: Caller | null,
     reads: { path: string; version: number }[] = [],
     queries: QueryRead[] = [],
-  ): string[] {
+  ): Promise<string[]> {
     if (writes.length > 500) throw new DocError('invalid-argument', 'Too many writes in one step.', 400);
-    const changes: Change[] = [];
     const stale = () => new DocError('aborted', 'The data changed meanwhile; please try again.', 409);
     // Every read is checked as a get or a query would be before any version is compared:
     // a refused read must not tell whether its document exists.
@@ -219,12 +284,12 @@ export class DocumentService {
       authorizeQuery(q, caller);
       return { q, docs: r.docs };
     });
-    const paths = this.store.atomically(() => {
+    const paths = await this.store.atomically(async (tx) => {
       for (const r of docReads) {
-        if ((this.store.getDoc(r.path)?.version ?? 0) !== r.version) throw stale();
+        if (((await tx.getDoc(r.path))?.version ?? 0) !== r.version) throw stale();
       }
       for (const r of queryReads) {
-        const now = this.run(r.q, caller);
+        const now = await this.run(r.q, caller, tx);
         if (now.length !== r.docs.length || now.some((d, i) => d.path !== r.docs[i]!.path || d.version !== r.docs[i]!.version)) {
           throw stale();
         }
@@ -234,7 +299,7 @@ export class DocumentService {
         const target = w.kind === 'add' ? `${collectionPath(w.path).path}/${newId()}` : docPath(w.path).path;
         const { parts, parent } = docPath(target);
         const input = checkDoc(w.data);
-        const before = this.store.getDoc(target)?.data;
+        const before = (await tx.getDoc(target))?.data;
         if (w.kind === 'update' && !before) {
           // Only a caller who may write the document learns that it is missing.
           try {
@@ -247,24 +312,24 @@ export class DocumentService {
         const after = w.kind === 'update' ? { ...before, ...input } : input;
         checkDoc(after);
         checkWrite(w.kind, parts, after, caller, before !== undefined);
-        const seq = this.store.putDoc(target, parent, after);
-        changes.push({ seq, path: target, parent, before, after });
+        await tx.putDoc(target, parent, after);
         written.push(target);
       }
       return written;
     });
-    if (changes.length) for (const l of this.listeners) l(changes);
+    if (writes.length) void this.feed();
     return paths;
   }
 
   /** The server's own writes (seeding), past the access rules. */
-  seed(collection: string, docs: { id: string; data: Doc }[]): void {
-    this.store.atomically(() => {
-      for (const d of docs) this.store.putDoc(`${collection}/${d.id}`, collection, d.data);
+  async seed(collection: string, docs: { id: string; data: Doc }[]): Promise<void> {
+    await this.store.atomically(async (tx) => {
+      for (const d of docs) await tx.putDoc(`${collection}/${d.id}`, collection, d.data);
     });
+    void this.feed();
   }
 
-  count(collection: string): number {
+  count(collection: string): Promise<number> {
     return this.store.countDocs(collection);
   }
 }

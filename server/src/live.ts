@@ -20,7 +20,7 @@ import {
 } from './documents.ts';
 import { docPath } from './paths.ts';
 import type { Caller } from './rules.ts';
-import type { StoredDoc } from './store.ts';
+import type { Store, StoredDoc } from './store.ts';
 import type { Doc } from './values.ts';
 
 export interface LiveLimits {
@@ -116,6 +116,7 @@ const limited = (e: Entry): boolean => e.query?.limit !== undefined;
 
 export function liveQueries(
   app: FastifyInstance,
+  store: Store,
   documents: DocumentService,
   accounts: AccountService,
   limits: LiveLimits = LIVE_LIMITS,
@@ -125,8 +126,23 @@ export function liveQueries(
   const perAddress = new Map<string, number>();
   const byParent = new Map<string, Map<string, Entry>>();
   const queue: Task[] = [];
-  let draining = false;
-  let scheduled = false;
+  let closed = false;
+
+  // Messages, changes and identity changes are worked through one at a time, in the order
+  // they came: each sees the watches as the one before left them.
+  let tail: Promise<void> = Promise.resolve();
+  const serial = (fn: () => Promise<void> | void): Promise<void> => {
+    const run = tail.then(async () => {
+      if (closed) return;
+      try {
+        await fn();
+      } catch (e) {
+        log(`error in the live queries: ${e instanceof Error ? e.stack : String(e)}`);
+      }
+    });
+    tail = run;
+    return run;
+  };
 
   const raw = (c: Client, text: string) => {
     const s = c.socket;
@@ -189,41 +205,44 @@ export function liveQueries(
   // Whole results are shared between watches of one query and identity until the next change.
   let resultsAt = -1;
   const results = new Map<string, string>();
-  const wholeResult = (w: Watch, seq: number): string => {
-    if (resultsAt !== seq) {
-      results.clear();
-      resultsAt = seq;
-    }
-    const key = `${w.client.tag}|${w.entry.key}`;
-    let body = results.get(key);
-    if (body === undefined) {
-      body = JSON.stringify(documents.run(w.entry.query!, w.client.caller));
-      if (results.size >= 16) results.delete(results.keys().next().value!);
-      results.set(key, body);
-    }
-    return body;
-  };
+  const wholeResult = (w: Watch): Promise<{ seq: number; body: string }> =>
+    documents.snapshot(async (ops, seq) => {
+      if (resultsAt !== seq) {
+        results.clear();
+        resultsAt = seq;
+      }
+      const key = `${w.client.tag}|${w.entry.key}`;
+      let body = results.get(key);
+      if (body === undefined) {
+        body = JSON.stringify(await documents.run(w.entry.query!, w.client.caller, ops));
+        if (results.size >= 16) results.delete(results.keys().next().value!);
+        results.set(key, body);
+      }
+      return { seq, body };
+    });
 
   /** Sends a query watch its whole result, or a document watch its document. */
-  const sendWhole = (w: Watch) => {
+  const sendWhole = async (w: Watch) => {
     try {
-      const seq = documents.lastSeq();
       if (w.entry.query) {
         authorise(w);
-        const body = wholeResult(w, seq);
+        const { seq, body } = await wholeResult(w);
         w.at = seq;
         raw(w.client, `{"t":"result","id":${JSON.stringify(w.id)},"at":${cursor(w)},"docs":${body}}`);
       } else {
-        sendDoc(w);
+        await sendDoc(w);
       }
     } catch (e) {
       fail(w, e);
     }
   };
 
-  const sendDoc = (w: Watch) => {
-    const doc = JSON.stringify(documents.get(w.entry.path!, w.client.caller));
-    w.at = documents.lastSeq();
+  const sendDoc = async (w: Watch) => {
+    const { doc, seq } = await documents.snapshot(async (ops, seq) => ({
+      doc: JSON.stringify(await documents.get(w.entry.path!, w.client.caller, ops)),
+      seq,
+    }));
+    w.at = seq;
     if (doc === w.lastDoc) return;
     w.lastDoc = doc;
     raw(w.client, `{"t":"doc","id":${JSON.stringify(w.id)},"doc":${doc}}`);
@@ -265,11 +284,13 @@ export function liveQueries(
     e.windowAt = seq;
   };
 
+  const readWindow = (e: Entry) =>
+    documents.snapshot(async (ops, seq) => ({ docs: await documents.matching(e.query!, e.query!.limit, ops), seq }));
+
   /** Runs a limited query again and gives what changed in its window. */
-  const refreshWindow = (e: Entry): Delta => {
-    const seq = documents.lastSeq();
+  const refreshWindow = async (e: Entry): Promise<Delta> => {
     const old = e.window ?? new Map<string, number>();
-    const now = documents.matching(e.query!);
+    const { docs: now, seq } = await readWindow(e);
     setWindow(e, now, seq);
     return {
       docs: now.filter((d) => old.get(d.path) !== d.version),
@@ -285,14 +306,14 @@ export function liveQueries(
   };
 
   // Returns the work done: documents read or sent.
-  const runTask = (t: Task): number => {
+  const runTask = async (t: Task): Promise<number> => {
     const e = t.entry;
     const watches = [...e.watches].filter((w) => w.at < t.seq);
     if (watches.length === 0) return 1;
     if (!e.query) {
       for (const w of watches) {
         try {
-          sendDoc(w);
+          await sendDoc(w);
         } catch (err) {
           fail(w, err);
         }
@@ -301,7 +322,7 @@ export function liveQueries(
     }
     if (limited(e)) {
       if (t.seq <= e.windowAt || !t.changes.some((c) => movesWindow(e, c))) return 1;
-      const d = refreshWindow(e);
+      const d = await refreshWindow(e);
       if (d.docs.length || d.removed.length) {
         for (const w of [...e.watches].filter((w) => w.at < e.windowAt)) sendDelta(w, d, e.windowAt);
       }
@@ -314,25 +335,32 @@ export function liveQueries(
 
   // Changes are worked through in order; past the budget of one turn the rest waits for the
   // next turn, so other requests are served in between.
-  const drain = () => {
-    if (draining) return;
-    draining = true;
-    try {
-      let work = 0;
-      while (queue.length && work < limits.workPerTurn) work += runTask(queue.shift()!);
-    } finally {
-      draining = false;
-    }
-    if (queue.length && !scheduled) {
-      scheduled = true;
-      setImmediate(() => {
-        scheduled = false;
-        drain();
-      });
+  const drain = async () => {
+    let work = 0;
+    while (queue.length && !closed) {
+      if (work >= limits.workPerTurn) {
+        await new Promise((resolve) => setImmediate(resolve));
+        work = 0;
+      }
+      work += await runTask(queue.shift()!);
     }
   };
 
-  documents.onChange((changes) => {
+  const changed = (changes: Change[] | undefined) => {
+    if (!changes) {
+      // Changes that could not be read: every watch starts again from the data.
+      queue.length = 0;
+      return (async () => {
+        for (const set of byParent.values()) {
+          for (const e of set.values()) {
+            if (!limited(e)) continue;
+            const { docs, seq } = await readWindow(e);
+            setWindow(e, docs, seq);
+          }
+        }
+        for (const c of [...clients]) for (const w of [...c.watches.values()]) await sendWhole(w);
+      })();
+    }
     const seq = changes.at(-1)!.seq;
     const touched = new Map<Entry, Change[]>();
     for (const c of changes) {
@@ -345,26 +373,32 @@ export function liveQueries(
       }
     }
     for (const [entry, list] of touched) queue.push({ entry, changes: list, seq });
-    drain();
-  });
+    return drain();
+  };
+  documents.onChange((changes) => void serial(() => changed(changes)));
 
   /** Answers a reopened watch with what it missed, or with its whole result when that is unknown. */
-  const resume = (w: Watch, after: string | undefined) => {
+  const resume = async (w: Watch, after: string | undefined) => {
     const q = w.entry.query;
     const [seqText, tag] = (after ?? '').split('.');
     const since = Number(seqText);
-    const seq = documents.lastSeq();
-    const changes =
-      q && tag === w.client.tag && Number.isSafeInteger(since) && since >= 0 && since <= seq
-        ? documents.changesSince(since, limits.maxResumeChanges)?.filter((c) => c.parent === w.entry.parent)
-        : undefined;
-    if (!changes) return sendWhole(w);
+    const usable = q && tag === w.client.tag && Number.isSafeInteger(since) && since >= 0;
+    const missed = usable
+      ? await documents.snapshot(async (ops, seq) => {
+          if (since > seq) return undefined;
+          const changes = (await ops.changesSince(since, limits.maxResumeChanges))?.filter((c) => c.parent === w.entry.parent);
+          if (!changes) return undefined;
+          const extra = new Set(changes.map((c) => c.path)).size;
+          return { seq, changes, now: limited(w.entry) ? await documents.matching(q!, q!.limit! + extra, ops) : [] };
+        })
+      : undefined;
+    if (!missed) return sendWhole(w);
+    const { seq, changes, now } = missed;
     if (!limited(w.entry)) return sendDelta(w, deltaOf(q!, changes), seq);
     // The window the client holds is rebuilt from today's documents and the states they had then.
     const order = resultOrder(q!);
     const then = new Map<string, Doc | undefined>();
     for (const c of changes) if (!then.has(c.path)) then.set(c.path, c.before);
-    const now = documents.matching(q!, q!.limit! + then.size);
     const old = [
       ...now.filter((d) => !then.has(d.path)),
       ...[...then].filter(([, data]) => matches(q!, data)).map(([path, data]) => ({ path, data: data!, version: 0 })),
@@ -377,19 +411,19 @@ export function liveQueries(
     sendDelta(w, { docs: current.filter((d) => !held.has(d.path) || then.has(d.path)), removed: [...held].filter((p) => !kept.has(p)) }, seq);
   };
 
-  const setIdentity = (c: Client, uid: string | undefined) => {
+  const setIdentity = async (c: Client, uid: string | undefined) => {
     c.uid = uid;
-    c.caller = uid ? accounts.caller(uid) : null;
+    c.caller = uid ? await accounts.caller(uid) : null;
     const tag = identityTag(c.caller);
     const changed = tag !== c.tag;
     c.tag = tag;
     return changed;
   };
 
-  const reauth = (c: Client, user: unknown, changed: boolean) => {
+  const reauth = async (c: Client, user: unknown, changed: boolean) => {
     send(c, { t: 'user', seq: c.seq, user });
     // A new identity can change what each watch may see: each gets its whole result again.
-    if (changed) for (const w of [...c.watches.values()]) sendWhole(w);
+    if (changed) for (const w of [...c.watches.values()]) await sendWhole(w);
   };
 
   // A frame still being inflated when the server closes must not reach the closed store.
@@ -398,6 +432,8 @@ export function liveQueries(
       c.socket.terminate();
       dropClient(c);
     }
+    closed = true;
+    await tail;
   });
 
   app.get('/api/ws', { websocket: true }, (socket, req) => {
@@ -422,101 +458,136 @@ export function liveQueries(
     };
     clients.add(client);
     socket.on('close', () => dropClient(client));
-    socket.on('message', (data) => {
-      if (!clients.has(client)) return;
-      let msg: z.infer<typeof message>;
-      try {
-        const r = message.safeParse(JSON.parse(String(data)));
-        if (!r.success) throw new Error();
-        msg = r.data;
-      } catch {
-        send(client, { t: 'error', code: 'invalid-argument', message: 'The message is not valid.' });
-        return;
-      }
-      switch (msg.t) {
-        case 'auth': {
-          client.seq = msg.seq;
-          const uid = msg.token ? accounts.session(msg.token) : undefined;
-          client.tokenHash = msg.token && uid ? tokenHash(msg.token) : undefined;
-          const changed = setIdentity(client, uid);
-          reauth(client, uid ? accounts.current(uid) : null, changed);
-          return;
-        }
-        case 'unwatch': {
-          const w = client.watches.get(msg.id);
-          if (w) drop(w);
-          return;
-        }
-        default: {
-          if (client.watches.has(msg.id)) drop(client.watches.get(msg.id)!);
-          const refuse = (text: string) => send(client, { t: 'error', id: msg.id, code: 'resource-exhausted', message: text });
-          if (client.watches.size >= limits.maxWatchesPerSocket) return refuse('Too many live queries.');
-          let key: string;
-          let make: () => Entry;
-          try {
-            if (msg.t === 'watch') {
-              const query = parseQuery(msg.query);
-              authorizeQuery(query, client.caller);
-              if (query.limit !== undefined && client.window + query.limit > limits.maxWindowPerSocket) {
-                return refuse('Too many live queries.');
-              }
-              key = `q${JSON.stringify(query)}`;
-              make = () => ({ key, parent: query.collection, query, watches: new Set(), windowAt: 0 });
-            } else {
-              const p = docPath(msg.path);
-              key = `d${p.path}`;
-              make = () => ({ key, parent: p.parent, path: p.path, watches: new Set(), windowAt: 0 });
-            }
-          } catch (e) {
-            const err = asDocError(e);
-            send(client, { t: 'error', id: msg.id, code: err?.code ?? 'invalid-argument', message: err?.message ?? 'The query is not valid.' });
-            return;
-          }
-          const w: Watch = { client, id: msg.id, entry: undefined as unknown as Entry, at: 0 };
-          const parent = make().parent;
-          let set = byParent.get(parent);
-          if (!set) byParent.set(parent, (set = new Map()));
-          let entry = set.get(key);
-          if (!entry) {
-            set.set(key, (entry = make()));
-            if (limited(entry)) setWindow(entry, documents.matching(entry.query!), documents.lastSeq());
-          } else if (limited(entry) && entry.windowAt < documents.lastSeq()) {
-            // Bring the shared window up to date before the new watch starts from it.
-            const d = refreshWindow(entry);
-            for (const other of [...entry.watches].filter((o) => o.at < entry!.windowAt)) sendDelta(other, d, entry.windowAt);
-          }
-          w.entry = entry;
-          entry.watches.add(w);
-          client.watches.set(w.id, w);
-          if (limited(entry)) client.window += entry.query!.limit!;
-          if (msg.t === 'watch') resume(w, msg.after);
-          else sendWhole(w);
-        }
-      }
-    });
+    socket.on('message', (data) => void serial(() => handle(client, data)));
   });
 
-  const signOutWhere = (match: (c: Client) => boolean) => {
-    for (const c of clients) {
-      if (!match(c)) continue;
-      c.tokenHash = undefined;
-      reauth(c, null, setIdentity(c, undefined));
+  const handle = async (client: Client, data: unknown) => {
+    if (!clients.has(client)) return;
+    let msg: z.infer<typeof message>;
+    try {
+      const r = message.safeParse(JSON.parse(String(data)));
+      if (!r.success) throw new Error();
+      msg = r.data;
+    } catch {
+      send(client, { t: 'error', code: 'invalid-argument', message: 'The message is not valid.' });
+      return;
+    }
+    switch (msg.t) {
+      case 'auth': {
+        client.seq = msg.seq;
+        const uid = msg.token ? await accounts.session(msg.token) : undefined;
+        client.tokenHash = msg.token && uid ? tokenHash(msg.token) : undefined;
+        const changed = await setIdentity(client, uid);
+        await reauth(client, uid ? await accounts.current(uid) : null, changed);
+        return;
+      }
+      case 'unwatch': {
+        const w = client.watches.get(msg.id);
+        if (w) drop(w);
+        return;
+      }
+      default: {
+        if (client.watches.has(msg.id)) drop(client.watches.get(msg.id)!);
+        const refuse = (text: string) => send(client, { t: 'error', id: msg.id, code: 'resource-exhausted', message: text });
+        if (client.watches.size >= limits.maxWatchesPerSocket) return refuse('Too many live queries.');
+        let key: string;
+        let make: () => Entry;
+        try {
+          if (msg.t === 'watch') {
+            const query = parseQuery(msg.query);
+            authorizeQuery(query, client.caller);
+            if (query.limit !== undefined && client.window + query.limit > limits.maxWindowPerSocket) {
+              return refuse('Too many live queries.');
+            }
+            key = `q${JSON.stringify(query)}`;
+            make = () => ({ key, parent: query.collection, query, watches: new Set(), windowAt: 0 });
+          } else {
+            const p = docPath(msg.path);
+            key = `d${p.path}`;
+            make = () => ({ key, parent: p.parent, path: p.path, watches: new Set(), windowAt: 0 });
+          }
+        } catch (e) {
+          const err = asDocError(e);
+          send(client, { t: 'error', id: msg.id, code: err?.code ?? 'invalid-argument', message: err?.message ?? 'The query is not valid.' });
+          return;
+        }
+        const w: Watch = { client, id: msg.id, entry: undefined as unknown as Entry, at: 0 };
+        const parent = make().parent;
+        let entry = byParent.get(parent)?.get(key);
+        if (!entry) {
+          entry = make();
+          if (limited(entry)) {
+            const { docs, seq } = await readWindow(entry);
+            setWindow(entry, docs, seq);
+          }
+        } else if (limited(entry) && entry.windowAt < (await documents.lastSeq())) {
+          // Bring the shared window up to date before the new watch starts from it.
+          const d = await refreshWindow(entry);
+          for (const other of [...entry.watches].filter((o) => o.at < entry!.windowAt)) sendDelta(other, d, entry.windowAt);
+        }
+        // Sockets may have closed during the reads: this one, or the last of the entry's others,
+        // which took the entry out of the index.
+        if (!clients.has(client)) return;
+        let set = byParent.get(parent);
+        if (!set) byParent.set(parent, (set = new Map()));
+        set.set(key, entry);
+        w.entry = entry;
+        entry.watches.add(w);
+        client.watches.set(w.id, w);
+        if (limited(entry)) client.window += entry.query!.limit!;
+        if (msg.t === 'watch') await resume(w, msg.after);
+        else await sendWhole(w);
+      }
     }
   };
 
+  const signOutWhere = (match: (c: Client) => boolean) =>
+    serial(async () => {
+      for (const c of [...clients]) {
+        if (!match(c)) continue;
+        c.tokenHash = undefined;
+        await reauth(c, null, await setIdentity(c, undefined));
+      }
+    });
+
+  // Sessions and accounts change through any server; every server hears of it and updates
+  // its own sockets. Sessions are named by their hash only.
+  const accountEvent = z.discriminatedUnion('t', [
+    z.object({ t: z.literal('session-ended'), hash: z.string() }),
+    z.object({ t: z.literal('signed-out'), uid: z.string() }),
+    z.object({ t: z.literal('user-changed'), uid: z.string() }),
+  ]);
+  store.onTold((text) => {
+    let e: z.infer<typeof accountEvent>;
+    try {
+      e = accountEvent.parse(JSON.parse(text));
+    } catch {
+      return;
+    }
+    if (e.t === 'session-ended') void signOutWhere((c) => c.tokenHash === e.hash);
+    else if (e.t === 'signed-out') void signOutWhere((c) => c.uid === e.uid);
+    else {
+      void serial(async () => {
+        for (const c of [...clients]) {
+          if (c.uid === e.uid) await reauth(c, await accounts.current(e.uid), await setIdentity(c, e.uid));
+        }
+      });
+    }
+  });
+  const tell = (e: z.infer<typeof accountEvent>) => store.tell(JSON.stringify(e));
+
   return {
     /** A session was signed out over HTTP: its sockets lose their identity. */
-    sessionEnded(token: string) {
-      const h = tokenHash(token);
-      signOutWhere((c) => c.tokenHash === h);
+    sessionEnded(token: string): Promise<void> {
+      return tell({ t: 'session-ended', hash: tokenHash(token) });
     },
     /** Every session of an account ended (password reset). */
-    accountSignedOut(uid: string) {
-      signOutWhere((c) => c.uid === uid);
+    accountSignedOut(uid: string): Promise<void> {
+      return tell({ t: 'signed-out', uid });
     },
     /** The account's details changed (display name): tell its sockets, re-check their watches. */
-    userChanged(uid: string) {
-      for (const c of clients) if (c.uid === uid) reauth(c, accounts.current(uid), setIdentity(c, uid));
+    userChanged(uid: string): Promise<void> {
+      return tell({ t: 'user-changed', uid });
     },
   };
 }

@@ -42,7 +42,7 @@ export function resetRoutes(app: FastifyInstance, accounts: AccountService, sign
     const token = (req.query as Record<string, unknown>)['token'];
     if (typeof token !== 'string' || !token) return page(reply, 400, '<p>This reset link is not valid.</p>');
     // A used, expired or made-up link says so at once, before the player types a password.
-    if (!accounts.resetTokenUsable(token)) return page(reply, 400, `<p role="alert">${esc(DEAD_RESET_LINK)}</p>${BACK_TO_APP}`);
+    if (!(await accounts.resetTokenUsable(token))) return page(reply, 400, `<p role="alert">${esc(DEAD_RESET_LINK)}</p>${BACK_TO_APP}`);
     return page(reply, 200, `<p>Choose a new password (at least 6 characters).</p>${form(token)}`);
   });
 

@@ -6,8 +6,8 @@ import { checkDoc, type Doc } from './values.ts';
 
 export const HANDS = 'handreadingHandsV2';
 
-export function seedHands(documents: DocumentService, file: string, log: (line: string) => void): number {
-  if (!fs.existsSync(file) || documents.count(HANDS) > 0) return 0;
+export async function seedHands(documents: DocumentService, file: string, log: (line: string) => void): Promise<number> {
+  if (!fs.existsSync(file) || (await documents.count(HANDS)) > 0) return 0;
   let list: unknown;
   try {
     list = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -31,7 +31,7 @@ export function seedHands(documents: DocumentService, file: string, log: (line: 
       log(`hand bank: record ${i} skipped: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
-  documents.seed(HANDS, docs);
+  await documents.seed(HANDS, docs);
   log(`hand bank: ${docs.length} hands loaded`);
   return docs.length;
 }

@@ -1,7 +1,7 @@
-// All persistent state behind one module: documents, accounts, sessions, reset tokens, known
-// devices, rate-limit counters and analytics events in one SQLite file (WAL, synchronous
-// writes), or in memory for tests.
-import Database from 'better-sqlite3';
+// All persistent state behind one interface: documents and their change log, accounts,
+// sessions, reset tokens, known devices, rate-limit counters and analytics events. Two
+// stores implement it: SQLite in this process (the default) and PostgreSQL, which several
+// server processes can share.
 import type { Doc } from './values.ts';
 
 export interface StoredDoc {
@@ -31,6 +31,17 @@ export interface Account {
   nameKey: string | null;
 }
 
+/** An account from a row of the accounts table, as both stores name its columns. */
+export const toAccount = (r: Record<string, unknown> | undefined): Account | undefined =>
+  r && {
+    uid: r['uid'] as string,
+    email: r['email'] as string,
+    displayName: (r['display_name'] as string | null) ?? null,
+    passwordHash: r['password_hash'] as string,
+    created: r['created'] as number,
+    nameKey: (r['name_key'] as string | null) ?? null,
+  };
+
 export interface Session {
   uid: string;
   lastUsed: number;
@@ -41,9 +52,8 @@ export interface EqFilter {
   value: string | number | boolean;
 }
 
-export interface Store {
-  /** Runs `fn` as one all-or-nothing step; an exception rolls everything back. */
-  atomically<T>(fn: () => T): T;
+/** What a store can do, as the SQLite store does it, at once. */
+export interface SyncOps {
   getDoc(path: string): StoredDoc | undefined;
   /** Documents of one collection, pre-filtered by plain equality (callers filter exactly). */
   listDocs(parent: string, eq: EqFilter[]): StoredDoc[];
@@ -99,283 +109,43 @@ export interface Store {
   sweepAttempts(now: number): void;
 
   addEvent(name: string, params: string, time: number, uid: string | null): void;
-  close(): void;
+}
+
+
+type Async<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never };
+
+/** The store's operations; inside a transaction they are the transaction's. */
+export type Ops = Async<SyncOps>;
+
+export interface Store extends Ops {
+  /**
+   * Runs `fn` as one all-or-nothing step against the transaction's operations; an exception
+   * rolls everything back. Steps that write are applied one after the other.
+   */
+  atomically<T>(fn: (tx: Ops) => Promise<T>): Promise<T>;
+  /** Runs reads that must see one state of the data (no change committed in between). */
+  snapshot<T>(fn: (tx: Ops) => Promise<T>): Promise<T>;
+  /**
+   * Tells `listener` the sequence number of changes committed by other server processes
+   * sharing the database; a store of one process never calls it.
+   */
+  onCommitElsewhere(listener: (seq: number) => void): void;
+  /** Tells every server process sharing the database, this one included, a short message. */
+  tell(message: string): Promise<void>;
+  onTold(listener: (message: string) => void): void;
+  close(): Promise<void>;
 }
 
 /** Changes kept in the log for watches that resume; older ones are pruned. */
 export const CHANGE_LOG_SIZE = 20_000;
 
-export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): Store {
-  const db = new Database(file);
-  if (file !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    // An acknowledged write must survive a power loss, not only a crash.
-    db.pragma('synchronous = FULL');
+/** The PostgreSQL store when a database address is set, else the SQLite file. */
+export async function openStore(config: { databaseUrl?: string | null; databaseFile: string; changeLogSize?: number }): Promise<Store> {
+  // Each store's driver is loaded only when it is used.
+  if (config.databaseUrl) {
+    const { openPostgresStore } = await import('./postgres-store.ts');
+    return openPostgresStore(config.databaseUrl, config.changeLogSize);
   }
-  db.pragma('busy_timeout = 5000');
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS docs (
-      path TEXT PRIMARY KEY,
-      parent TEXT NOT NULL,
-      data TEXT NOT NULL,
-      version INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
-    CREATE TABLE IF NOT EXISTS changes (
-      seq INTEGER PRIMARY KEY AUTOINCREMENT,
-      path TEXT NOT NULL,
-      parent TEXT NOT NULL,
-      before TEXT,
-      after TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS meta (
-      key TEXT PRIMARY KEY,
-      value INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS accounts (
-      uid TEXT PRIMARY KEY,
-      email TEXT NOT NULL UNIQUE,
-      display_name TEXT UNIQUE,
-      password_hash TEXT NOT NULL,
-      created INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      created INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
-    CREATE TABLE IF NOT EXISTS devices (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      created INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS devices_uid ON devices(uid);
-    CREATE TABLE IF NOT EXISTS attempts (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      key TEXT NOT NULL,
-      time INTEGER NOT NULL,
-      expires INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS attempts_key ON attempts(key, time);
-    CREATE INDEX IF NOT EXISTS attempts_expires ON attempts(expires);
-    CREATE TABLE IF NOT EXISTS reset_tokens (
-      token_hash TEXT PRIMARY KEY,
-      uid TEXT NOT NULL,
-      expires INTEGER NOT NULL,
-      used INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS analytics_events (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      name TEXT NOT NULL,
-      params TEXT NOT NULL,
-      time INTEGER NOT NULL,
-      uid TEXT
-    );
-  `);
-
-  // Columns added after the first release; rows from before get them here.
-  const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
-  if (!columns('accounts').includes('name_key')) db.exec('ALTER TABLE accounts ADD COLUMN name_key TEXT');
-  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_name_key ON accounts(name_key)');
-  if (!columns('sessions').includes('last_used')) {
-    // Their last use is unknown: they count as used now, so nobody is signed out by the upgrade.
-    db.exec('ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0');
-    db.prepare('UPDATE sessions SET last_used = ?').run(Date.now());
-  }
-  db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used)');
-  db.exec('CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid)');
-
-  // Sequence numbers continue from the versions of a database written before the change log.
-  // `floor` is the newest change no longer in the log.
-  db.transaction(() => {
-    if (db.prepare("SELECT 1 FROM sqlite_sequence WHERE name = 'changes'").get()) return;
-    const v = (db.prepare('SELECT max(version) AS v FROM docs').get() as { v: number | null }).v ?? 0;
-    db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('changes', ?)").run(v);
-    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('changes_floor', ?)").run(v);
-  }).immediate();
-  const getFloor = db.prepare("SELECT value FROM meta WHERE key = 'changes_floor'");
-  let pruned = (getFloor.get() as { value: number }).value;
-  const pruneStep = Math.max(1, Math.ceil(changeLogSize / 10));
-  const setFloor = db.prepare("UPDATE meta SET value = ? WHERE key = 'changes_floor'");
-  const lastSeq = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'changes'");
-  const logChange = db.prepare(
-    'INSERT INTO changes (path, parent, before, after) VALUES (?, ?, (SELECT data FROM docs WHERE path = ?), ?)',
-  );
-  const pruneLog = db.prepare('DELETE FROM changes WHERE seq <= ?');
-  const countSince = db.prepare('SELECT count(*) AS n FROM changes WHERE seq > ?');
-  const changesSince = db.prepare('SELECT seq, path, parent, before, after FROM changes WHERE seq > ? ORDER BY seq');
-  const getDoc = db.prepare('SELECT path, data, version FROM docs WHERE path = ?');
-  const putDoc = db.prepare(
-    'INSERT INTO docs (path, parent, data, version) VALUES (?, ?, ?, ?) ' +
-      'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
-  );
-  const countDocs = db.prepare('SELECT count(*) AS n FROM docs WHERE parent = ?');
-  const listCache = new Map<string, Database.Statement>();
-  const rowToDoc = (r: { path: string; data: string; version: number }): StoredDoc => ({
-    path: r.path,
-    data: JSON.parse(r.data) as Doc,
-    version: r.version,
-  });
-  const jsonTypes = (v: EqFilter['value']): string[] =>
-    typeof v === 'string' ? ['text'] : typeof v === 'number' ? ['integer', 'real'] : [v ? 'true' : 'false'];
-
-  const insertAccount = db.prepare(
-    'INSERT INTO accounts (uid, email, display_name, password_hash, created, name_key) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const accountByEmail = db.prepare('SELECT * FROM accounts WHERE email = ?');
-  const accountById = db.prepare('SELECT * FROM accounts WHERE uid = ?');
-  const nameTaken = db.prepare('SELECT 1 FROM accounts WHERE display_name = ? OR name_key = ?');
-  const setName = db.prepare('UPDATE accounts SET display_name = ?, name_key = ? WHERE uid = ?');
-  const withoutKey = db.prepare('SELECT * FROM accounts WHERE display_name IS NOT NULL AND name_key IS NULL ORDER BY created, uid');
-  const keyTaken = db.prepare('SELECT 1 FROM accounts WHERE name_key = ?');
-  const setKey = db.prepare('UPDATE accounts SET name_key = ? WHERE uid = ?');
-  const setHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?');
-  const toAccount = (r: Record<string, unknown> | undefined): Account | undefined =>
-    r && {
-      uid: r['uid'] as string,
-      email: r['email'] as string,
-      displayName: (r['display_name'] as string | null) ?? null,
-      passwordHash: r['password_hash'] as string,
-      created: r['created'] as number,
-      nameKey: (r['name_key'] as string | null) ?? null,
-    };
-
-  const addSession = db.prepare('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES (?, ?, ?, ?)');
-  const session = db.prepare('SELECT uid, last_used AS lastUsed FROM sessions WHERE token_hash = ?');
-  const touchSession = db.prepare('UPDATE sessions SET last_used = ? WHERE token_hash = ?');
-  const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const deleteSessionsOf = db.prepare('DELETE FROM sessions WHERE uid = ?');
-  const deleteUnused = db.prepare('DELETE FROM sessions WHERE last_used < ?');
-  const addReset = db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)');
-  const usableReset = db.prepare('SELECT 1 FROM reset_tokens WHERE token_hash = ? AND used = 0 AND expires > ?');
-  const takeReset = db.prepare(
-    'UPDATE reset_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND expires > ? RETURNING uid',
-  );
-  const voidResets = db.prepare('UPDATE reset_tokens SET used = 1 WHERE uid = ?');
-  const addDevice = db.prepare('INSERT OR REPLACE INTO devices (token_hash, uid, created) VALUES (?, ?, ?)');
-  const pruneDevices = db.prepare(
-    'DELETE FROM devices WHERE uid = ? AND token_hash NOT IN (SELECT token_hash FROM devices WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT ?)',
-  );
-  const deviceUid = db.prepare('SELECT uid FROM devices WHERE token_hash = ?');
-  const deleteDevicesOf = db.prepare('DELETE FROM devices WHERE uid = ?');
-  const countAttempts = db.prepare('SELECT count(*) AS n FROM attempts WHERE key = ? AND time > ?');
-  const addAttempt = db.prepare('INSERT INTO attempts (key, time, expires) VALUES (?, ?, ?)');
-  const refundAttempt = db.prepare('DELETE FROM attempts WHERE id = ?');
-  const sweepAttempts = db.prepare('DELETE FROM attempts WHERE expires <= ?');
-  const takeAttempt = db.transaction((key: string, max: number, windowMs: number, now: number): number | null => {
-    if ((countAttempts.get(key, now - windowMs) as { n: number }).n >= max) return null;
-    return Number(addAttempt.run(key, now, now + windowMs).lastInsertRowid);
-  });
-  const addEvent = db.prepare('INSERT INTO analytics_events (name, params, time, uid) VALUES (?, ?, ?, ?)');
-
-  const isUnique = (e: unknown, column: string): boolean =>
-    e instanceof Error && /UNIQUE constraint failed/.test(e.message) && e.message.includes(column);
-
-  return {
-    atomically: (fn) => db.transaction(fn).immediate(),
-    getDoc: (path) => {
-      const r = getDoc.get(path) as Parameters<typeof rowToDoc>[0] | undefined;
-      return r && rowToDoc(r);
-    },
-    listDocs: (parent, eq) => {
-      let sql = 'SELECT path, data, version FROM docs WHERE parent = ?';
-      const args: unknown[] = [parent];
-      for (const f of eq) {
-        const types = jsonTypes(f.value);
-        sql += ` AND json_type(data, ?) IN (${types.map(() => '?').join(', ')})`;
-        args.push(`$."${f.field}"`, ...types);
-        if (typeof f.value !== 'boolean') {
-          sql += ' AND json_extract(data, ?) = ?';
-          args.push(`$."${f.field}"`, f.value);
-        }
-      }
-      let stmt = listCache.get(sql);
-      if (!stmt) {
-        stmt = db.prepare(sql);
-        listCache.set(sql, stmt);
-      }
-      return (stmt.all(...args) as Parameters<typeof rowToDoc>[0][]).map(rowToDoc);
-    },
-    countDocs: (parent) => (countDocs.get(parent) as { n: number }).n,
-    putDoc: (path, parent, data) => {
-      const json = JSON.stringify(data);
-      const seq = Number(logChange.run(path, parent, path, json).lastInsertRowid);
-      putDoc.run(path, parent, json, seq);
-      // Pruned in steps of a tenth of the log, not at every write.
-      if (seq - pruned > changeLogSize + pruneStep) {
-        pruned = seq - changeLogSize;
-        pruneLog.run(pruned);
-        setFloor.run(pruned);
-      }
-      return seq;
-    },
-    lastSeq: () => (lastSeq.get() as { seq: number }).seq,
-    changesSince: (seq, max) => {
-      if (seq < (getFloor.get() as { value: number }).value) return undefined;
-      if ((countSince.get(seq) as { n: number }).n > max) return undefined;
-      return (changesSince.all(seq) as { seq: number; path: string; parent: string; before: string | null; after: string }[]).map((r) => ({
-        seq: r.seq,
-        path: r.path,
-        parent: r.parent,
-        before: r.before === null ? undefined : (JSON.parse(r.before) as Doc),
-        after: JSON.parse(r.after) as Doc,
-      }));
-    },
-
-    insertAccount: (a) => {
-      try {
-        insertAccount.run(a.uid, a.email, a.displayName, a.passwordHash, a.created, a.nameKey);
-        return 'ok';
-      } catch (e) {
-        if (isUnique(e, 'accounts.email')) return 'email-taken';
-        if (isUnique(e, 'accounts.display_name') || isUnique(e, 'accounts.name_key')) return 'name-taken';
-        throw e;
-      }
-    },
-    accountByEmail: (email) => toAccount(accountByEmail.get(email) as Record<string, unknown> | undefined),
-    accountById: (uid) => toAccount(accountById.get(uid) as Record<string, unknown> | undefined),
-    setDisplayName: (uid, name, key) => {
-      if (nameTaken.get(name, key)) return 'name-taken';
-      try {
-        setName.run(name, key, uid);
-        return 'ok';
-      } catch (e) {
-        if (isUnique(e, 'accounts.display_name') || isUnique(e, 'accounts.name_key')) return 'name-taken';
-        throw e;
-      }
-    },
-    accountsWithoutNameKey: () => (withoutKey.all() as Record<string, unknown>[]).map((r) => toAccount(r)!),
-    claimNameKey: (uid, key) => {
-      if (keyTaken.get(key)) return false;
-      setKey.run(key, uid);
-      return true;
-    },
-    setPasswordHash: (uid, hash) => void setHash.run(hash, uid),
-
-    addSession: (h, uid, now) => void addSession.run(h, uid, now, now),
-    session: (h) => session.get(h) as Session | undefined,
-    touchSession: (h, now) => void touchSession.run(now, h),
-    deleteSession: (h) => void deleteSession.run(h),
-    deleteSessionsOf: (uid) => void deleteSessionsOf.run(uid),
-    deleteSessionsUnusedSince: (time) => void deleteUnused.run(time),
-    addResetToken: (h, uid, expires) => void addReset.run(h, uid, expires),
-    takeResetToken: (h, now) => (takeReset.get(h, now) as { uid: string } | undefined)?.uid,
-    resetTokenUsable: (h, now) => usableReset.get(h, now) !== undefined,
-    voidResetTokensOf: (uid) => void voidResets.run(uid),
-
-    addDevice: (h, uid, now, keep) => {
-      addDevice.run(h, uid, now);
-      pruneDevices.run(uid, uid, keep);
-    },
-    deviceUid: (h) => (deviceUid.get(h) as { uid: string } | undefined)?.uid,
-    deleteDevicesOf: (uid) => void deleteDevicesOf.run(uid),
-
-    takeAttempt: (key, max, windowMs, now) => takeAttempt.immediate(key, max, windowMs, now),
-    refundAttempt: (id) => void refundAttempt.run(id),
-    sweepAttempts: (now) => void sweepAttempts.run(now),
-
-    addEvent: (name, params, time, uid) => void addEvent.run(name, params, time, uid),
-    close: () => db.close(),
-  };
+  const { openSqliteStore } = await import('./sqlite-store.ts');
+  return openSqliteStore(config.databaseFile, config.changeLogSize);
 }

@@ -34,6 +34,8 @@ function checkTimestamp(v: Record<string, unknown>): void {
 function checkValue(v: unknown, depth: number, where: string): void {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') {
     if (typeof v === 'string' && v.length > MAX_STRING) throw new BadValue(`The text in "${where}" is too long.`);
+    // Neither store's JSON can hold it the same way; no player's text needs it.
+    if (typeof v === 'string' && v.includes('\u0000')) throw new BadValue(`The text in "${where}" holds a NUL character.`);
     return;
   }
   if (typeof v === 'number') {

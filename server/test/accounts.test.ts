@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, register, startTestServer, type TestServer } from './helpers.ts';
+import { call, register, startTestServer, storedRows, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -236,7 +235,7 @@ describe('server start', () => {
 
     fs.writeFileSync(seed, JSON.stringify([hand(0)]));
     const second = await startTestServer({ handSeedFile: seed, databaseFile: db });
-    expect(second.app.documents.count('handreadingHandsV2')).toBe(2);
+    expect(await second.app.documents.count('handreadingHandsV2')).toBe(2);
     await second.close();
   });
 
@@ -257,10 +256,8 @@ describe('analytics', () => {
     await call(s, '/api/analytics', { name: 'level_start', params: { level_name: 'Donk' } }, p.token);
     await call(s, '/api/analytics', { name: 'replay', params: { game: 'odds' } });
     expect((await call(s, '/api/analytics', { params: {} })).status).toBe(400);
+    const rows = await storedRows(s, file, 'SELECT name, params, uid FROM analytics_events ORDER BY id');
     await s.close();
-    const db = new Database(file, { readonly: true });
-    const rows = db.prepare('SELECT name, params, uid FROM analytics_events ORDER BY id').all();
-    db.close();
     expect(rows).toEqual([
       { name: 'level_start', params: '{"level_name":"Donk"}', uid: p.uid },
       { name: 'replay', params: '{"game":"odds"}', uid: null },

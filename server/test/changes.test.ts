@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSqliteStore } from '../src/store.ts';
+import { openSqliteStore } from '../src/sqlite-store.ts';
+import { onPostgres, openTestStore } from './helpers.ts';
 
 let dir: string;
 const file = () => {
@@ -13,41 +14,44 @@ const file = () => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('the change log', () => {
-  it('numbers every committed write, keeps the newest, and goes on after a restart', () => {
+  it('numbers every committed write, keeps the newest, and goes on after a restart', async () => {
     const f = file();
-    const store = openSqliteStore(f, 10);
-    for (let i = 1; i <= 30; i++) store.atomically(() => store.putDoc(`scores/s${i % 4}`, 'scores', { n: i }));
-    expect(() => store.atomically(() => {
-      store.putDoc('scores/lost', 'scores', { n: 0 });
-      throw new Error('rolled back');
-    })).toThrow();
-    expect(store.lastSeq()).toBe(30);
-    expect(store.getDoc('scores/s2')?.version).toBe(30);
-    expect(store.changesSince(28, 100)).toEqual([
+    const store = await openTestStore(f, 10);
+    for (let i = 1; i <= 30; i++) await store.atomically((tx) => tx.putDoc(`scores/s${i % 4}`, 'scores', { n: i }));
+    await expect(
+      store.atomically(async (tx) => {
+        await tx.putDoc('scores/lost', 'scores', { n: 0 });
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow();
+    expect(await store.lastSeq()).toBe(30);
+    expect((await store.getDoc('scores/s2'))?.version).toBe(30);
+    expect(await store.changesSince(28, 100)).toEqual([
       { seq: 29, path: 'scores/s1', parent: 'scores', before: { n: 25 }, after: { n: 29 } },
       { seq: 30, path: 'scores/s2', parent: 'scores', before: { n: 26 }, after: { n: 30 } },
     ]);
-    expect(store.changesSince(25, 2)).toBeUndefined();
-    expect(store.changesSince(5, 100)).toBeUndefined();
-    store.close();
-    const again = openSqliteStore(f, 10);
-    expect(again.atomically(() => again.putDoc('scores/new', 'scores', { n: 31 }))).toBe(31);
-    expect(again.changesSince(30, 100)?.map((c) => [c.seq, c.before])).toEqual([[31, undefined]]);
-    again.close();
+    expect(await store.changesSince(25, 2)).toBeUndefined();
+    expect(await store.changesSince(5, 100)).toBeUndefined();
+    await store.close();
+    const again = await openTestStore(f, 10);
+    expect(await again.atomically((tx) => tx.putDoc('scores/new', 'scores', { n: 31 }))).toBe(31);
+    expect((await again.changesSince(30, 100))?.map((c) => [c.seq, c.before])).toEqual([[31, undefined]]);
+    await again.close();
   });
 
-  it('continues from the versions of a database written before it', () => {
+  // PostgreSQL databases begin with the change log.
+  it.skipIf(onPostgres)('continues from the versions of a database written before it', async () => {
     const f = file();
     const old = new Database(f);
     old.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL)');
     old.prepare('INSERT INTO docs VALUES (?, ?, ?, ?)').run('scores/a', 'scores', '{"n":1}', 7);
     old.close();
     const store = openSqliteStore(f);
-    expect(store.lastSeq()).toBe(7);
+    expect(await store.lastSeq()).toBe(7);
     // Nothing is known of the changes before: a watch from then gets its whole result.
-    expect(store.changesSince(6, 100)).toBeUndefined();
-    expect(store.atomically(() => store.putDoc('scores/a', 'scores', { n: 2 }))).toBe(8);
-    expect(store.changesSince(7, 100)).toEqual([{ seq: 8, path: 'scores/a', parent: 'scores', before: { n: 1 }, after: { n: 2 } }]);
-    store.close();
+    expect(await store.changesSince(6, 100)).toBeUndefined();
+    expect(await store.atomically((tx) => tx.putDoc('scores/a', 'scores', { n: 2 }))).toBe(8);
+    expect(await store.changesSince(7, 100)).toEqual([{ seq: 8, path: 'scores/a', parent: 'scores', before: { n: 1 }, after: { n: 2 } }]);
+    await store.close();
   });
 });

@@ -1,4 +1,7 @@
-import { startTestServer, type TestServer, type TestServerOptions } from '../src/testing.ts';
+import { openPostgresStore } from '../src/postgres-store.ts';
+import { openSqliteStore } from '../src/sqlite-store.ts';
+import type { Store } from '../src/store.ts';
+import { startTestServer, testDatabase, testPostgres, type TestServer, type TestServerOptions } from '../src/testing.ts';
 
 export interface Reply {
   status: number;
@@ -60,4 +63,38 @@ export async function openSocket(server: TestServer, token?: string) {
   send({ t: 'auth', token: token ?? null });
   await next((m) => m['t'] === 'user');
   return { send, next, close: () => socket.close() };
+}
+
+/** Whether this run of the suite is against PostgreSQL (else the embedded SQLite store). */
+export const onPostgres = !!testPostgres();
+
+/**
+ * A store of the kind under test: a fresh one, or for `file` the same one each time (the
+ * SQLite file, or a PostgreSQL database kept under that name).
+ */
+export async function openTestStore(file?: string, changeLogSize?: number): Promise<Store> {
+  if (!onPostgres) return openSqliteStore(file ?? ':memory:', changeLogSize);
+  const db = await testDatabase(file);
+  return openPostgresStore(db.url, changeLogSize);
+}
+
+/** Rows of a table as a server stored them. */
+export async function storedRows(server: TestServer, file: string, sql: string): Promise<unknown[]> {
+  if (server.databaseUrl) {
+    const { default: pg } = await import('pg');
+    const c = new pg.Client({ connectionString: server.databaseUrl });
+    await c.connect();
+    try {
+      return (await c.query(sql)).rows;
+    } finally {
+      await c.end();
+    }
+  }
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare(sql).all();
+  } finally {
+    db.close();
+  }
 }

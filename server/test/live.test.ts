@@ -163,13 +163,41 @@ describe('resuming a watch', () => {
   });
 });
 
+describe('a server whose change log moved on before it read the changes', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ changeLogSize: 5 });
+  });
+  afterAll(() => server.close());
+
+  it('sends its watches their whole results again', async () => {
+    const s = new Socket(server);
+    await s.opened();
+    s.send({ t: 'watch', id: 'all', query: { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: 'burst' }] } });
+    s.send({ t: 'watch', id: 'top', query: { collection: 'scores', orderBy: { field: 'score', direction: 'desc' }, limit: 2 } });
+    await s.next((m) => m.id === 'top' && m.t === 'result');
+    const from = s.got.length;
+    // One commit of more changes than the log keeps.
+    await server.app.documents.seed('scores', Array.from({ length: 20 }, (_, i) => ({ id: `b${i}`, data: score(i, 'burst') })));
+    const all = await s.next((m) => m.id === 'all', from);
+    expect([all.t, (all['docs'] as unknown[]).length]).toEqual(['result', 20]);
+    const top = await s.next((m) => m.id === 'top', from);
+    expect(top.t).toBe('result');
+    expect((top['docs'] as { data: { score: number } }[]).map((d) => d.data.score)).toEqual([19, 18]);
+    await call(server, '/api/docs/add', { collection: 'scores', data: score(50, 'burst') });
+    const delta = await s.next((m) => m.id === 'top' && m.t === 'delta', from);
+    expect((delta['docs'] as { data: { score: number } }[]).map((d) => d.data.score)).toEqual([50]);
+    s.close();
+  });
+});
+
 describe('what one client can ask of the server', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({
       live: { maxQueuedBytes: 256 * 1024, maxWatchesPerSocket: 100, maxSocketsPerAddress: 4, maxWindowPerSocket: 1000, workPerTurn: 50 },
     });
-    server.app.documents.seed('scores', Array.from({ length: 2000 }, (_, i) => ({ id: `s${i}`, data: score(i) })));
+    await server.app.documents.seed('scores', Array.from({ length: 2000 }, (_, i) => ({ id: `s${i}`, data: score(i) })));
   });
   afterAll(() => server.close());
 
@@ -240,7 +268,7 @@ describe('compression', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
-    server.app.documents.seed('scores', Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, data: score(i) })));
+    await server.app.documents.seed('scores', Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, data: score(i) })));
   });
   afterAll(() => server.close());
 

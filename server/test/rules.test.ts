@@ -216,7 +216,7 @@ describe('bad input', () => {
   ];
 
   it.each(cases)('refuses %s and writes nothing', async (_what, op, body, status, message) => {
-    const before = [server.app.documents.count('scores'), server.app.documents.count('userRanges/ann/Main')];
+    const before = await Promise.all([server.app.documents.count('scores'), server.app.documents.count('userRanges/ann/Main')]);
     const res = await fetch(`${server.url}/api/docs/${op}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${ann.token}` },
@@ -225,7 +225,7 @@ describe('bad input', () => {
     const json = (await res.json()) as { error: string; message: string };
     expect(res.status).toBe(status);
     expect(json.message).toMatch(message);
-    expect([server.app.documents.count('scores'), server.app.documents.count('userRanges/ann/Main')]).toEqual(before);
+    expect(await Promise.all([server.app.documents.count('scores'), server.app.documents.count('userRanges/ann/Main')])).toEqual(before);
   });
 
   it('writes nothing of a transaction whose second write is refused', async () => {
@@ -270,10 +270,10 @@ describe('transactions that read queries', () => {
     const seen = ((await call(server, '/api/docs/query', { query }, ann.token)).body['docs'] as Seen[]).map(({ path, version }) => ({ path, version }));
     expect(seen).toHaveLength(2);
     await change(list);
-    const before = server.app.documents.count('scores');
+    const before = await server.app.documents.count('scores');
     const r = await commit({ queries: [{ query, docs: seen }], writes: [{ kind: 'add', path: 'scores', data: score('ann') }] });
     expect([r.status, r.body.error]).toEqual([status, status === 409 ? 'aborted' : undefined]);
-    expect(server.app.documents.count('scores')).toBe(before + (status === 200 ? 1 : 0));
+    expect(await server.app.documents.count('scores')).toBe(before + (status === 200 ? 1 : 0));
   });
 
   const refused: [string, () => Parameters<typeof commit>[0], number][] = [
@@ -289,14 +289,14 @@ describe('transactions that read queries', () => {
     // With ann's total stored, version 0 is stale.
     await call(server, '/api/docs/set', { path: 'totalMonthlyHiScore/ann', data: total('ann') }, ann.token);
     const body = extra();
-    const counts = () => [server.app.documents.count('scores'), server.app.documents.count('indexHandreading')];
-    const before = counts();
+    const counts = () => Promise.all([server.app.documents.count('scores'), server.app.documents.count('indexHandreading')]);
+    const before = await counts();
     const index = { deviceId: '1', timestamp: ts(), indexHandreading: null };
     const r = await commit({
       ...body,
       writes: [{ kind: 'add', path: 'scores', data: score('ann') }, { kind: 'add', path: 'indexHandreading', data: index }, ...body.writes],
     });
     expect(r.status).toBe(status);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });

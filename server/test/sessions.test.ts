@@ -5,12 +5,13 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { AccountService, RESET_VALID_MS, SESSION_IDLE_MS, tokenHash } from '../src/accounts.ts';
 import { configFromEnv } from '../src/config.ts';
-import { openSqliteStore, type Store } from '../src/store.ts';
-import { call, startTestServer } from './helpers.ts';
+import type { Store } from '../src/store.ts';
+import { call, onPostgres, openTestStore, startTestServer } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-function clockedAccounts(store: Store = openSqliteStore(':memory:')) {
+async function clockedAccounts(store?: Store) {
+  store ??= await openTestStore();
   const clock = { now: 1_000_000 };
   const accounts = new AccountService(store, {
     signInLimit: { max: 3, windowMs: 60_000 },
@@ -26,23 +27,23 @@ describe('reset tokens', () => {
     ['just before it expires', RESET_VALID_MS - 1000, true],
     ['after it expired', RESET_VALID_MS + 1000, false],
   ])('work %s', async (_when, later, works) => {
-    const { accounts, clock } = clockedAccounts();
+    const { accounts, clock } = await clockedAccounts();
     await accounts.register('late@example.com', 'secret123', 'late');
-    const { token } = accounts.startReset('late@example.com')!;
+    const { token } = (await accounts.startReset('late@example.com'))!;
     clock.now += later;
-    expect(accounts.resetTokenUsable(token)).toBe(works);
+    expect(await accounts.resetTokenUsable(token)).toBe(works);
     const result = accounts.finishReset(token, 'another1');
     if (works) await expect(result).resolves.toBeTruthy();
     else await expect(result).rejects.toMatchObject({ code: 'invalid-token' });
   });
 
   it('stop working once the password was changed with another one', async () => {
-    const { accounts } = clockedAccounts();
+    const { accounts } = await clockedAccounts();
     await accounts.register('twice@example.com', 'secret123', 'twice');
-    const first = accounts.startReset('twice@example.com')!.token;
-    const second = accounts.startReset('twice@example.com')!.token;
+    const first = (await accounts.startReset('twice@example.com'))!.token;
+    const second = (await accounts.startReset('twice@example.com'))!.token;
     await accounts.finishReset(second, 'another1');
-    expect(accounts.resetTokenUsable(first)).toBe(false);
+    expect(await accounts.resetTokenUsable(first)).toBe(false);
     await expect(accounts.finishReset(first, 'another2')).rejects.toMatchObject({ code: 'invalid-token' });
     await expect(accounts.signIn('twice@example.com', 'another1', '::1')).resolves.toBeTruthy();
   });
@@ -54,12 +55,12 @@ describe('sessions', () => {
     ['used again after 91 idle days', [91], false],
     ['used every 60 days for a year', [60, 120, 180, 240, 300, 360], true],
   ])('%s', async (_what, days, works) => {
-    const { accounts, clock } = clockedAccounts();
+    const { accounts, clock } = await clockedAccounts();
     const { token, user } = await accounts.register('idle@example.com', 'secret123', 'idle');
     const start = clock.now;
     for (const d of days) {
       clock.now = start + d * DAY;
-      expect(accounts.session(token)).toBe(works ? user.uid : undefined);
+      expect(await accounts.session(token)).toBe(works ? user.uid : undefined);
     }
   });
 
@@ -89,28 +90,29 @@ describe('stored account state', () => {
 
   it('keeps the sign-in limit across a restart', async () => {
     const file = path.join(dir, 'limits.sqlite');
-    const first = clockedAccounts(openSqliteStore(file));
+    const first = await clockedAccounts(await openTestStore(file));
     await first.accounts.register('kept@example.com', 'secret123', null);
     for (const pw of ['w1', 'w2', 'w3']) await expect(first.accounts.signIn('kept@example.com', pw, '::1')).rejects.toMatchObject({ status: 401 });
-    const again = clockedAccounts(openSqliteStore(file));
+    const again = await clockedAccounts(await openTestStore(file));
     await expect(again.accounts.signIn('kept@example.com', 'secret123', '::1')).rejects.toMatchObject({ status: 429 });
   });
 
-  it('sweeps an attempt only once its own window has passed', () => {
-    const store = openSqliteStore(':memory:');
+  it('sweeps an attempt only once its own window has passed', async () => {
+    const store = await openTestStore();
     const hour = 60 * 60 * 1000;
-    expect(store.takeAttempt('reset', 1, hour, 0)).not.toBeNull();
-    store.takeAttempt('signin', 1, hour / 4, 0);
-    store.sweepAttempts(hour / 2);
-    expect(store.takeAttempt('reset', 1, hour, hour / 2)).toBeNull();
-    expect(store.takeAttempt('signin', 1, hour / 4, hour / 2)).not.toBeNull();
+    expect(await store.takeAttempt('reset', 1, hour, 0)).not.toBeNull();
+    await store.takeAttempt('signin', 1, hour / 4, 0);
+    await store.sweepAttempts(hour / 2);
+    expect(await store.takeAttempt('reset', 1, hour, hour / 2)).toBeNull();
+    expect(await store.takeAttempt('signin', 1, hour / 4, hour / 2)).not.toBeNull();
   });
 
-  it('keeps accounts, names and sessions stored before names had keys and sessions a last use', async () => {
+  // A PostgreSQL database begins with names keyed and sessions' last use.
+  it.skipIf(onPostgres)('keeps accounts, names and sessions stored before names had keys and sessions a last use', async () => {
     const file = path.join(dir, 'old.sqlite');
-    const scratch = openSqliteStore(':memory:');
-    await clockedAccounts(scratch).accounts.register('x@example.com', 'secret123', null);
-    const hash = scratch.accountByEmail('x@example.com')!.passwordHash;
+    const scratch = await openTestStore();
+    await (await clockedAccounts(scratch)).accounts.register('x@example.com', 'secret123', null);
+    const hash = (await scratch.accountByEmail('x@example.com'))!.passwordHash;
     const db = new Database(file);
     db.exec(`
       CREATE TABLE accounts (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, display_name TEXT UNIQUE,

@@ -150,7 +150,7 @@ describe('hand-bank position, loads of the 1000-hand bank', () => {
     if (setup.record !== undefined) await addRecord(pl, setup.record);
     if (setup.foreign) {
       const other = setup.foreign === 'other document' ? 'someone-else' : pl.user.uid;
-      full.server.app.documents.seed('users', [
+      await full.server.app.documents.seed('users', [
         { id: other, data: { id: 'someone-else', name: pl.user.displayName, email: '', accountCreationDate: '', indexHandreading: 600 } },
       ]);
     }

@@ -1,0 +1,116 @@
+// What the backend benchmarks share: devices that count the bytes they receive, the fan-out
+// of new scores to 100 devices watching a month (split over one or more servers), and the
+// rate of score writes (spread over one or more servers).
+import WebSocket from 'ws';
+import type { Query } from '../../app/src/app/platform/api.ts';
+import { createPlatform, type Platform } from '../../app/src/app/platform/clients.ts';
+import type { TestServer } from '../src/testing.ts';
+
+export const DEVICES = 100;
+const ROUNDS = 30;
+const WRITE_SECONDS = 3;
+const WRITERS = 8;
+
+export const monthStart = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), 1);
+export const month: Query = {
+  collection: 'scores',
+  where: [
+    { field: 'game', op: '==', value: 'odds' },
+    // A date, not a Timestamp: this file and the client may load the app's modules apart.
+    { field: 'timestamp', op: '>=', value: new Date(monthStart) },
+  ],
+};
+
+export const score = (i: number) => ({
+  userName: 'anonymous',
+  deviceId: `bench${i}`,
+  score: i % 500,
+  game: 'odds',
+  totalSecondsPlayed: 60,
+  timestamp: { $ts: [Math.floor(Date.now() / 1000), i % 1000] },
+  accountCreationDate: '',
+});
+
+export async function addScore(server: TestServer, i: number): Promise<void> {
+  const res = await fetch(`${server.url}/api/docs/add`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ collection: 'scores', data: score(i) }),
+  });
+  if (!res.ok) throw new Error(`add failed: ${res.status} ${await res.text()}`);
+  await res.arrayBuffer();
+}
+
+/** A device whose socket counts the bytes it receives, as they travel (compressed, framed). */
+export function device(server: TestServer): { platform: Platform; bytes: () => number } {
+  let socket: WebSocket | undefined;
+  let before = 0;
+  class Counting extends WebSocket {
+    constructor(url: string) {
+      if (socket) before += (socket as unknown as { _socket?: { bytesRead: number } })._socket?.bytesRead ?? 0;
+      super(url);
+      socket = this;
+    }
+  }
+  const platform = createPlatform({ baseUrl: server.url, WebSocketImpl: Counting as unknown as typeof globalThis.WebSocket });
+  return { platform, bytes: () => before + ((socket as unknown as { _socket?: { bytesRead: number } })?._socket?.bytesRead ?? 0) };
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+export const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]!;
+
+/**
+ * 100 devices watching a month of `size` scores, split evenly over `servers` (the first of
+ * which gets the new scores): fan-out time and bytes of one new score.
+ */
+export async function fanout(servers: TestServer[], size: number): Promise<{ times: number[]; bytesPerChange: number; next: number }> {
+  const server = servers[0]!;
+  await server.app.documents.seed('scores', Array.from({ length: size }, (_, i) => ({ id: `old${i}`, data: score(i) })));
+  const devices = Array.from({ length: DEVICES }, (_, i) => device(servers[i % servers.length]!));
+  const counts = new Array<number>(DEVICES).fill(0);
+  let expected = size;
+  let arrived = 0;
+  let roundDone: (() => void) | null = null;
+  let ready!: () => void;
+  const allReady = new Promise<void>((r) => (ready = r));
+  devices.forEach((d, i) =>
+    d.platform.documents.watch(month).subscribe((list) => {
+      counts[i] = list.length;
+      if (list.length === expected && ++arrived === DEVICES) (roundDone ?? ready)();
+    }),
+  );
+  await allReady;
+  let next = size;
+  const times: number[] = [];
+  let bytes = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    arrived = 0;
+    expected += 1;
+    const done = new Promise<void>((resolve) => (roundDone = resolve));
+    const b0 = devices.reduce((s, d) => s + d.bytes(), 0);
+    const t0 = performance.now();
+    await addScore(server, next++);
+    await done;
+    times.push(performance.now() - t0);
+    bytes += devices.reduce((s, d) => s + d.bytes(), 0) - b0;
+  }
+  devices.forEach((d) => d.platform.close());
+  return { times, bytesPerChange: bytes / ROUNDS / DEVICES, next };
+}
+
+/** Score records accepted per second by several concurrent writers (each write durable), spread over `servers`. */
+export async function writeRate(servers: TestServer[], from: number): Promise<number> {
+  let written = 0;
+  let count = from;
+  const end = performance.now() + WRITE_SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: WRITERS }, async (_, w) => {
+      while (performance.now() < end) {
+        await addScore(servers[w % servers.length]!, count++);
+        written++;
+      }
+    }),
+  );
+  return written / WRITE_SECONDS;
+}
+

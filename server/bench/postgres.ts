@@ -1,0 +1,32 @@
+// Benchmarks of the PostgreSQL store, on the server that QUENMOOR_TEST_DATABASE_URL names
+// (an account that may create databases; each figure gets a database of its own): score
+// writes per second through one and through two servers, and the fan-out of a new score to
+// 100 devices split between two servers, written through one of them.
+import { startTestServer, testDatabase, testPostgres, type TestServer } from '../src/testing.ts';
+import { fanout, median, p95, writeRate } from './live-bench.ts';
+
+if (!testPostgres()) {
+  console.error('postgres: QUENMOOR_TEST_DATABASE_URL is not set, the PostgreSQL figures are left out');
+  process.exit(0);
+}
+
+async function onServers<T>(n: number, run: (servers: TestServer[]) => Promise<T>): Promise<T> {
+  const db = await testDatabase();
+  // All devices connect from this one address.
+  const servers = await Promise.all(Array.from({ length: n }, () => startTestServer({ databaseUrl: db.url, live: { maxSocketsPerAddress: 1000 } })));
+  try {
+    return await run(servers);
+  } finally {
+    await Promise.all(servers.map((s) => s.close()));
+    await db.drop();
+  }
+}
+
+const one = await onServers(1, (s) => writeRate(s, 0));
+console.log(`pg_score_writes_per_second_1_server: ${one.toFixed(0)} records/s`);
+const two = await onServers(2, (s) => writeRate(s, 0));
+console.log(`pg_score_writes_per_second_2_servers: ${two.toFixed(0)} records/s`);
+const spread = await onServers(2, (s) => fanout(s, 5000));
+console.log(`pg_live_fanout_100_of_5000_2_servers_median: ${median(spread.times).toFixed(1)} ms`);
+console.log(`pg_live_fanout_100_of_5000_2_servers_p95: ${p95(spread.times).toFixed(1)} ms`);
+console.log(`pg_live_bytes_per_change_per_device_2_servers: ${spread.bytesPerChange.toFixed(0)} bytes`);

@@ -1,0 +1,286 @@
+// The shared store: one PostgreSQL database that several server processes use at once.
+// Writers take one database lock in turn, so the change log's sequence numbers follow the
+// order of the commits, and the version checks of a transaction see every earlier commit.
+// Each commit is announced with NOTIFY; every server reads the change rows it announces.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { CHANGE_LOG_SIZE, toAccount, type Ops, type Store, type StoredChange, type StoredDoc } from './store.ts';
+import type { Doc } from './values.ts';
+
+const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../migrations/postgres');
+const CHANNEL = 'quenmoor_changes';
+const TOLD = 'quenmoor_told';
+/** Advisory lock classes: schema migrations, writers, and the attempts of one rate-limit key. */
+const MIGRATE_LOCK = 7300;
+const WRITE_LOCK = 7301;
+const ATTEMPT_LOCK = 7302;
+
+type Query = (sql: string, args?: unknown[]) => Promise<pg.QueryResult>;
+
+// bigint columns hold times in milliseconds and sequence numbers: safe as numbers.
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Applies the files of the migrations folder not applied yet, in the order of their names. */
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    // Servers starting together migrate one after the other.
+    await client.query('SELECT pg_advisory_lock($1, 0)', [MIGRATE_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied timestamptz NOT NULL DEFAULT now())');
+    const done = new Set((await client.query('SELECT name FROM schema_migrations')).rows.map((r) => r.name as string));
+    for (const file of fs.readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql')).sort()) {
+      if (done.has(file)) continue;
+      try {
+        await client.query('BEGIN');
+        await client.query(fs.readFileSync(path.join(MIGRATIONS, file), 'utf8'));
+        await client.query('INSERT INTO schema_migrations (name) VALUES ($1)', [file]);
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK');
+        throw new Error(`migration ${file} failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1, 0)', [MIGRATE_LOCK]).catch(() => undefined);
+    client.release();
+  }
+}
+
+const isUnique = (e: unknown, constraint: string): boolean =>
+  typeof e === 'object' && e !== null && (e as { code?: string }).code === '23505' && (e as { constraint?: string }).constraint === constraint;
+
+export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_SIZE): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  // A connection that breaks while idle must not end the process.
+  pool.on('error', () => undefined);
+  await migrate(pool);
+  const pruneStep = Math.max(1, Math.ceil(changeLogSize / 10));
+  let floor = Number((await pool.query("SELECT value FROM meta WHERE key = 'changes_floor'")).rows[0].value);
+
+  /** The operations on one transaction's connection (with what it wrote), or on the pool. */
+  const ops = (q: Query, tx?: { written: number }): Ops => {
+    const inTx = tx !== undefined;
+    const one = async (sql: string, args: unknown[]) => (await q(sql, args)).rows[0] as Record<string, unknown> | undefined;
+    const self: Ops = {
+      getDoc: async (p) => {
+        const r = await one('SELECT path, data, version FROM docs WHERE path = $1', [p]);
+        return r && { path: r['path'] as string, data: r['data'] as Doc, version: r['version'] as number };
+      },
+      listDocs: async (parent, eq) => {
+        // Containment narrows the rows on the index; callers check every filter exactly.
+        const rows = eq.length
+          ? await q('SELECT path, data, version FROM docs WHERE parent = $1 AND data @> $2::jsonb', [
+              parent,
+              JSON.stringify(Object.fromEntries(eq.map((f) => [f.field, f.value]))),
+            ])
+          : await q('SELECT path, data, version FROM docs WHERE parent = $1', [parent]);
+        return rows.rows as StoredDoc[];
+      },
+      countDocs: async (parent) => (await one('SELECT count(*)::int AS n FROM docs WHERE parent = $1', [parent]))!['n'] as number,
+      putDoc: async (p, parent, data) => {
+        // Sequence numbers must follow the commits: a write outside a transaction takes the writers' lock too.
+        if (!tx) return store.atomically((t) => t.putDoc(p, parent, data));
+        const seq = (await one(
+          `WITH n AS (UPDATE meta SET value = value + 1 WHERE key = 'changes_seq' RETURNING value),
+           c AS (
+             INSERT INTO changes (seq, path, parent, before, after)
+             SELECT value, $1, $2, (SELECT data FROM docs WHERE path = $1), $3::jsonb FROM n RETURNING seq)
+           INSERT INTO docs (path, parent, data, version) SELECT $1, $2, $3::jsonb, seq FROM c
+           ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version
+           RETURNING version`,
+          [p, parent, JSON.stringify(data)],
+        ))!['version'] as number;
+        // Pruned in steps of a tenth of the log, not at every write.
+        if (seq - floor > changeLogSize + pruneStep) {
+          floor = seq - changeLogSize;
+          await q('DELETE FROM changes WHERE seq <= $1', [floor]);
+          await q("UPDATE meta SET value = greatest(value, $1) WHERE key = 'changes_floor'", [floor]);
+        }
+        tx.written = Math.max(tx.written, seq);
+        return seq;
+      },
+      lastSeq: async () => (await one("SELECT value FROM meta WHERE key = 'changes_seq'", []))!['value'] as number,
+      changesSince: async (seq, max) => {
+        const f = (await one("SELECT value FROM meta WHERE key = 'changes_floor'", []))!['value'] as number;
+        if (seq < f) return undefined;
+        const rows = (await q('SELECT seq, path, parent, before, after FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2', [seq, max + 1]))
+          .rows as { seq: number; path: string; parent: string; before: Doc | null; after: Doc }[];
+        if (rows.length > max) return undefined;
+        return rows.map((r): StoredChange => ({ seq: r.seq, path: r.path, parent: r.parent, before: r.before ?? undefined, after: r.after }));
+      },
+
+      insertAccount: async (a) => {
+        try {
+          await q('INSERT INTO accounts (uid, email, display_name, password_hash, created, name_key) VALUES ($1, $2, $3, $4, $5, $6)', [
+            a.uid,
+            a.email,
+            a.displayName,
+            a.passwordHash,
+            a.created,
+            a.nameKey,
+          ]);
+          return 'ok';
+        } catch (e) {
+          if (isUnique(e, 'accounts_email')) return 'email-taken';
+          if (isUnique(e, 'accounts_display_name') || isUnique(e, 'accounts_name_key')) return 'name-taken';
+          throw e;
+        }
+      },
+      accountByEmail: async (email) => toAccount(await one('SELECT * FROM accounts WHERE email = $1', [email])),
+      accountById: async (uid) => toAccount(await one('SELECT * FROM accounts WHERE uid = $1', [uid])),
+      setDisplayName: async (uid, name, key) => {
+        try {
+          const r = await q(
+            'UPDATE accounts SET display_name = $1, name_key = $2 WHERE uid = $3 AND NOT EXISTS (SELECT 1 FROM accounts WHERE display_name = $1 OR name_key = $2)',
+            [name, key, uid],
+          );
+          return r.rowCount === 1 || !(await one('SELECT 1 FROM accounts WHERE uid = $1', [uid])) ? 'ok' : 'name-taken';
+        } catch (e) {
+          if (isUnique(e, 'accounts_display_name') || isUnique(e, 'accounts_name_key')) return 'name-taken';
+          throw e;
+        }
+      },
+      accountsWithoutNameKey: async () =>
+        (await q('SELECT * FROM accounts WHERE display_name IS NOT NULL AND name_key IS NULL ORDER BY created, uid')).rows.map(
+          (r) => toAccount(r)!,
+        ),
+      claimNameKey: async (uid, key) => {
+        try {
+          const r = await q('UPDATE accounts SET name_key = $1 WHERE uid = $2 AND NOT EXISTS (SELECT 1 FROM accounts WHERE name_key = $1)', [
+            key,
+            uid,
+          ]);
+          return r.rowCount === 1;
+        } catch (e) {
+          if (isUnique(e, 'accounts_name_key')) return false;
+          throw e;
+        }
+      },
+      setPasswordHash: async (uid, hash) => void (await q('UPDATE accounts SET password_hash = $1 WHERE uid = $2', [hash, uid])),
+
+      addSession: async (h, uid, now) =>
+        void (await q('INSERT INTO sessions (token_hash, uid, created, last_used) VALUES ($1, $2, $3, $3)', [h, uid, now])),
+      session: async (h) => {
+        const r = await one('SELECT uid, last_used FROM sessions WHERE token_hash = $1', [h]);
+        return r && { uid: r['uid'] as string, lastUsed: r['last_used'] as number };
+      },
+      touchSession: async (h, now) => void (await q('UPDATE sessions SET last_used = $1 WHERE token_hash = $2', [now, h])),
+      deleteSession: async (h) => void (await q('DELETE FROM sessions WHERE token_hash = $1', [h])),
+      deleteSessionsOf: async (uid) => void (await q('DELETE FROM sessions WHERE uid = $1', [uid])),
+      deleteSessionsUnusedSince: async (time) => void (await q('DELETE FROM sessions WHERE last_used < $1', [time])),
+
+      addResetToken: async (h, uid, expires) =>
+        void (await q('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES ($1, $2, $3)', [h, uid, expires])),
+      takeResetToken: async (h, now) =>
+        (await one('UPDATE reset_tokens SET used = true WHERE token_hash = $1 AND NOT used AND expires > $2 RETURNING uid', [h, now]))?.[
+          'uid'
+        ] as string | undefined,
+      resetTokenUsable: async (h, now) =>
+        (await one('SELECT 1 FROM reset_tokens WHERE token_hash = $1 AND NOT used AND expires > $2', [h, now])) !== undefined,
+      voidResetTokensOf: async (uid) => void (await q('UPDATE reset_tokens SET used = true WHERE uid = $1', [uid])),
+
+      addDevice: async (h, uid, now, keep) => {
+        await q(
+          'INSERT INTO devices (token_hash, uid, created) VALUES ($1, $2, $3) ON CONFLICT (token_hash) DO UPDATE SET uid = excluded.uid, created = excluded.created',
+          [h, uid, now],
+        );
+        await q(
+          'DELETE FROM devices WHERE uid = $1 AND token_hash NOT IN (SELECT token_hash FROM devices WHERE uid = $1 ORDER BY created DESC, n DESC LIMIT $2)',
+          [uid, keep],
+        );
+      },
+      deviceUid: async (h) => (await one('SELECT uid FROM devices WHERE token_hash = $1', [h]))?.['uid'] as string | undefined,
+      deleteDevicesOf: async (uid) => void (await q('DELETE FROM devices WHERE uid = $1', [uid])),
+
+      takeAttempt: async (key, max, windowMs, now) => {
+        // Check and count are one step for every server: the key's lock is held until commit.
+        const run = async (tq: Query) => {
+          await tq('SELECT pg_advisory_xact_lock($1, hashtext($2))', [ATTEMPT_LOCK, key]);
+          const n = (await tq('SELECT count(*)::int AS n FROM attempts WHERE key = $1 AND time > $2', [key, now - windowMs])).rows[0].n as number;
+          if (n >= max) return null;
+          return (await tq('INSERT INTO attempts (key, time, expires) VALUES ($1, $2, $3) RETURNING id', [key, now, now + windowMs])).rows[0]
+            .id as number;
+        };
+        return inTx ? run(q) : transaction('BEGIN', false, (_tx, tq) => run(tq));
+      },
+      refundAttempt: async (id) => void (await q('DELETE FROM attempts WHERE id = $1', [id])),
+      sweepAttempts: async (now) => void (await q('DELETE FROM attempts WHERE expires <= $1', [now])),
+
+      addEvent: async (name, params, time, uid) =>
+        void (await q('INSERT INTO analytics_events (name, params, time, uid) VALUES ($1, $2, $3, $4)', [name, params, time, uid])),
+    };
+    return self;
+  };
+
+  async function transaction<T>(begin: string, writes: boolean, fn: (tx: Ops, q: Query) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    const q: Query = (sql, args) => client.query(sql, args);
+    let broken = false;
+    try {
+      // Statements without parameters travel together: one round trip each for begin and end.
+      await q(writes ? `${begin}; SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0)` : begin);
+      const state = { written: 0 };
+      const result = await fn(ops(q, state), q);
+      // Delivered to every listening server when the commit is.
+      await q(state.written ? `NOTIFY ${CHANNEL}, '${Number(state.written)}'; COMMIT` : 'COMMIT');
+      return result;
+    } catch (e) {
+      await q('ROLLBACK').catch(() => (broken = true));
+      throw e;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  // One connection listens for the commits of every server; after a break it listens again
+  // and asks for a reading, since announcements may have been missed meanwhile.
+  const listeners: ((seq: number) => void)[] = [];
+  const told: ((message: string) => void)[] = [];
+  let listener: pg.Client | undefined;
+  let closing = false;
+  const listen = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: url, types });
+    c.on('notification', (n) => {
+      if (n.channel === TOLD) told.forEach((l) => l(n.payload ?? ''));
+      else listeners.forEach((l) => l(Number(n.payload)));
+    });
+    const again = () => {
+      if (closing || listener !== c) return;
+      listener = undefined;
+      setTimeout(() => void listen().catch(() => undefined), 500);
+    };
+    c.on('error', again);
+    c.on('end', again);
+    listener = c;
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${CHANNEL}; LISTEN ${TOLD}`);
+      listeners.forEach((l) => l(0));
+    } catch {
+      again();
+    }
+  };
+  await listen();
+
+  const store: Store = {
+    ...ops((sql, args) => pool.query(sql, args)),
+    // Writers take the lock in turn: the checks inside see every earlier commit, and
+    // sequence numbers are committed in order.
+    atomically: (fn) => transaction('BEGIN', true, (tx) => fn(tx)),
+    snapshot: (fn) => transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', false, (tx) => fn(tx)),
+    onCommitElsewhere: (l) => void listeners.push(l),
+    tell: async (message) => void (await pool.query('SELECT pg_notify($1, $2)', [TOLD, message])),
+    onTold: (l) => void told.push(l),
+    close: async () => {
+      closing = true;
+      await listener?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+  return store;
+}

@@ -1,0 +1,200 @@
+// Several servers on one PostgreSQL database, as behind a load balancer.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDatabase } from '../src/testing.ts';
+import { call, onPostgres, openSocket, register, startTestServer, ts, type TestServer } from './helpers.ts';
+
+const score = (n: number, deviceId: string) => ({
+  userName: 'anonymous',
+  deviceId,
+  score: n,
+  game: 'odds',
+  totalSecondsPlayed: 60,
+  timestamp: ts(),
+  accountCreationDate: '',
+});
+const byDevice = (deviceId: string) => ({ collection: 'scores', where: [{ field: 'deviceId', op: '==', value: deviceId }] });
+const add = (s: { url: string }, n: number, deviceId: string) => call(s as TestServer, '/api/docs/add', { collection: 'scores', data: score(n, deviceId) });
+
+describe.skipIf(!onPostgres)('two servers on one database', () => {
+  let db: Awaited<ReturnType<typeof testDatabase>>;
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    db = await testDatabase();
+    [a, b] = await Promise.all([startTestServer({ databaseUrl: db.url }), startTestServer({ databaseUrl: db.url })]);
+  });
+  afterAll(async () => {
+    await Promise.all([a.close(), b.close()]);
+    await db.drop();
+  });
+
+  it('give one account to registrations of one name split between them', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(i % 2 ? a : b, '/api/auth/register', { email: `split${i}@example.com`, password: 'secret123', displayName: i % 3 ? 'Split' : 'split' }),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.body.error === 'name-taken')).toHaveLength(11);
+  });
+
+  it('keep the exact running total of concurrent saves through both', async () => {
+    const p = await register(a, 'runner');
+    const path = 'totalMonthlyHiScore/runner';
+    // As the app saves a total: read it, add, commit with the version read; again when refused.
+    const save = async (via: TestServer, points: number) => {
+      for (;;) {
+        const { doc } = (await call(via, '/api/docs/get', { path }, p.token)).body as { doc: { data: { totalScore: number } | null; version: number } };
+        const totalScore = (doc.data?.totalScore ?? 0) + points;
+        const data = { userName: 'runner', totalScore, accountCreationDate: '', timestamp: ts() };
+        const r = await call(via, '/api/docs/commit', { reads: [{ path, version: doc.version }], writes: [{ kind: 'set', path, data }] }, p.token);
+        if (r.status === 200) return;
+        expect(r.body.error).toBe('aborted');
+      }
+    };
+    await Promise.all(Array.from({ length: 20 }, (_, i) => save(i % 2 ? a : b, i + 1)));
+    const total = (await call(b, '/api/docs/get', { path }, p.token)).body as { doc: { data: { totalScore: number } } };
+    expect(total.doc.data.totalScore).toBe(210);
+  });
+
+  it('tell a watch on one of a change made through the other, in order and once each', async () => {
+    const s = await openSocket(b);
+    s.send({ t: 'watch', id: 'w', query: byDevice('fanout') });
+    await s.next((m) => m['id'] === 'w' && m['t'] === 'result');
+    const sent: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      expect((await add(i % 2 ? a : b, i, 'fanout')).status).toBe(200);
+      sent.push(i);
+    }
+    const got: number[] = [];
+    while (got.length < sent.length) {
+      const delta = await s.next((m) => m['id'] === 'w' && m['t'] === 'delta');
+      got.push(...(delta['docs'] as { data: { score: number } }[]).map((d) => d.data.score));
+    }
+    expect(got).toEqual(sent);
+    s.close();
+  });
+
+  it('end on one the socket sessions signed out through the other', async () => {
+    const p = await register(a, 'leaver');
+    const s = await openSocket(b, p.token);
+    s.send({ t: 'watch', id: 'mine', query: { collection: 'userRanges', where: [{ field: 'userName', op: '==', value: 'leaver' }] } });
+    await s.next((m) => m['id'] === 'mine' && m['t'] === 'result');
+    expect((await call(a, '/api/auth/signout', {}, p.token)).status).toBe(200);
+    expect(await s.next((m) => m['t'] === 'user')).toMatchObject({ user: null });
+    expect(await s.next((m) => m['id'] === 'mine')).toMatchObject({ t: 'error', code: 'permission-denied' });
+    s.close();
+  });
+
+  it('go on telling watches of changes after their database connections broke', async () => {
+    const s = await openSocket(b);
+    s.send({ t: 'watch', id: 'w', query: byDevice('broken') });
+    await s.next((m) => m['id'] === 'w' && m['t'] === 'result');
+    const { default: pg } = await import('pg');
+    const admin = new pg.Client({ connectionString: db.url });
+    await admin.connect();
+    await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()");
+    await admin.end();
+    // The first write may meet a connection that broke; the client's retry goes through.
+    let r;
+    do r = await add(a, 7, 'broken').catch(() => undefined);
+    while (r?.status !== 200);
+    const delta = await s.next((m) => m['id'] === 'w' && m['t'] === 'delta');
+    expect((delta['docs'] as { data: { score: number } }[]).map((d) => d.data.score)).toEqual([7]);
+    s.close();
+  });
+
+  it('resume on one a watch held on the other with only what it missed', async () => {
+    for (let i = 0; i < 3; i++) await add(a, i, 'moving');
+    const first = await openSocket(a);
+    first.send({ t: 'watch', id: 'w', query: byDevice('moving') });
+    const held = await first.next((m) => m['t'] === 'result');
+    first.close();
+    for (let i = 3; i < 5; i++) await add(a, i, 'moving');
+    const second = await openSocket(b);
+    second.send({ t: 'watch', id: 'w', query: byDevice('moving'), after: held['at'] });
+    const answer = await second.next((m) => m['id'] === 'w');
+    expect(answer['t']).toBe('delta');
+    expect((answer['docs'] as { data: { score: number } }[]).map((d) => d.data.score).sort()).toEqual([3, 4]);
+    second.close();
+  });
+});
+
+describe.skipIf(!onPostgres)('a server killed at once', () => {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  let db: Awaited<ReturnType<typeof testDatabase>>;
+  let child: ChildProcess;
+  let other: TestServer;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-killed-'));
+  beforeAll(async () => {
+    db = await testDatabase();
+    other = await startTestServer({ databaseUrl: db.url });
+  });
+  afterAll(async () => {
+    child?.kill('SIGKILL');
+    await other.close();
+    await db.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function startChild(): Promise<string> {
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../src/main.ts')], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        QUENMOOR_DATABASE_URL: db.url,
+        QUENMOOR_DATA_DIR: dataDir,
+        QUENMOOR_STATIC: path.join(dataDir, 'none'),
+        QUENMOOR_HAND_SEED: path.join(dataDir, 'none.json'),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    return new Promise((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (d) => {
+        out += String(d);
+        const m = /running at (http:\/\/\S+?)\/?\s/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`server ended with ${code}: ${out}`)));
+    });
+  }
+
+  it('loses no acknowledged write, and its clients resume on another server', async () => {
+    const url = await startChild();
+    const s = await openSocket({ url } as TestServer);
+    s.send({ t: 'watch', id: 'w', query: byDevice('killed') });
+    const held = await s.next((m) => m['t'] === 'result');
+    // Four writers go on while it dies, so writes are under way then; those it answered must all be stored.
+    const acknowledged: number[] = [];
+    let n = 0;
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        for (;;) {
+          const i = n++;
+          try {
+            if ((await add({ url }, i, 'killed')).status === 200) acknowledged.push(i);
+          } catch {
+            return;
+          }
+          if (acknowledged.length === 20) child.kill('SIGKILL');
+        }
+      }),
+    );
+    expect(acknowledged.length).toBeGreaterThan(0);
+    const stored = (await call(other, '/api/docs/query', { query: byDevice('killed') })).body['docs'] as { data: { score: number } }[];
+    expect(stored.map((d) => d.data.score).sort((x, y) => x - y)).toEqual(expect.arrayContaining(acknowledged));
+
+    const again = await openSocket(other);
+    again.send({ t: 'watch', id: 'w', query: byDevice('killed'), after: held['at'] });
+    const answer = await again.next((m) => m['id'] === 'w');
+    expect(answer['t']).toBe('delta');
+    expect((answer['docs'] as unknown[]).length).toBe(stored.length);
+    again.close();
+  });
+});
