@@ -4,6 +4,7 @@
 // Angular pages hold one of these and bind their views to its fields.
 import { timer, type Observable, type Subscription } from 'rxjs';
 import { readLevel, reportFirstGameWith5Points, saveScoreInBackground } from '../core/game-cycle';
+import { LevelClock, type ClockHold } from '../core/level-clock';
 import type { GameKey } from '../core/types';
 
 /** A score record as far as the top ten needs it. */
@@ -147,15 +148,8 @@ export abstract class QuizGame {
   private readonly levelKey: string;
   private readonly tutorialPath: string;
 
-  private subscription: Subscription | null = null;
+  private readonly levelClock: LevelClock;
   private allHiscores: Subscription | null = null;
-  /**
-   * Why the level clock stands still for now ("away": the page is not shown, "upright": the
-   * phone is held upright); it runs again, with the time it had, once none is left.
-   */
-  private readonly holds = new Set<'away' | 'upright'>();
-  /** The level clock was running (or about to start) when the first hold came. */
-  private clockHeld = false;
   private destroyed = false;
   /** One question takes one answer: closed from an answer until the next question is shown. */
   private answersOpen = true;
@@ -181,6 +175,16 @@ export abstract class QuizGame {
     this.leaderboardTitle = settings.leaderboardTitle;
     this.remainingTime = this.gameTime;
     for (const key of settings.answerKeys) this.buttonColors[key] = 'primary';
+    this.levelClock = new LevelClock({
+      everySecond: (ms) => this.clock.everySecond(ms),
+      startLevel: () => this.scoreService.startLevel(),
+      stopLevel: () => this.scoreService.stopLevel(),
+      beforeStart: () => {
+        if (this.remainingTime < 15) this.progressColor = 'danger';
+      },
+      tick: () => this.tick(),
+      mayResume: () => this.inGame && !this.practice,
+    });
   }
 
   /** Deals a new question and fixes its answers. */
@@ -250,7 +254,7 @@ export abstract class QuizGame {
     this.showGameOver = false;
     this.inGame = true;
     this.toFlop();
-    this.clockHeld = false;
+    this.levelClock.stop();
     this.awaitingDialog = false;
     this.userLevel = readLevel(this.storage.get(this.levelKey));
     this.currentLevel = this.gameService.getNameOfLevel(this.userLevel);
@@ -264,7 +268,9 @@ export abstract class QuizGame {
 
   startTimer(): void {
     this.progressColor = 'primary';
-    this.runClock(0);
+    // Whatever starts a clock, at most one ticker runs; started while held (a new game with the
+    // phone upright), it starts on release.
+    this.levelClock.start(0);
   }
 
   handleCorrectAnswer(): void {
@@ -351,8 +357,7 @@ export abstract class QuizGame {
       this.onPageInit();
     } else {
       this.gameService.practice = true;
-      this.cancelTimer();
-      this.clockHeld = false;
+      this.levelClock.stop();
     }
   }
 
@@ -378,21 +383,12 @@ export abstract class QuizGame {
     this.changed();
   }
 
-  private hold(reason: 'away' | 'upright'): void {
-    if (this.subscription) {
-      // The time held does not count as play time.
-      this.scoreService.stopLevel();
-      this.clockHeld = true;
-    }
-    this.cancelTimer();
-    this.holds.add(reason);
+  private hold(reason: ClockHold): void {
+    this.levelClock.hold(reason);
   }
 
-  private release(reason: 'away' | 'upright'): void {
-    this.holds.delete(reason);
-    if (this.holds.size > 0 || !this.clockHeld) return;
-    this.clockHeld = false;
-    if (this.inGame && !this.practice) this.runClock(1000);
+  private release(reason: ClockHold): void {
+    this.levelClock.release(reason);
   }
 
   /** After a new deal: taps wait until the new question is shown. */
@@ -440,19 +436,6 @@ export abstract class QuizGame {
     this.showRiver = false;
   }
 
-  private runClock(firstTickMs: number): void {
-    // Cancel first: whatever starts a clock, at most one ticker runs.
-    this.cancelTimer();
-    if (this.holds.size > 0) {
-      // Started while held (a new game with the phone upright): it starts on release.
-      this.clockHeld = true;
-      return;
-    }
-    if (this.remainingTime < 15) this.progressColor = 'danger';
-    this.scoreService.startLevel();
-    this.subscription = this.clock.everySecond(firstTickMs).subscribe(() => this.tick());
-  }
-
   private tick(): void {
     this.remainingTime -= 1;
     if (this.remainingTime < 15) this.progressColor = 'danger';
@@ -461,7 +444,6 @@ export abstract class QuizGame {
   }
 
   private cancelTimer(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+    this.levelClock.cancel();
   }
 }

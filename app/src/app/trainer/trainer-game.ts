@@ -6,6 +6,7 @@ import { timer, type Observable, type Subscription } from 'rxjs';
 import type { CardsService } from '../core/cards.service';
 import { CARD_BACK_IMAGE, cardImage } from '../core/cards.service';
 import { readLevel, reportFirstGameWith5Points, saveScoreInBackground } from '../core/game-cycle';
+import { LevelClock, type ClockHold } from '../core/level-clock';
 import type { GameService } from '../core/game.service';
 import type { PlayerService } from '../core/player.service';
 import { defaultRandom, type RandomSource } from '../core/random';
@@ -97,7 +98,7 @@ export interface TrainerDeps {
 }
 
 export type ButtonColor = 'light' | 'danger';
-export type ClockHold = 'away' | 'upright';
+export type { ClockHold } from '../core/level-clock';
 type ColorField = 'buttonColorFold' | 'buttonColorCall' | 'buttonColorRaise' | 'buttonColorYes' | 'buttonColorNo';
 const COLOR_FIELDS: Record<string, ColorField> = {
   Fold: 'buttonColorFold',
@@ -235,12 +236,8 @@ export class TrainerGame {
 
   /** The seat animation of the question on the table. */
   protected readonly steps: StepRunner;
-  private subscription: Subscription | null = null;
+  private readonly levelClock: LevelClock;
   private topTens: Subscription[] = [];
-  /** Why the clock stands still for now; it runs again once none is left. */
-  private readonly holds = new Set<ClockHold>();
-  /** The clock was running (or about to start) when the first hold came. */
-  private clockHeld = false;
   /** Raised at every game start: a late result of an earlier game finds it changed. */
   private gameSeq = 0;
   private overlay: OverlayHandle | null = null;
@@ -272,6 +269,16 @@ export class TrainerGame {
     this.random = deps.random ?? defaultRandom;
     this.changed = deps.changed ?? (() => {});
     this.steps = new StepRunner(this.clock);
+    this.levelClock = new LevelClock({
+      everySecond: (ms) => this.clock.everySecond(ms),
+      startLevel: () => this.scoreService.startLevel(),
+      stopLevel: () => this.scoreService.stopLevel(),
+      beforeStart: () => {
+        if (this.remainingTime < 15) this.progressColor = 'danger';
+      },
+      tick: () => this.tick(),
+      mayResume: () => this.inGame && !this.practice && !this.replay,
+    });
   }
 
   get practice(): boolean {
@@ -351,21 +358,12 @@ export class TrainerGame {
    * held upright): a running clock stops with its play time, and one started meanwhile waits.
    */
   pauseClock(reason: ClockHold = 'away'): void {
-    if (this.subscription) {
-      // The time held does not count as play time.
-      this.scoreService.stopLevel();
-      this.clockHeld = true;
-    }
-    this.cancelClock();
-    this.holds.add(reason);
+    this.levelClock.hold(reason);
   }
 
   /** Drops a hold; with none left, a held clock goes on with its time: first tick after a second. */
   resumeClock(reason: ClockHold = 'away'): void {
-    this.holds.delete(reason);
-    if (this.holds.size > 0 || !this.clockHeld) return;
-    this.clockHeld = false;
-    if (this.inGame && !this.practice && !this.replay) this.runClock(1000);
+    this.levelClock.release(reason);
   }
 
   /** The phone is held upright (true) or sideways again (false): the clock waits meanwhile. */
@@ -404,8 +402,7 @@ export class TrainerGame {
     this.nrCorrectAnswers = 0;
     this.showGameOver = false;
     this.inGame = true;
-    this.cancelClock();
-    this.clockHeld = false;
+    this.stopClock();
 
     // Whatever the last game left behind is dropped: its steps, its read, its list.
     this.gameSeq++;
@@ -458,20 +455,8 @@ export class TrainerGame {
 
   startTimer(): void {
     this.progressColor = 'primary';
-    this.runClock(0);
-  }
-
-  private runClock(firstTickMs: number): void {
-    // Whatever starts a clock, at most one ticker runs.
-    this.cancelClock();
-    if (this.holds.size > 0) {
-      // Started while held (a list read that came while the page was away): it starts on release.
-      this.clockHeld = true;
-      return;
-    }
-    if (this.remainingTime < 15) this.progressColor = 'danger';
-    this.scoreService.startLevel();
-    this.subscription = this.clock.everySecond(firstTickMs).subscribe(() => this.tick());
+    // Started while held (a list read that came while the page was away), it starts on release.
+    this.levelClock.start(0);
   }
 
   private tick(): void {
@@ -483,18 +468,16 @@ export class TrainerGame {
   }
 
   protected cancelClock(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+    this.levelClock.cancel();
   }
 
   /** Stops the clock for good: no hold brings it back. */
   protected stopClock(): void {
-    this.cancelClock();
-    this.clockHeld = false;
+    this.levelClock.stop();
   }
 
   get clockRunning(): boolean {
-    return this.subscription !== null;
+    return this.levelClock.running;
   }
 
   // ---- answers ---------------------------------------------------------------------------
@@ -661,8 +644,7 @@ export class TrainerGame {
   togglePractice(): void {
     console.log('toggle practice to ' + this.practice);
     if (this.practice) {
-      this.cancelClock();
-      this.clockHeld = false;
+      this.stopClock();
     } else {
       this.onPageInit();
     }
