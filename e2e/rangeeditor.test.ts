@@ -134,14 +134,14 @@ test('signed in: a new list, its notice and confirmation, loaded again after a r
   await expect(cell(page, 'KK')).toHaveClass(IN);
 });
 
-// The setup page ("preflopintro") is not part of the app yet.
 test('after a toggle the back arrow warns once, then leaves to the setup page', async ({ page }) => {
-  test.fixme(true, 'the setup page "preflopintro" is not built yet');
   await openEditor(page);
   await cell(page, '22').click();
   await button(page, 'back').click();
-  await expect(toast(page, 'You have unsaved changes, please save if you want to keep them')).toBeVisible();
+  const warning = toast(page, 'You have unsaved changes, please save if you want to keep them');
+  await expect(warning).toBeVisible();
   await expect(page).toHaveURL(/\/rangeeditor$/);
+  await warning.getByRole('button', { name: 'Close' }).click();
   await button(page, 'back').click();
   await expect(page).toHaveURL(/\/preflopintro$/);
 });
