@@ -46,10 +46,15 @@ const HANDREADING_ANSWERS = ['No', 'Yes'] as const;
 /** Ionic's dialogs, toasts and overlays behind the game's plain interface. */
 function ionicUi(alerts: AlertController, toasts: ToastController, loadings: LoadingController): TrainerUi {
   return {
-    alert: (lines, onOk) => {
+    alert: (lines, onOk, options) => {
       // Plain text, one line each: the app renders no markup in alerts.
       alerts
-        .create({ cssClass: 'alertStyle', message: lines.join('\n'), buttons: [{ text: 'OK', handler: () => onOk() }] })
+        .create({
+          cssClass: 'alertStyle',
+          message: lines.join('\n'),
+          backdropDismiss: !options?.okOnly,
+          buttons: [{ text: 'OK', handler: () => onOk() }],
+        })
         .then((a) => a.present())
         .catch((err: unknown) => console.log('alert failed: ' + String(err)));
     },

@@ -51,8 +51,11 @@ export interface OverlayHandle {
 }
 
 export interface TrainerUi {
-  /** An alert in class "alertStyle": plain-text lines and one "OK" whose action is `onOk`. */
-  alert(lines: readonly string[], onOk: () => void): void;
+  /**
+   * An alert in class "alertStyle": plain-text lines and one "OK" whose action is `onOk`.
+   * With `okOnly` it cannot be closed beside its button (a tap outside, the back key).
+   */
+  alert(lines: readonly string[], onOk: () => void, options?: { okOnly?: boolean }): void;
   /** A warning toast at the top with "Close" and no time-out. */
   warning(message: string): void;
   /** A loading overlay that closes by itself after `ms`; logs "Loading dismissed!" when closed. */
@@ -577,13 +580,18 @@ export class TrainerGame {
       this.game === 'preflop'
         ? ['You answered ' + answer, 'You should normally ' + rightAnswer, 'Please try again']
         : this.practiceLinesHandreading(answer);
-    this.ui.alert(lines, () => {
-      console.log('Confirm Ok');
-      if (this.destroyed || seq !== this.gameSeq || !this.inGame) return;
-      if (this.game === 'preflop') this.showPreflopScenario(this.scenario);
-      else this.answerButtonsDisabled = false;
-      this.changed();
-    });
+    // Only "OK" opens the answers again: closed beside it, the table would wait for good.
+    this.ui.alert(
+      lines,
+      () => {
+        console.log('Confirm Ok');
+        if (this.destroyed || seq !== this.gameSeq || !this.inGame) return;
+        if (this.game === 'preflop') this.showPreflopScenario(this.scenario);
+        else this.answerButtonsDisabled = false;
+        this.changed();
+      },
+      { okOnly: true },
+    );
   }
 
   /** Hand reading's dialog lines (HandreadingTrainerGame). */
