@@ -114,6 +114,20 @@ test.describe('hand reading', () => {
     await expect.poll(() => recordPosition(page)).toBe(35);
   });
 
+  test('a quick double tap answers the flop alone: the turn, open at once, waits for its own tap', async ({ page }) => {
+    await openFromLobby(page, 'Hand Reading', path);
+    const hand = BANK[0];
+    await expect(board(page)).toHaveCount(3);
+    const right = button(page, answers(hand.flopEquity)[0]);
+    await expect(right).not.toHaveClass(/button-disabled/);
+    await right.tap();
+    await right.tap();
+    await expect(board(page)).toHaveCount(4);
+    await page.clock.runFor(500);
+    await expect(count(page)).toHaveText('14');
+    await expect(board(page)).toHaveCount(4);
+  });
+
   test('a device past the bank meets the alert; "OK" plays from the start', async ({ page }) => {
     await page.goto('/');
     await page.evaluate(() => localStorage.setItem('indexHandreading', '1000'));
