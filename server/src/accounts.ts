@@ -295,8 +295,13 @@ export class AccountService {
     if (a.displayName !== null) {
       throw new AccountError('name-already-set', 'The user name of an account cannot be changed.');
     }
-    if ((await this.store.setDisplayName(uid, name, nameKey(name))) === 'name-taken') {
-      throw new AccountError('name-taken', 'This user already exists, please choose another.');
+    const result = await this.store.setDisplayName(uid, name, nameKey(name));
+    if (result === 'name-taken') throw new AccountError('name-taken', 'This user already exists, please choose another.');
+    if (result === 'already-set') {
+      // Another request named the account since it was read: the same name is no change.
+      const now = await this.store.accountById(uid);
+      if (now?.displayName === name) return AccountService.user(now);
+      throw new AccountError('name-already-set', 'The user name of an account cannot be changed.');
     }
     return AccountService.user({ ...a, displayName: name });
   }
