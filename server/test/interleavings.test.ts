@@ -110,25 +110,34 @@ describe('a sign-out sent with commits', () => {
 });
 
 describe('a watch opened while commits are under way', () => {
-  it('ends equal to a fresh query, each document once', async () => {
-    const query = { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: 'busy' }] };
-    const add = (n: number) => call(server, '/api/docs/add', { collection: 'scores', data: score('anonymous', n, 'busy') });
+  it.each([
+    ['a filter', 'busy', {}],
+    ['an ordered, limited window', 'busy-top', { orderBy: { field: 'score', direction: 'desc' }, limit: 5 }],
+  ])('on %s ends equal to a fresh query', async (_what, deviceId, extra) => {
+    const query = { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: deviceId }], ...extra };
+    const add = (n: number) => call(server, '/api/docs/add', { collection: 'scores', data: score('anonymous', n, deviceId) });
+    for (let i = 0; i < 3; i++) await add(100 + i);
     const s = await openSocket(server);
-    const writes = Promise.all(Array.from({ length: 30 }, (_, i) => add(i)));
+    const writes = Promise.all(Array.from({ length: 30 }, (_, i) => add((i * 37) % 200)));
     s.send({ t: 'watch', id: 'w', query });
     const held = new Map<string, number>();
+    const apply = (m: Record<string, unknown>) => {
+      for (const d of m['docs'] as Got[]) held.set(d.path, d.version);
+      for (const p of (m['removed'] as string[] | undefined) ?? []) held.delete(p);
+    };
     const first = await s.next((m) => m['id'] === 'w');
     expect(first['t']).toBe('result');
-    for (const d of first['docs'] as Got[]) held.set(d.path, d.version);
+    apply(first);
     await writes;
-    const fresh = (await call(server, '/api/docs/query', { query })).body['docs'] as Got[];
+    const fresh = seen((await call(server, '/api/docs/query', { query })).body['docs'] as Got[]);
+    const same = () => JSON.stringify([...held].sort()) === JSON.stringify(fresh.map((d) => [d.path, d.version]).sort());
     // Deltas until the watch holds what a fresh query gives; bounded by the writes' count.
-    for (let i = 0; i < 30 && held.size < fresh.length; i++) {
+    for (let i = 0; i < 31 && !same(); i++) {
       const m = await s.next((m) => m['id'] === 'w');
       expect(m['t']).toBe('delta');
-      for (const d of m['docs'] as Got[]) held.set(d.path, d.version);
+      apply(m);
     }
-    expect([...held].sort()).toEqual(seen(fresh).map((d) => [d.path, d.version]).sort());
+    expect([...held].sort()).toEqual(fresh.map((d) => [d.path, d.version]).sort());
     s.close();
   });
 });
@@ -241,6 +250,17 @@ describe('a user name sent several times at once', () => {
     expect(me.displayName).toBe(won[0]);
     const lost = names.find((n) => n !== won[0])!;
     await expect(register(server, lost)).resolves.toMatchObject({ name: lost });
+  });
+
+  it('given at once to registrations in look-alike forms, goes to one account', async () => {
+    const forms = ['Mirror', 'mirror', 'MIRROR', ' Mirror', 'Mirror ', '\uff2d\uff49\uff52\uff52\uff4f\uff52'];
+    const replies = await Promise.all(
+      Array.from({ length: 18 }, (_, i) =>
+        call(server, '/api/auth/register', { email: `mirror${i}@example.com`, password: 'secret123', displayName: forms[i % forms.length] }),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.body.error === 'name-taken')).toHaveLength(17);
   });
 
   it('sent twice alike, is set and answered alike', async () => {
