@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, onPostgres, openSocket, openTestStore, register, startTestServer, ts, type Player, type TestServer } from './helpers.ts';
+import { call, onPostgres, openSocket, openTestStore, register, scoreRecord, startTestServer, ts, type Player, type TestServer } from './helpers.ts';
 
 type Seen = { path: string; version: number };
 type Got = Seen & { data: Record<string, unknown> };
@@ -17,15 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const score = (userName: string, n: number, deviceId = 'dev') => ({
-  userName,
-  deviceId,
-  score: n,
-  game: 'odds',
-  totalSecondsPlayed: 60,
-  timestamp: ts(),
-  accountCreationDate: '',
-});
+const score = scoreRecord;
 const total = (userName: string, totalScore: number) => ({ userName, totalScore, accountCreationDate: '', timestamp: ts() });
 const seen = (docs: Got[]): Seen[] => docs.map(({ path, version }) => ({ path, version }));
 
