@@ -41,9 +41,10 @@ export interface EditorMessages {
   saved(text: string): void;
   /**
    * The new-list prompt. `save` gets the typed text when "Save" is pressed and resolves to
-   * true when the prompt may close; "Cancel" closes it and calls nothing.
+   * true when the prompt may close; "Cancel" closes it and calls nothing. `closed` is called
+   * once the prompt is gone, however it went.
    */
-  askListName(save: (typed: unknown) => Promise<boolean>): void;
+  askListName(save: (typed: unknown) => Promise<boolean>, closed: () => void): void;
 }
 
 export interface EditorNavigation {
@@ -154,6 +155,8 @@ export class RangeEditor {
   /** Cell toggles so far: tells whether the chart changed while a write was under way. */
   private toggles = 0;
   private addingList = false;
+  /** The new-list prompt is open: a second Save press must not stack another one over it. */
+  private prompting = false;
   private destroyed = false;
 
   constructor(deps: EditorDeps) {
@@ -337,7 +340,12 @@ export class RangeEditor {
   }
 
   presentSetListName(): void {
-    this.messages.askListName((typed) => this.confirmListName(typed));
+    if (this.prompting) return;
+    this.prompting = true;
+    this.messages.askListName(
+      (typed) => this.confirmListName(typed),
+      () => (this.prompting = false),
+    );
   }
 
   /** The prompt's "Save": true when the prompt may close. */
