@@ -456,6 +456,22 @@ describe('saves under any key and loads that count', () => {
     expect(o.lines.filter((l) => l.startsWith('rangeeditor, saveRange, record: ')).at(-1)).toContain(`"scenario":"${key}"`);
   });
 
+  it('write once for a quick second press of the same chart, again once it is written or changed', async () => {
+    const o = await signedIn();
+    await newList(o, 'Twice');
+    vi.spyOn(o.ranges, 'saveRangeToFirestore');
+    o.editor.saveRange();
+    o.editor.saveRange();
+    await vi.waitFor(() => expect(o.saved).toHaveLength(2));
+    expect(o.ranges.saveRangeToFirestore).toHaveBeenCalledTimes(1);
+    o.editor.saveRange();
+    o.editor.toggleButton('22');
+    o.editor.saveRange();
+    await vi.waitFor(() => expect(o.saved).toHaveLength(4));
+    expect(o.ranges.saveRangeToFirestore).toHaveBeenCalledTimes(3);
+    expect((await storedRange(o.platform, o.userName, 'Twice', 'OpenUTG'))?.['22']).toBe(true);
+  });
+
   it('refuses to save while a load from an own list is pending', async () => {
     const o = await signedIn();
     await newList(o, 'Slow');

@@ -157,6 +157,8 @@ export class RangeEditor {
   private addingList = false;
   /** The new-list prompt is open: a second Save press must not stack another one over it. */
   private prompting = false;
+  /** Range records being written, as sent. */
+  private readonly writing = new Set<string>();
   private destroyed = false;
 
   constructor(deps: EditorDeps) {
@@ -333,9 +335,12 @@ export class RangeEditor {
       this.presentSetListName();
       return;
     }
+    const record = this.recordOf(this.selectedSaveRange);
+    // A quick second press: the same chart is already on its way, so it is not sent twice.
+    if (this.writing.has(JSON.stringify(record))) return;
     const armed = this.unsavedChanges;
     const toggles = this.toggles;
-    this.writeRange(this.recordOf(this.selectedSaveRange), armed, toggles);
+    this.writeRange(record, armed, toggles);
     this.unsavedChanges = false;
   }
 
@@ -436,8 +441,12 @@ export class RangeEditor {
   }
 
   private writeRange(record: UserRangeRecord, armed: boolean, toggles: number, notice?: string): void {
-    this.log('rangeeditor, saveRange, record: ' + JSON.stringify(record));
-    attempt(() => this.rangeService.saveRangeToFirestore(record)).then(
+    const sent = JSON.stringify(record);
+    this.log('rangeeditor, saveRange, record: ' + sent);
+    this.writing.add(sent);
+    attempt(() => this.rangeService.saveRangeToFirestore(record))
+      .finally(() => this.writing.delete(sent))
+      .then(
       () => {
         this.log('rangeeditor, successfully saved range');
         if (notice) this.presentFeedback(notice);
