@@ -447,18 +447,18 @@ export class RangeEditor {
     attempt(() => this.rangeService.saveRangeToFirestore(record))
       .finally(() => this.writing.delete(sent))
       .then(
-      () => {
-        this.log('rangeeditor, successfully saved range');
-        if (notice) this.presentFeedback(notice);
-        this.presentSavedRange(record.rangeName);
-      },
-      (e: unknown) => {
-        this.log('rangeeditor, failed saving range: ' + messageOf(e));
-        this.rearm(armed, toggles);
-        this.presentFeedback(messageOf(e));
-        this.redraw();
-      },
-    );
+        () => {
+          this.log('rangeeditor, successfully saved range');
+          if (notice) this.presentFeedback(notice);
+          this.presentSavedRange(record.rangeName);
+        },
+        (e: unknown) => {
+          this.log('rangeeditor, failed saving range: ' + messageOf(e));
+          this.rearm(armed, toggles);
+          this.presentFeedback(messageOf(e));
+          this.redraw();
+        },
+      );
   }
 
   /** After a failed write the chart is unsaved again, if it was before or changed since. */
