@@ -161,3 +161,18 @@ test('the information icon opens the preflop tutorial and comes back to the same
   await expect(page).toHaveURL(/\/rangeeditor$/);
   await expect(cell(page, '22')).toHaveClass(IN);
 });
+
+test('a quick double tap on the tutorial\'s back control returns to the editor, not past it', async ({ page }) => {
+  await page.goto('/preflopintro');
+  await page.locator('app-preflopintro ion-button', { hasText: 'Edit Ranges' }).click();
+  await expect(editor(page).locator('.range-cell')).toHaveCount(169);
+  await editor(page).locator('ion-icon.info').click();
+  await expect(page).toHaveURL(/\/tutorial\/preflop$/);
+  await page.locator('app-tutorial ion-back-button').dblclick();
+  await expect(page).toHaveURL(/\/rangeeditor$/);
+  // Still there once the transition is over, and the back arrow leaves once.
+  await page.waitForTimeout(1000);
+  await expect(page).toHaveURL(/\/rangeeditor$/);
+  await button(page, 'back').click();
+  await expect(page).toHaveURL(/\/preflopintro$/);
+});
