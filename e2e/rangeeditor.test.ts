@@ -176,3 +176,16 @@ test('a quick double tap on the tutorial\'s back control returns to the editor, 
   await button(page, 'back').click();
   await expect(page).toHaveURL(/\/preflopintro$/);
 });
+
+test('a quick double tap on Save opens one name prompt, and Save opens it again once it is closed', async ({ page }) => {
+  await signIn(page, 'Doubler');
+  await openEditor(page);
+  await button(page, 'save').dblclick();
+  await expect(prompt(page)).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await expect(prompt(page)).toHaveCount(1);
+  await prompt(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(prompt(page)).toHaveCount(0);
+  await button(page, 'save').click();
+  await expect(prompt(page)).toHaveCount(1);
+});
