@@ -44,6 +44,8 @@ function hashPassword(password: string, salt = randomBytes(16)): Promise<string>
   );
 }
 
+const wrongCredentials = () => new AccountError('wrong-credentials', 'The e-mail address or the password is wrong.', 401);
+
 async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [, salt, key] = stored.split('$');
   if (!salt || !key) return false;
@@ -194,11 +196,21 @@ export class AccountService {
     };
   }
 
-  private async newSession(uid: string): Promise<string> {
+  /** A session for `uid`; with `checkedHash`, only while that is still the account's password. */
+  private async newSession(uid: string, checkedHash?: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
     await this.store.deleteSessionsUnusedSince(t - this.sessionIdleMs);
-    await this.store.addSession(tokenHash(token), uid, t);
+    if (checkedHash === undefined) {
+      await this.store.addSession(tokenHash(token), uid, t);
+      return token;
+    }
+    // A password changed while this one was checked has ended the account's sessions: no new
+    // one may follow it on the old password.
+    await this.store.atomically(async (tx) => {
+      if ((await tx.accountById(uid))?.passwordHash !== checkedHash) throw wrongCredentials();
+      await tx.addSession(tokenHash(token), uid, t);
+    });
     return token;
   }
 
@@ -254,9 +266,9 @@ export class AccountService {
     const ok = account
       ? await passwordMatches(passwordIn.slice(0, 200), account.passwordHash)
       : await hashPassword(passwordIn.slice(0, 200)).then(() => false);
-    if (!account || !ok) throw new AccountError('wrong-credentials', 'The e-mail address or the password is wrong.', 401);
+    if (!account || !ok) throw wrongCredentials();
+    const signedIn: SignedIn = { token: await this.newSession(account.uid, account.passwordHash), user: AccountService.user(account) };
     await refund();
-    const signedIn: SignedIn = { token: await this.newSession(account.uid), user: AccountService.user(account) };
     if (!known) signedIn.device = await this.newDevice(account.uid);
     return signedIn;
   }
@@ -295,8 +307,13 @@ export class AccountService {
     if (a.displayName !== null) {
       throw new AccountError('name-already-set', 'The user name of an account cannot be changed.');
     }
-    if ((await this.store.setDisplayName(uid, name, nameKey(name))) === 'name-taken') {
-      throw new AccountError('name-taken', 'This user already exists, please choose another.');
+    const result = await this.store.setDisplayName(uid, name, nameKey(name));
+    if (result === 'name-taken') throw new AccountError('name-taken', 'This user already exists, please choose another.');
+    if (result === 'already-set') {
+      // Another request named the account since it was read: the same name is no change.
+      const now = await this.store.accountById(uid);
+      if (now?.displayName === name) return AccountService.user(now);
+      throw new AccountError('name-already-set', 'The user name of an account cannot be changed.');
     }
     return AccountService.user({ ...a, displayName: name });
   }

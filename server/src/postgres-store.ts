@@ -136,10 +136,13 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       setDisplayName: async (uid, name, key) => {
         try {
           const r = await q(
-            'UPDATE accounts SET display_name = $1, name_key = $2 WHERE uid = $3 AND NOT EXISTS (SELECT 1 FROM accounts WHERE display_name = $1 OR name_key = $2)',
+            'UPDATE accounts SET display_name = $1, name_key = $2 WHERE uid = $3 AND display_name IS NULL ' +
+              'AND NOT EXISTS (SELECT 1 FROM accounts WHERE display_name = $1 OR name_key = $2)',
             [name, key, uid],
           );
-          return r.rowCount === 1 || !(await one('SELECT 1 FROM accounts WHERE uid = $1', [uid])) ? 'ok' : 'name-taken';
+          if (r.rowCount === 1) return 'ok';
+          const a = await one('SELECT display_name FROM accounts WHERE uid = $1', [uid]);
+          return !a ? 'ok' : a['display_name'] !== null ? 'already-set' : 'name-taken';
         } catch (e) {
           if (isUnique(e, 'accounts_display_name') || isUnique(e, 'accounts_name_key')) return 'name-taken';
           throw e;

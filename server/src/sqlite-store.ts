@@ -124,7 +124,7 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
   const accountByEmail = db.prepare('SELECT * FROM accounts WHERE email = ?');
   const accountById = db.prepare('SELECT * FROM accounts WHERE uid = ?');
   const nameTaken = db.prepare('SELECT 1 FROM accounts WHERE display_name = ? OR name_key = ?');
-  const setName = db.prepare('UPDATE accounts SET display_name = ?, name_key = ? WHERE uid = ?');
+  const setName = db.prepare('UPDATE accounts SET display_name = ?, name_key = ? WHERE uid = ? AND display_name IS NULL');
   const withoutKey = db.prepare('SELECT * FROM accounts WHERE display_name IS NOT NULL AND name_key IS NULL ORDER BY created, uid');
   const keyTaken = db.prepare('SELECT 1 FROM accounts WHERE name_key = ?');
   const setKey = db.prepare('UPDATE accounts SET name_key = ? WHERE uid = ?');
@@ -224,6 +224,7 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
     accountByEmail: (email) => toAccount(accountByEmail.get(email) as Record<string, unknown> | undefined),
     accountById: (uid) => toAccount(accountById.get(uid) as Record<string, unknown> | undefined),
     setDisplayName: (uid, name, key) => {
+      if ((accountById.get(uid) as { display_name: string | null } | undefined)?.display_name != null) return 'already-set';
       if (nameTaken.get(name, key)) return 'name-taken';
       try {
         setName.run(name, key, uid);

@@ -71,7 +71,8 @@ export interface SyncOps {
   insertAccount(a: Account): 'ok' | 'email-taken' | 'name-taken';
   accountByEmail(email: string): Account | undefined;
   accountById(uid: string): Account | undefined;
-  setDisplayName(uid: string, name: string, nameKey: string): 'ok' | 'name-taken';
+  /** Names an account that has no name yet; a name is set once, by the first of concurrent calls. */
+  setDisplayName(uid: string, name: string, nameKey: string): 'ok' | 'name-taken' | 'already-set';
   /** Accounts with a display name but no name key (stored before keys existed), oldest first. */
   accountsWithoutNameKey(): Account[];
   /** Gives an account its name key unless another account holds it. */

@@ -39,6 +39,17 @@ export async function register(server: TestServer, name: string | null, password
 
 export const ts = (ms = Date.now()) => ({ $ts: [Math.floor(ms / 1000), (ms % 1000) * 1e6] });
 
+/** A game's score record, as the app saves it. */
+export const scoreRecord = (userName: string, score: number, deviceId = 'dev') => ({
+  userName,
+  deviceId,
+  score,
+  game: 'odds',
+  totalSecondsPlayed: 60,
+  timestamp: ts(),
+  accountCreationDate: '',
+});
+
 export { startTestServer, type TestServer, type TestServerOptions };
 
 /** A live-query socket; `next` waits for the next message that `pick` accepts. */

@@ -6,17 +6,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase } from '../src/testing.ts';
-import { call, onPostgres, openSocket, register, startTestServer, ts, type TestServer } from './helpers.ts';
+import { call, onPostgres, openSocket, register, scoreRecord, startTestServer, ts, type TestServer } from './helpers.ts';
 
-const score = (n: number, deviceId: string) => ({
-  userName: 'anonymous',
-  deviceId,
-  score: n,
-  game: 'odds',
-  totalSecondsPlayed: 60,
-  timestamp: ts(),
-  accountCreationDate: '',
-});
+const score = (n: number, deviceId: string) => scoreRecord('anonymous', n, deviceId);
 const byDevice = (deviceId: string) => ({ collection: 'scores', where: [{ field: 'deviceId', op: '==', value: deviceId }] });
 const add = (s: { url: string }, n: number, deviceId: string) => call(s as TestServer, '/api/docs/add', { collection: 'scores', data: score(n, deviceId) });
 
