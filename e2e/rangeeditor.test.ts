@@ -161,3 +161,31 @@ test('the information icon opens the preflop tutorial and comes back to the same
   await expect(page).toHaveURL(/\/rangeeditor$/);
   await expect(cell(page, '22')).toHaveClass(IN);
 });
+
+test('a quick double tap on the tutorial\'s back control returns to the editor, not past it', async ({ page }) => {
+  await page.goto('/preflopintro');
+  await page.locator('app-preflopintro ion-button', { hasText: 'Edit Ranges' }).click();
+  await expect(editor(page).locator('.range-cell')).toHaveCount(169);
+  await editor(page).locator('ion-icon.info').click();
+  await expect(page).toHaveURL(/\/tutorial\/preflop$/);
+  await page.locator('app-tutorial ion-back-button').dblclick();
+  await expect(page).toHaveURL(/\/rangeeditor$/);
+  // Still there once the transition is over, and the back arrow leaves once.
+  await page.waitForTimeout(1000);
+  await expect(page).toHaveURL(/\/rangeeditor$/);
+  await button(page, 'back').click();
+  await expect(page).toHaveURL(/\/preflopintro$/);
+});
+
+test('a quick double tap on Save opens one name prompt, and Save opens it again once it is closed', async ({ page }) => {
+  await signIn(page, 'Doubler');
+  await openEditor(page);
+  await button(page, 'save').dblclick();
+  await expect(prompt(page)).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await expect(prompt(page)).toHaveCount(1);
+  await prompt(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(prompt(page)).toHaveCount(0);
+  await button(page, 'save').click();
+  await expect(prompt(page)).toHaveCount(1);
+});

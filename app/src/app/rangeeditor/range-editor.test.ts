@@ -37,6 +37,9 @@ interface Opened {
   lines: string[];
   /** Presses the prompt's "Save" with a typed text; resolves to whether the prompt closed. */
   name(typed: unknown): Promise<boolean>;
+  /** The prompts now open. */
+  prompts: readonly unknown[];
+  cancel(): void;
 }
 
 function open(platform: Platform, ranges = new TestRanges(platform.documents)): Opened {
@@ -45,23 +48,31 @@ function open(platform: Platform, ranges = new TestRanges(platform.documents)): 
   const saved: string[] = [];
   const nav: string[] = [];
   const lines: string[] = [];
-  const prompts: ((typed: unknown) => Promise<boolean>)[] = [];
+  const prompts: { save: (typed: unknown) => Promise<boolean>; closed: () => void }[] = [];
   const editor = new RangeEditor({
     rangeService: ranges,
     accounts: platform.accounts,
-    messages: { warning: (t) => warnings.push(t), saved: (t) => saved.push(t), askListName: (save) => prompts.push(save) },
+    messages: { warning: (t) => warnings.push(t), saved: (t) => saved.push(t), askListName: (save, closed) => prompts.push({ save, closed }) },
     nav: { back: (p) => nav.push('back ' + p), forward: (p) => nav.push('forward ' + p) },
     production: false,
     clock,
     log: (l) => lines.push(l),
   });
   editor.onPageInit();
-  const name = (typed: unknown) => {
-    const save = prompts.at(-1);
-    if (!save) throw new Error('no prompt is open');
-    return save(typed);
+  // Like the alert: the prompt goes away when "Save" allows it, or on "Cancel".
+  const close = () => prompts.pop()!.closed();
+  const name = async (typed: unknown) => {
+    const prompt = prompts.at(-1);
+    if (!prompt) throw new Error('no prompt is open');
+    const closes = await prompt.save(typed);
+    if (closes && prompts.at(-1) === prompt) close();
+    return closes;
   };
-  return { editor, clock, ranges, warnings, saved, nav, lines, name };
+  const cancel = () => {
+    if (prompts.length === 0) throw new Error('no prompt is open');
+    close();
+  };
+  return { editor, clock, ranges, warnings, saved, nav, lines, prompts, name, cancel };
 }
 
 async function register(): Promise<{ platform: Platform; userName: string; email: string }> {
@@ -319,6 +330,21 @@ describe('list names', () => {
     expect(listNameProblem('one more', full.slice(1))).toBe(null);
   });
 
+  it('opens one prompt for a quick second press, and again once it is gone', async () => {
+    const o = await signedIn();
+    o.editor.saveRange();
+    o.editor.saveRange();
+    expect(o.prompts).toHaveLength(1);
+    o.cancel();
+    o.editor.saveRange();
+    expect(o.prompts).toHaveLength(1);
+    expect(await o.name('Once')).toBe(true);
+    expect(o.prompts).toHaveLength(0);
+    o.editor.selectedSaveRange = SAVE_AS;
+    o.editor.saveRange();
+    expect(o.prompts).toHaveLength(1);
+  });
+
   it('keeps the prompt open for a refused name, trims blanks, and "Cancel" changes nothing', async () => {
     const o = await signedIn();
     o.editor.saveRange();
@@ -428,6 +454,22 @@ describe('saves under any key and loads that count', () => {
     await vi.waitFor(() => expect(o.saved).toHaveLength(2));
     expect(await storedRange(o.platform, o.userName, 'Keys', key)).toEqual(builtInRange('OpenUTG'));
     expect(o.lines.filter((l) => l.startsWith('rangeeditor, saveRange, record: ')).at(-1)).toContain(`"scenario":"${key}"`);
+  });
+
+  it('write once for a quick second press of the same chart, again once it is written or changed', async () => {
+    const o = await signedIn();
+    await newList(o, 'Twice');
+    vi.spyOn(o.ranges, 'saveRangeToFirestore');
+    o.editor.saveRange();
+    o.editor.saveRange();
+    await vi.waitFor(() => expect(o.saved).toHaveLength(2));
+    expect(o.ranges.saveRangeToFirestore).toHaveBeenCalledTimes(1);
+    o.editor.saveRange();
+    o.editor.toggleButton('22');
+    o.editor.saveRange();
+    await vi.waitFor(() => expect(o.saved).toHaveLength(4));
+    expect(o.ranges.saveRangeToFirestore).toHaveBeenCalledTimes(3);
+    expect((await storedRange(o.platform, o.userName, 'Twice', 'OpenUTG'))?.['22']).toBe(true);
   });
 
   it('refuses to save while a load from an own list is pending', async () => {

@@ -41,9 +41,10 @@ export interface EditorMessages {
   saved(text: string): void;
   /**
    * The new-list prompt. `save` gets the typed text when "Save" is pressed and resolves to
-   * true when the prompt may close; "Cancel" closes it and calls nothing.
+   * true when the prompt may close; "Cancel" closes it and calls nothing. `closed` is called
+   * once the prompt is gone, however it went.
    */
-  askListName(save: (typed: unknown) => Promise<boolean>): void;
+  askListName(save: (typed: unknown) => Promise<boolean>, closed: () => void): void;
 }
 
 export interface EditorNavigation {
@@ -154,6 +155,10 @@ export class RangeEditor {
   /** Cell toggles so far: tells whether the chart changed while a write was under way. */
   private toggles = 0;
   private addingList = false;
+  /** The new-list prompt is open: a second Save press must not stack another one over it. */
+  private prompting = false;
+  /** Range records being written, as sent. */
+  private readonly writing = new Set<string>();
   private destroyed = false;
 
   constructor(deps: EditorDeps) {
@@ -330,14 +335,22 @@ export class RangeEditor {
       this.presentSetListName();
       return;
     }
+    const record = this.recordOf(this.selectedSaveRange);
+    // A quick second press: the same chart is already on its way, so it is not sent twice.
+    if (this.writing.has(JSON.stringify(record))) return;
     const armed = this.unsavedChanges;
     const toggles = this.toggles;
-    this.writeRange(this.recordOf(this.selectedSaveRange), armed, toggles);
+    this.writeRange(record, armed, toggles);
     this.unsavedChanges = false;
   }
 
   presentSetListName(): void {
-    this.messages.askListName((typed) => this.confirmListName(typed));
+    if (this.prompting) return;
+    this.prompting = true;
+    this.messages.askListName(
+      (typed) => this.confirmListName(typed),
+      () => (this.prompting = false),
+    );
   }
 
   /** The prompt's "Save": true when the prompt may close. */
@@ -428,20 +441,24 @@ export class RangeEditor {
   }
 
   private writeRange(record: UserRangeRecord, armed: boolean, toggles: number, notice?: string): void {
-    this.log('rangeeditor, saveRange, record: ' + JSON.stringify(record));
-    attempt(() => this.rangeService.saveRangeToFirestore(record)).then(
-      () => {
-        this.log('rangeeditor, successfully saved range');
-        if (notice) this.presentFeedback(notice);
-        this.presentSavedRange(record.rangeName);
-      },
-      (e: unknown) => {
-        this.log('rangeeditor, failed saving range: ' + messageOf(e));
-        this.rearm(armed, toggles);
-        this.presentFeedback(messageOf(e));
-        this.redraw();
-      },
-    );
+    const sent = JSON.stringify(record);
+    this.log('rangeeditor, saveRange, record: ' + sent);
+    this.writing.add(sent);
+    attempt(() => this.rangeService.saveRangeToFirestore(record))
+      .finally(() => this.writing.delete(sent))
+      .then(
+        () => {
+          this.log('rangeeditor, successfully saved range');
+          if (notice) this.presentFeedback(notice);
+          this.presentSavedRange(record.rangeName);
+        },
+        (e: unknown) => {
+          this.log('rangeeditor, failed saving range: ' + messageOf(e));
+          this.rearm(armed, toggles);
+          this.presentFeedback(messageOf(e));
+          this.redraw();
+        },
+      );
   }
 
   /** After a failed write the chart is unsaved again, if it was before or changed since. */

@@ -56,14 +56,18 @@ export class RangeeditorPage implements OnDestroy {
         buttons: [{ text: 'Close', role: 'cancel' }],
       })),
       saved: (text) => this.present(this.toastController.create({ message: text, duration: 2000 })),
-      askListName: (save) => this.present(this.alertController.create({
-        cssClass: 'alertReset',
-        inputs: [{ name: 'listName', type: 'text', placeholder: 'Name your list...' }],
-        buttons: [
-          { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
-          { text: 'Save', handler: (data?: { listName?: unknown }) => save(data?.listName) },
-        ],
-      })),
+      askListName: (save, closed) => {
+        const alert = this.alertController.create({
+          cssClass: 'alertReset',
+          inputs: [{ name: 'listName', type: 'text', placeholder: 'Name your list...' }],
+          buttons: [
+            { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
+            { text: 'Save', handler: (data?: { listName?: unknown }) => save(data?.listName) },
+          ],
+        });
+        alert.then((a) => a.onDidDismiss()).then(closed, closed);
+        this.present(alert);
+      },
     },
     nav: {
       back: (path) => void this.navCtrl.navigateBack(path),

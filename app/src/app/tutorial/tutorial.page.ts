@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -54,6 +54,21 @@ export class TutorialPage implements TutorialLinks {
     log: (line) => console.log(line),
     changed: () => this.cdr.markForCheck(),
   });
+
+  constructor() {
+    // Caught on the way down, before the back button's own handler: a quick second tap
+    // would otherwise pop the opener as well.
+    inject(ElementRef<HTMLElement>).nativeElement.addEventListener(
+      'click',
+      (ev: Event) => {
+        if (!(ev.target instanceof Element) || !ev.target.closest('ion-back-button')) return;
+        if (this.tutorial.backPressed()) return;
+        ev.stopPropagation();
+        ev.preventDefault();
+      },
+      { capture: true },
+    );
+  }
 
   ionViewWillEnter(): void {
     this.tutorial.onPageEnter();

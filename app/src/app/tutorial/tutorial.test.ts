@@ -77,6 +77,14 @@ describe('Tutorial enter and leave', () => {
     expect([tutorial.segmentSelected, shown(tutorial)]).toEqual([selected, flags]);
   });
 
+  it('lets one back press through per show: a quick second one would leave the opener too', () => {
+    const { tutorial } = setup();
+    tutorial.onPageEnter();
+    expect([tutorial.backPressed(), tutorial.backPressed()]).toEqual([true, false]);
+    tutorial.onPageEnter();
+    expect(tutorial.backPressed()).toBe(true);
+  });
+
   it('leave logs, sends the complete event and locks landscape, in order', async () => {
     const { tutorial, trail } = setup();
     tutorial.onPageLeave();

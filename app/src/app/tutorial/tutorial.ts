@@ -46,6 +46,8 @@ export class Tutorial {
   showHandRanking = false;
   showBestHand = false;
   showOdds = false;
+  /** A back press is under way: the page is on its way out. */
+  private leaving = false;
 
   constructor(private readonly deps: TutorialDeps) {}
 
@@ -66,7 +68,15 @@ export class Tutorial {
     this.segmentChanged();
   }
 
+  /** True for the first back press since the page was shown; the rest are dropped. */
+  backPressed(): boolean {
+    if (this.leaving) return false;
+    this.leaving = true;
+    return true;
+  }
+
   onPageEnter(): void {
+    this.leaving = false;
     this.deps.log('willEnter');
     this.quietly(() => this.deps.analytics.logEvent('tutorial_begin'));
     const section = this.deps.section() ?? '';
