@@ -1,6 +1,24 @@
 // Rules every timed exercise shares: the stored level, the first-game report and the score
 // save that nothing waits for.
+import type { Observable } from 'rxjs';
 import type { GameKey } from './types';
+
+/** A score record as far as a top ten needs it. */
+export interface TopTenEntry {
+  userName: string;
+  score: number;
+}
+
+/** What an exercise needs of the score service: play time, the save and the month's top ten. */
+export interface LevelScoreService<R extends TopTenEntry = TopTenEntry> {
+  totalSecondsPlayed: number;
+  readonly monthName: string;
+  startLevel(): void;
+  stopLevel(): void;
+  saveScore(userName: string, score: number, game: GameKey): unknown;
+  getAllScoresInMonth2(game: GameKey): Observable<R[]>;
+  getTop10Scores(list: R[]): R[];
+}
 
 /** The digits at the start of a stored level; absent, unreadable or 0 is level 1. */
 export function readLevel(stored: string | null): number {

@@ -3,15 +3,11 @@
 // top ten. Framework-free, so the whole cycle runs in plain Node on a fake clock; the
 // Angular pages hold one of these and bind their views to its fields.
 import { timer, type Observable, type Subscription } from 'rxjs';
-import { readLevel, reportFirstGameWith5Points, saveScoreInBackground } from '../core/game-cycle';
+import {
+  readLevel, reportFirstGameWith5Points, saveScoreInBackground, type LevelScoreService, type TopTenEntry,
+} from '../core/game-cycle';
 import { LevelClock, type ClockHold } from '../core/level-clock';
 import type { GameKey } from '../core/types';
-
-/** A score record as far as the top ten needs it. */
-export interface TopTenEntry {
-  userName: string;
-  score: number;
-}
 
 export interface QuizGameService {
   practice: boolean;
@@ -19,15 +15,8 @@ export interface QuizGameService {
   getNrOfQuestionsOnLevel(level: number): number | undefined;
 }
 
-export interface QuizScoreService<R extends TopTenEntry = TopTenEntry> {
-  totalSecondsPlayed: number;
-  readonly monthName: string;
-  startLevel(): void;
-  stopLevel(): void;
-  saveScore(userName: string, score: number, game: GameKey): unknown;
-  getAllScoresInMonth2(game: GameKey): Observable<R[]>;
-  getTop10Scores(list: R[]): R[];
-}
+export type { TopTenEntry };
+export type QuizScoreService<R extends TopTenEntry = TopTenEntry> = LevelScoreService<R>;
 
 export interface QuizStorage {
   get(key: string): string | null;

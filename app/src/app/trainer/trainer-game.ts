@@ -5,7 +5,9 @@
 import { timer, type Observable, type Subscription } from 'rxjs';
 import type { CardsService } from '../core/cards.service';
 import { CARD_BACK_IMAGE, cardImage } from '../core/cards.service';
-import { readLevel, reportFirstGameWith5Points, saveScoreInBackground } from '../core/game-cycle';
+import {
+  readLevel, reportFirstGameWith5Points, saveScoreInBackground, type LevelScoreService, type TopTenEntry,
+} from '../core/game-cycle';
 import { LevelClock, type ClockHold } from '../core/level-clock';
 import type { GameService } from '../core/game.service';
 import type { PlayerService } from '../core/player.service';
@@ -26,20 +28,9 @@ import { emptyRange, type OpponentStreet, type StreetColor } from './review/revi
 import * as review from './review/review-handlers';
 import { chipsFor, playerPosition, preflopAnimation, StepRunner, type OtherSeat, type Seat } from './seats';
 
-export interface TopTenRecord {
-  userName: string;
-  score: number;
-}
+export type TopTenRecord = TopTenEntry;
 
-export interface TrainerScoreService<R extends TopTenRecord = TopTenRecord> {
-  totalSecondsPlayed: number;
-  readonly monthName: string;
-  startLevel(): void;
-  stopLevel(): void;
-  saveScore(userName: string, score: number, game: GameKey): unknown;
-  getAllScoresInMonth2(game: GameKey): Observable<R[]>;
-  getTop10Scores(list: R[]): R[];
-}
+export type TrainerScoreService<R extends TopTenRecord = TopTenRecord> = LevelScoreService<R>;
 
 export interface TrainerUser {
   readonly displayName: string | null;
