@@ -218,7 +218,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       perMessageDeflate: { threshold: 1024, serverNoContextTakeover: true },
     },
   });
-  const live = liveQueries(app, store, documents, accounts, { ...LIVE_LIMITS, ...config.live }, log);
+  const live = liveQueries(app, store, documents, accounts, { ...LIVE_LIMITS, ...config.live }, log, config.sessionIdleMs);
 
   // Accounts
   const credentials = z.object({
