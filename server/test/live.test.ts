@@ -2,6 +2,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../src/config.ts';
 import { call, register, startTestServer, ts, type Player, type TestServer } from './helpers.ts';
 
 type Msg = Record<string, unknown> & { t: string; id?: string };
@@ -400,5 +401,20 @@ describe('a socket whose session ends unused', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the bounds of the live queries', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    [{}, {}],
+    [{ QUENMOOR_WS_PENDING_MB: '200', QUENMOOR_WS_PENDING_PER_ADDRESS_MB: '0.5' }, { maxPendingBytesServer: 200 * MB, maxPendingBytesPerAddress: MB / 2 }],
+    [{ QUENMOOR_WS_MESSAGES_PER_SECOND: '20', QUENMOOR_WS_MESSAGE_BURST: '300' }, { messagesPerSecond: 20, messageBurst: 300 }],
+    [{ QUENMOOR_WS_PENDING_MB: 'lots' }, /QUENMOOR_WS_PENDING_MB/],
+    [{ QUENMOOR_WS_MESSAGE_BURST: '-1' }, /QUENMOOR_WS_MESSAGE_BURST/],
+  ])('are taken from the environment: %o', (env, expected) => {
+    const read = () => configFromEnv(env).live;
+    if (expected instanceof RegExp) expect(read).toThrow(expected);
+    else expect(read()).toEqual(expected);
   });
 });
