@@ -66,7 +66,7 @@ export const LIVE_LIMITS: LiveLimits = {
   maxResumeChanges: 5_000,
   messagesPerSecond: 50,
   messageBurst: 500,
-  maxPendingBytesPerAddress: 96 * 1024 * 1024,
+  maxPendingBytesPerAddress: 64 * 1024 * 1024,
   maxPendingBytesServer: 256 * 1024 * 1024,
 };
 
@@ -139,6 +139,8 @@ interface Task {
 interface Delta {
   docs: StoredDoc[];
   removed: string[];
+  /** The delta as written for each identity it went to. */
+  bodies?: Map<string, string>;
 }
 
 const message = z.discriminatedUnion('t', [
@@ -152,6 +154,8 @@ const identityTag = (c: Caller | null): string =>
   c ? createHash('sha256').update(`${c.uid}\n${c.displayName ?? ''}`).digest('base64url').slice(0, 12) : 'anon';
 
 const DAY = 24 * 60 * 60 * 1000;
+/** Characters from which a shared part of a message is sent as a fragment of its own. */
+const SHARED_FRAGMENT = 16 * 1024;
 
 const limited = (e: Entry): boolean => e.query?.limit !== undefined;
 
@@ -226,10 +230,19 @@ export function liveQueries(
     }
   };
 
-  const raw = (c: Client, text: string) => {
+  /**
+   * Sends a message made of a large part that many sockets share (an object's opening and
+   * fields) and its end for this socket. A large shared part travels as a fragment of its
+   * own, so every socket it waits for holds the one text rather than a copy.
+   */
+  const raw = (c: Client, shared: string, end = '') => {
     const s = c.socket;
     if (s.readyState !== s.OPEN) return;
-    s.send(text);
+    if (shared.length < SHARED_FRAGMENT || !end) s.send(shared + end);
+    else {
+      s.send(shared, { fin: false });
+      s.send(end, { fin: true });
+    }
     // A reader that falls this far behind is dropped rather than buffered for.
     if (c.tcp.writableLength > limits.maxQueuedBytes || s.bufferedAmount > limits.maxPendingBytes) {
       s.terminate();
@@ -306,7 +319,7 @@ export function liveQueries(
       const key = `${w.client.tag}|${w.entry.key}`;
       let body = results.get(key);
       if (body === undefined) {
-        body = JSON.stringify(await documents.run(w.entry.query!, w.client.caller, ops));
+        body = `{"docs":${JSON.stringify(await documents.run(w.entry.query!, w.client.caller, ops))}`;
         if (results.size >= 16) results.delete(results.keys().next().value!);
         results.set(key, body);
       }
@@ -320,7 +333,7 @@ export function liveQueries(
         authorise(w);
         const { seq, body } = await wholeResult(w);
         w.at = seq;
-        raw(w.client, `{"t":"result","id":${JSON.stringify(w.id)},"at":${cursor(w)},"docs":${body}}`);
+        raw(w.client, body, `,"t":"result","id":${JSON.stringify(w.id)},"at":${cursor(w)}}`);
       } else {
         await sendDoc(w);
       }
@@ -344,11 +357,14 @@ export function liveQueries(
     try {
       authorise(w);
       w.at = seq;
-      const docs = d.docs.map((doc) => docJson(doc, w.client.caller)).join(',');
-      raw(
-        w.client,
-        `{"t":"delta","id":${JSON.stringify(w.id)},"at":${cursor(w)},"docs":[${docs}],"removed":${JSON.stringify(d.removed)}}`,
-      );
+      // One delta goes to many watches: its body is written once per identity.
+      const key = w.client.tag;
+      let body = d.bodies?.get(key);
+      if (body === undefined) {
+        body = `{"docs":[${d.docs.map((doc) => docJson(doc, w.client.caller)).join(',')}],"removed":${JSON.stringify(d.removed)}`;
+        (d.bodies ??= new Map()).set(key, body);
+      }
+      raw(w.client, body, `,"t":"delta","id":${JSON.stringify(w.id)},"at":${cursor(w)}}`);
     } catch (e) {
       fail(w, e);
     }
