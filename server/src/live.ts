@@ -73,6 +73,8 @@ export const LIVE_LIMITS: LiveLimits = {
 /** Work waiting to be done one piece at a time: one socket's messages, or the server's own. */
 interface Source {
   jobs: (() => Promise<void> | void)[];
+  /** Called as each job is taken. */
+  taken?: () => void;
 }
 
 /** The sockets of one network address and the bytes waiting for them. */
@@ -154,6 +156,9 @@ const identityTag = (c: Caller | null): string =>
   c ? createHash('sha256').update(`${c.uid}\n${c.displayName ?? ''}`).digest('base64url').slice(0, 12) : 'anon';
 
 const DAY = 24 * 60 * 60 * 1000;
+/** Messages waiting from one socket at which it is no longer read, and at which it is read again. */
+const INBOX_PAUSE = 100;
+const INBOX_READ_AGAIN = 20;
 /** Characters from which a shared part of a message is sent as a fragment of its own. */
 const SHARED_FRAGMENT = 16 * 1024;
 
@@ -189,6 +194,7 @@ export function liveQueries(
         ready.delete(next);
         const job = next.jobs.shift()!;
         if (next.jobs.length) ready.add(next);
+        next.taken?.();
         try {
           await job();
         } catch (e) {
@@ -556,7 +562,13 @@ export function liveQueries(
       socket,
       tcp: req.socket,
       address,
-      inbox: { jobs: [] },
+      // A socket with many messages waiting is not read until most are handled.
+      inbox: {
+        jobs: [],
+        taken: () => {
+          if (socket.isPaused && client.inbox.jobs.length <= INBOX_READ_AGAIN) socket.resume();
+        },
+      },
       tokens: limits.messageBurst,
       refilledAt: performance.now(),
       waiting: 0,
@@ -581,12 +593,13 @@ export function liveQueries(
         // Its backlog goes with it, and nothing more it sends is read.
         dropClient(client);
         socket.close(1008, 'Too many messages.');
-        req.socket.pause();
+        socket.pause();
         setTimeout(() => socket.terminate(), 1000).unref();
         return;
       }
       client.tokens -= 1;
       enqueue(client.inbox, () => handle(client, data));
+      if (client.inbox.jobs.length >= INBOX_PAUSE) socket.pause();
     });
   });
 
