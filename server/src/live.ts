@@ -185,8 +185,10 @@ export function liveQueries(
   // piece is taken from the next source in turn, and the event loop gets a turn in between.
   const own: Source = { jobs: [] };
   const ready = new Set<Source>();
-  let running: Promise<void> | undefined;
+  let pumping = false;
+  let running: Promise<void> = Promise.resolve();
   const pump = async () => {
+    pumping = true;
     try {
       while (!closed) {
         const next: Source | undefined = ready.values().next().value;
@@ -203,14 +205,14 @@ export function liveQueries(
         await new Promise((resolve) => setImmediate(resolve));
       }
     } finally {
-      running = undefined;
+      pumping = false;
     }
   };
   const enqueue = (source: Source, job: () => Promise<void> | void) => {
     if (closed) return;
     source.jobs.push(job);
     ready.add(source);
-    running ??= pump();
+    if (!pumping) running = pump();
   };
   const serial = (job: () => Promise<void> | void) => enqueue(own, job);
 
