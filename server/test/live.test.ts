@@ -300,6 +300,20 @@ describe('compression', () => {
     if (encoding) expect(r.body.length * 5).toBeLessThan(plain.body.length);
   });
 
+  it.each([true, false])('sends large results and deltas whole (compressed: %s)', async (deflate) => {
+    const s = new Socket(server, { perMessageDeflate: deflate });
+    await s.opened();
+    const query = { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: 'bulk' }] };
+    const stored = (await call(server, '/api/docs/query', { query })).body['docs'] as unknown[];
+    s.send({ t: 'watch', id: 'all', query });
+    const result = await s.next((m) => m.id === 'all');
+    expect([result.t, result['docs']]).toEqual(['result', stored]);
+    await server.app.documents.seed('scores', Array.from({ length: 100 }, (_, i) => ({ id: `more${deflate}${i}`, data: score(i) })));
+    const delta = await s.next((m) => m.id === 'all' && m.t === 'delta');
+    expect([(delta['docs'] as unknown[]).length, delta['removed'], delta['at']]).toEqual([100, [], expect.stringMatching(/^\d+\.anon$/)]);
+    s.close();
+  });
+
   it('leaves a small answer as it is, and compresses the socket', async () => {
     const small = await rawQuery({ collection: 'scores', limit: 1 }, 'gzip, br');
     expect(small.encoding).toBeUndefined();
