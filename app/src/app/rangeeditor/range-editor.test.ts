@@ -511,6 +511,33 @@ describe('saves under any key and loads that count', () => {
     expect(o.editor.includedInRange).toEqual(buildHandRange(''));
   });
 
+  it.each([
+    ['the first result comes before the failure', true],
+    ['the first result comes after the failure', false],
+  ])('overlapping loads whose latest read fails go back to the chart shown before them: %s', async (_, firstEarly) => {
+    const o = await signedIn();
+    await newList(o, 'Twice');
+    o.editor.toggleButton('K2o');
+    const before = { ...o.editor.includedInRange };
+    let first!: (records: UserRangeRecord[]) => void;
+    let second!: (e: Error) => void;
+    vi.spyOn(o.ranges, 'loadRangeFromFirestore')
+      .mockImplementationOnce(() => new Promise((resolve) => (first = resolve)))
+      .mockImplementationOnce(() => new Promise((_, reject) => (second = reject)));
+    o.editor.loadRangeFromFB();
+    o.editor.loadRangeFromFB();
+    const stored = [{ userName: o.userName, rangeName: 'Twice', scenario: 'OpenUTG', range: buildHandRange('') }];
+    if (firstEarly) first(stored);
+    second(new Error('connection lost'));
+    if (!firstEarly) first(stored);
+    await vi.waitFor(() => expect(o.warnings.at(-1)).toBe('Your range could not be loaded: connection lost'));
+    await vi.waitFor(() => expect(o.lines.filter((l) => l.startsWith('rangeeditor, dropped an outdated load'))).toHaveLength(1));
+    expect([o.editor.includedInRange, o.editor.unsavedChanges]).toEqual([before, true]);
+    o.editor.saveRange();
+    await vi.waitFor(() => expect(o.saved).toHaveLength(2));
+    expect(await storedRange(o.platform, o.userName, 'Twice', 'OpenUTG')).toEqual(before);
+  });
+
   it('a failed read restores the chart, so the next Save writes no empty range', async () => {
     const o = await signedIn();
     await newList(o, 'Safe');

@@ -152,6 +152,8 @@ export class RangeEditor {
   private loadSeq = 0;
   /** Number of the Load from an own list whose result is awaited, or null. */
   private pendingLoad: number | null = null;
+  /** The chart last shown settled, before any Load still awaited: what a failed read goes back to. */
+  private settled: { range: HandRange; unsaved: boolean } = { range: {}, unsaved: false };
   /** Cell toggles so far: tells whether the chart changed while a write was under way. */
   private toggles = 0;
   private addingList = false;
@@ -273,8 +275,10 @@ export class RangeEditor {
 
   loadRangeFromFB(): void {
     const seq = ++this.loadSeq;
+    // A Load pressed while another is awaited shows a cleared chart, which must never come back.
+    if (this.pendingLoad === null) this.settled = { range: { ...this.includedInRange }, unsaved: this.unsavedChanges };
+    const before = this.settled;
     this.pendingLoad = null;
-    const before = { range: { ...this.includedInRange }, unsaved: this.unsavedChanges };
     this.log('rangeeditor, loadRangeFromFB, selectedLoadRange: ' + this.selectedLoadRange);
     this.clear();
     let key: RangeKey;
@@ -312,8 +316,9 @@ export class RangeEditor {
       (e: unknown) => {
         if (!current()) return;
         // Back to what was shown: an empty chart saved by mistake would replace the stored range.
-        this.includedInRange = before.range;
-        this.unsavedChanges = before.unsaved;
+        this.includedInRange = { ...before.range };
+        // Toggles on the cleared chart meanwhile still count: this errs towards one warning too many.
+        if (before.unsaved) this.unsavedChanges = true;
         this.log('rangeeditor, failed loading range: ' + messageOf(e));
         this.presentFeedback('Your range could not be loaded: ' + messageOf(e));
         this.redraw();
