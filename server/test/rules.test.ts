@@ -63,7 +63,7 @@ describe('access rules', () => {
     ['a score is set under a chosen id', 'ann', 'set', () => ({ path: 'scores/mine', data: score('ann') }), 403],
     ['anyone reads the scores', 'nobody', 'query', () => ({ query: { collection: 'scores' } }), 200],
 
-    ['a player writes his own total', 'ann', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('ann') }), 200],
+    ['a player sets his own total without a score', 'ann', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('ann') }), 403],
     ['a player writes another player\'s total', 'bob', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('ann') }), 403],
     ['a total under a name that differs from its id', 'ann', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('bob') }), 403],
     ['nobody signed in writes a total', 'nobody', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('ann') }), 401],
@@ -277,7 +277,7 @@ describe('transactions that read queries', () => {
   });
 
   const refused: [string, () => Parameters<typeof commit>[0], number][] = [
-    ['a stale document read', () => ({ reads: [{ path: 'totalMonthlyHiScore/ann', version: 0 }], writes: [] }), 409],
+    ['a stale document read', () => ({ reads: [{ path: 'userRanges/ann', version: 0 }], writes: [] }), 409],
     ['a write of another player\'s total', () => ({ writes: [{ kind: 'set', path: 'totalMonthlyHiScore/bob', data: total('bob') }] }), 403],
     ['a second add under another name', () => ({ writes: [{ kind: 'add', path: 'scores', data: score('bob') }] }), 403],
     ['an add that fails validation', () => ({ writes: [{ kind: 'add', path: 'scores', data: { ...score('ann'), game: 'chess' } }] }), 400],
@@ -286,8 +286,8 @@ describe('transactions that read queries', () => {
   ];
 
   it.each(refused)('writes none of its adds when the commit has %s', async (_what, extra, status) => {
-    // With ann's total stored, version 0 is stale.
-    await call(server, '/api/docs/set', { path: 'totalMonthlyHiScore/ann', data: total('ann') }, ann.token);
+    // With ann's list of lists stored, version 0 is stale.
+    await call(server, '/api/docs/set', { path: 'userRanges/ann', data: { userName: 'ann', rangeList: ['Main'] } }, ann.token);
     const body = extra();
     const counts = () => Promise.all([server.app.documents.count('scores'), server.app.documents.count('indexHandreading')]);
     const before = await counts();
