@@ -272,7 +272,7 @@ describe('a sign-in with the old password while the password is reset', () => {
   it('leaves no session behind once the reset is done', async () => {
     const accounts = server.app.accounts;
     const p = await register(server, null, 'old-secret');
-    const { token } = (await accounts.startReset(p.email))!;
+    const { token } = (await accounts.startReset(p.email, '127.0.0.9'))!;
     // The sign-ins check the old password while the reset writes the new one.
     const reset = accounts.finishReset(token, 'new-secret');
     const signIns = Array.from({ length: 3 }, () => accounts.signIn(p.email, 'old-secret', '127.0.0.9').catch(() => undefined));
