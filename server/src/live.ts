@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { tokenHash, type AccountService } from './accounts.ts';
+import { clientAddress } from './addresses.ts';
 import {
   asDocError,
   authorizeQuery,
@@ -437,7 +438,7 @@ export function liveQueries(
   });
 
   app.get('/api/ws', { websocket: true }, (socket, req) => {
-    const address = req.ip;
+    const address = clientAddress(req);
     const open = perAddress.get(address) ?? 0;
     if (open >= limits.maxSocketsPerAddress) {
       socket.close(1013, 'Too many connections.');

@@ -16,8 +16,9 @@ export const STILL_LOADING = 'Your range is still loading, please save once it i
 export const UNSAVED = 'You have unsaved changes, please save if you want to keep them';
 export const NEW_LIST_TAIL = 'All other positions are copied from Quenmoor standard to make them easier to modify.';
 const MAX_LIST_NAME = 150;
-// What the server refuses in an id: control characters and lone surrogates.
-const UNSTORABLE = /[\u0000-\u001f\u007f\p{Cs}]/u;
+// What the server refuses in a list name: controls, line breaks, lone surrogates and
+// characters that show nothing (zero-width, bidi marks).
+const UNSTORABLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 
 export type Action = 'Open' | 'Call' | '3Bet' | 'Call 3Bet' | '4Bet';
 
