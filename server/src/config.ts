@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RateLimit } from './accounts.ts';
+import { checkTrustedProxies } from './addresses.ts';
 import type { LiveLimits } from './live.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -32,6 +33,11 @@ export interface ServerConfig {
   remoteConfig?: Record<string, string>;
   /** Hand bank loaded at start when its collection is empty. */
   handSeedFile?: string | null;
+  /**
+   * Load balancers and proxies in front of the server (addresses or ranges such as
+   * 10.0.0.0/8): only from these is X-Forwarded-For read for the client's address. None by default.
+   */
+  trustedProxies?: string[];
   /** Origins of other pages allowed to call the API: the native shells' own web views. */
   corsOrigins?: string[];
   signInLimit?: RateLimit;
@@ -98,6 +104,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    trustedProxies: checkTrustedProxies(
+      (env['QUENMOOR_TRUSTED_PROXIES'] ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    ),
     sessionIdleMs: env['QUENMOOR_SESSION_DAYS'] ? days(env['QUENMOOR_SESSION_DAYS']) : undefined,
     handSeedFile: env['QUENMOOR_HAND_SEED'] || path.join(repoRoot, 'server/seed/handreading-hands.json'),
     live: liveFromEnv(env),

@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { SESSION_IDLE_MS, tokenHash, type AccountService } from './accounts.ts';
+import { clientAddress } from './addresses.ts';
 import {
   asDocError,
   authorizeQuery,
@@ -553,7 +554,7 @@ export function liveQueries(
   });
 
   app.get('/api/ws', { websocket: true }, (socket, req) => {
-    const key = req.ip;
+    const key = clientAddress(req);
     const address = addresses.get(key) ?? { key, clients: new Set<Client>(), waiting: 0 };
     if (address.clients.size >= limits.maxSocketsPerAddress) {
       socket.close(1013, 'Too many connections.');

@@ -255,7 +255,7 @@ describe('what one client can ask of the server', () => {
     queries.forEach((query, i) => s.send({ t: 'watch', id: `q${i}`, query }));
     await s.next((m) => m.id === 'q59' && m.t === 'result');
     const from = s.got.length;
-    await call(server, '/api/docs/add', { collection: 'scores', data: score(5000, 'new') });
+    await call(server, '/api/docs/add', { collection: 'scores', data: { ...score(5000, 'new'), totalSecondsPlayed: 600 } });
     for (const i of queries.keys()) {
       const delta = await s.next((m) => m.id === `q${i}` && m.t === 'delta', from);
       expect((delta['docs'] as { data: { score: number } }[]).map((d) => d.data.score)).toEqual([5000]);

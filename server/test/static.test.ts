@@ -76,4 +76,28 @@ describe('serving the app', () => {
     const res = await app.inject({ url: '/main.js' });
     expect(res.headers['cache-control']).toBe('public, max-age=0');
   });
+
+  describe('headers', () => {
+    const account = { email: 'framed@example.com', password: 'secret123' };
+    // [what, request, whether the answer carries a session token, device key or reset link]
+    const cases: [string, () => Parameters<typeof app.inject>[0], boolean][] = [
+      ['the app', () => ({ url: '/' }), false],
+      ['a deep link', () => ({ url: '/tabs/tab3' }), false],
+      ['a bundle', () => ({ url: '/chunk-AB12CD34.js', headers: { 'accept-encoding': 'br' } }), false],
+      ['an unknown API path', () => ({ url: '/api/nothing' }), false],
+      ['a refused request', () => ({ method: 'POST', url: '/api/docs/get', payload: { path: 'secrets/x' } }), false],
+      ['the reset page', () => ({ url: '/api/auth/reset-password?token=made-up' }), true],
+      ['a registration', () => ({ method: 'POST', url: '/api/auth/register', payload: account }), true],
+      ['a sign-in', () => ({ method: 'POST', url: '/api/auth/signin', payload: account }), true],
+    ];
+
+    it.each(cases)('%s: no sniffing, no framing, never cached with secrets', async (_what, request, secret) => {
+      const res = await app.inject(request());
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+      if (secret) expect(res.headers['cache-control']).toBe('no-store');
+    });
+  });
 });

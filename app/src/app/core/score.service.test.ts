@@ -187,9 +187,10 @@ describe('ScoreService saving', () => {
   it('raises the running total by what a score beats the month\'s best, per exercise and month', async () => {
     const { name, p } = await player();
     const june = new Date(2026, 5, 3, 18).getTime();
-    const { service, clock, play, lines } = serviceOn(p, june);
-    // A total from earlier months.
-    await service.saveTotalHiScoreToFirestore(name, 100, undefined, Timestamp.fromMillis(june - 86_400_000 * 60));
+    const { service, clock, play, lines } = serviceOn(p, june - 86_400_000 * 60);
+    // A total from an earlier month.
+    await play(name, 100, 'odds');
+    clock.ms = june;
     const steps: [string, ScoreRecord['game'], number, number, string][] = [
       ['first of the month', 'odds', 40, 140, 'new personal hi for the month'],
       ['worse', 'odds', 30, 140, 'not personal hi for the month'],
@@ -215,7 +216,7 @@ describe('ScoreService saving', () => {
     expect(raised.timestamp.toMillis()).toBe(clock.ms - 60_000);
 
     const records = await scoresWhere(p.documents, 'userName', name);
-    expect(records.map((r) => [r.game, r.score])).toHaveLength(7);
+    expect(records.map((r) => [r.game, r.score])).toHaveLength(8);
     const record = records.find((r) => r.score === 30 && r.timestamp.toMillis() === clock.ms)!;
     expect(record).toMatchObject({ userName: name, game: 'odds', totalSecondsPlayed: 60, accountCreationDate: '' });
 
