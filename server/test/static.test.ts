@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, cacheControlFor } from '../src/app.ts';
+import type { InjectOptions } from 'fastify';
 
 describe('serving the app', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-static-'));
@@ -80,7 +81,7 @@ describe('serving the app', () => {
   describe('headers', () => {
     const account = { email: 'framed@example.com', password: 'secret123' };
     // [what, request, whether the answer carries a session token, device key or reset link]
-    const cases: [string, () => Parameters<typeof app.inject>[0], boolean][] = [
+    const cases: [string, () => InjectOptions, boolean][] = [
       ['the app', () => ({ url: '/' }), false],
       ['a deep link', () => ({ url: '/tabs/tab3' }), false],
       ['a bundle', () => ({ url: '/chunk-AB12CD34.js', headers: { 'accept-encoding': 'br' } }), false],
