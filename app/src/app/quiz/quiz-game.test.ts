@@ -60,31 +60,24 @@ describe('the level clock', () => {
     expect(scores.saved).toEqual([{ userName: 'anonymous', score: 0, game: 'odds', seconds: 99 }]);
   });
 
-  it('a wrong answer at 5 s ends the game at the next tick', () => {
+  it('a wrong answer at 5 s ends the game at once', () => {
     const { game, clock, wrongKey } = setup();
     clock.advance(94_000);
     expect(game.remainingTime).toBe(5);
     game.answerSelected(wrongKey());
-    expect(game.remainingTime).toBe(-5);
-    expect(game.showGameOver).toBe(false);
-    clock.advance(1000);
-    expect(game.showGameOver).toBe(true);
+    expect([game.remainingTime, game.showGameOver, clock.runningTickers]).toEqual([-5, true, 0]);
   });
 
-  it('a right answer completing the level before that tick wins over the penalty', () => {
-    const { game, clock, wrongKey, answerRight } = setup();
+  it('a right answer that would complete the level after the time ran out counts nothing', () => {
+    const { game, clock, scores, wrongKey, answerRight } = setup();
     answerRight(14);
     clock.advance(94_000);
     game.answerSelected(wrongKey());
     answerRight();
-    expect(game.inGame).toBe(false);
-    clock.advance(5000);
-    expect(game.showGameOver).toBe(false);
+    expect([game.inGame, game.showGameOver, game.nrCorrectAnswers, game.score]).toEqual([false, true, 14, 14]);
     game.playNextLevel();
-    expect([game.userLevel, game.inGame]).toEqual([2, true]);
-    clock.advance(0);
-    expect(game.remainingTime).toBe(99);
-    expect(game.progressColor).toBe('primary');
+    expect([game.userLevel, game.remainingTime]).toEqual([1, -5]);
+    expect(scores.saved.map((s) => s.score)).toEqual([14]);
   });
 
   it('never runs two tickers, whatever starts the clock', () => {

@@ -267,8 +267,7 @@ export abstract class QuizGame {
     if (this.practice) return;
     this.nrCorrectAnswers += 1;
     if (this.nrCorrectAnswers >= this.questionsOnLevel) {
-      this.scoreService.stopLevel();
-      this.cancelTimer();
+      this.levelClock.endLevel();
       this.inGame = false;
     }
   }
@@ -290,6 +289,8 @@ export abstract class QuizGame {
       this.presentWrongAnswer(pressed, correct);
     } else {
       this.remainingTime -= this.punishTime;
+      // Out of time is game over now: an answer before the next tick must not count.
+      if (this.remainingTime <= 0) this.gameOver();
     }
   }
 
@@ -323,8 +324,7 @@ export abstract class QuizGame {
   }
 
   gameOver(): void {
-    this.cancelTimer();
-    this.scoreService.stopLevel();
+    this.levelClock.endLevel();
     this.inGame = false;
     this.showGameOver = true;
     this.score += this.nrCorrectAnswers * this.userLevel;

@@ -188,6 +188,31 @@ describe('hand-reading judging', () => {
   });
 });
 
+describe('out of time', () => {
+  it('a flop miss that takes the time below 0 ends the game at once; a turn answer then counts nothing', async () => {
+    const t = setup({ random: 5 });
+    t.game.create();
+    await t.deal();
+    for (let i = 0; i < 100 && t.game.remainingCount > 1; i++) t.answer(true);
+    for (let i = 0; i < 3 && !t.game.flop; i++) {
+      t.game.remainingTime = 100;
+      t.answer(false);
+    }
+    if (t.game.answerButtonsDisabled) t.clock.advance(5000);
+    t.game.remainingTime = 30;
+    t.game.yourHandBetterFlop = 95;
+    t.game.yourHandBetterTurn = 95;
+    t.game.answerSelected('No');
+    expect([t.game.showGameOver, t.game.remainingTime]).toEqual([true, -15]);
+    t.game.answerSelected('Yes');
+    t.clock.advance(5000);
+    t.game.answerSelected('Yes');
+    expect([t.game.showGameOver, t.game.inGame, t.game.nrCorrectAnswers, t.game.score]).toEqual([true, false, 14, 14]);
+    t.game.playNextLevel();
+    expect([t.game.userLevel, t.game.remainingTime, t.scores.saved.map((x) => x.score)]).toEqual([1, -15, [14]]);
+  });
+});
+
 describe('the table of a hand', () => {
   it.each(HANDREADING_SCENARIOS.map((s) => [s]))('%s: the flop opens on time with only the opponent left; turn and river labels', async (scenario) => {
     const t = setup({ hands: [handOf(scenario)] });

@@ -168,8 +168,7 @@ export class HandreadingTrainerGame extends TrainerGame {
   private bankScore(): void {
     if (this.scoreBanked) return;
     this.scoreBanked = true;
-    if (this.clockRunning) this.scoreService.stopLevel();
-    this.stopClock();
+    this.endLevel();
     this.score += this.nrCorrectAnswers * this.userLevel;
     this.nrCorrectAnswers = 0;
     this.logFirstGameWith5Points();

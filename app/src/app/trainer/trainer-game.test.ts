@@ -153,7 +153,7 @@ describe('the level clock', () => {
     expect(t.game.remainingTime).toBe(98);
   });
 
-  it('is primary at 15 s and danger from 14 s; a wrong answer at 8 s leaves -2 s and the next tick ends the game', () => {
+  it('is primary at 15 s and danger from 14 s; a wrong answer at 8 s leaves -2 s and ends the game at once', () => {
     const t = setup();
     t.game.create();
     t.finishAnimation();
@@ -164,11 +164,22 @@ describe('the level clock', () => {
     expect([t.game.remainingTime, t.game.progressColor]).toEqual([14, 'danger']);
     t.game.remainingTime = 8;
     t.game.answerSelected(t.game.correctAnswer === 'Fold' ? 'Raise' : 'Fold');
-    expect(t.game.remainingTime).toBe(-2);
-    // The next question animates for 2 s; the tick ends the game during it.
-    t.game.showPreflopScenario('BBvsUTG');
+    expect([t.game.showGameOver, t.game.remainingTime, t.clock.runningTickers]).toEqual([true, -2, 0]);
+  });
+
+  it('counts no answer once a penalty took the time to 0, not even on a question that opened at once', () => {
+    const t = setup();
+    t.game.create();
+    t.answerRight(14);
+    t.finishAnimation();
+    t.game.remainingTime = 10;
+    t.game.answerSelected(t.game.correctAnswer === 'Fold' ? 'Raise' : 'Fold');
+    // OpenUTG opens its answers at once; the 15th right answer before the next tick would end the level.
+    until(t, 'OpenUTG');
+    t.game.answerSelected(t.game.correctAnswer);
     t.clock.advance(1000);
-    expect([t.game.showGameOver, t.game.remainingTime]).toEqual([true, -2]);
+    expect([t.game.showGameOver, t.game.nrCorrectAnswers, t.game.score, t.game.userLevel]).toEqual([true, 14, 14, 1]);
+    expect(t.scores.saved.map((s) => s.score)).toEqual([14]);
   });
 
   it('runs one ticker whatever starts a second one', () => {
@@ -211,6 +222,19 @@ describe('the level clock', () => {
     expect(t.game.showGameOver).toBe(true);
     expect(t.scores.saved[0].seconds).toBe(14);
     expect(t.navigation).toEqual(['forward:tutorial/preflop']);
+  });
+
+  it('counts the play time of a level that ends while its clock is held once', () => {
+    const t = setup();
+    t.game.create();
+    t.finishAnimation();
+    t.clock.advance(8000);
+    t.game.setUpright(true);
+    t.clock.advance(30_000);
+    t.game.nrCorrectAnswers = 14;
+    t.game.answerSelected(t.game.correctAnswer);
+    expect([t.game.inGame, t.game.showGameOver]).toEqual([false, false]);
+    expect(t.scores.totalSecondsPlayed).toBe(10);
   });
 
   it('waits while the phone is held upright, also across the tutorial and a new game', () => {

@@ -470,6 +470,11 @@ export class TrainerGame {
     this.levelClock.stop();
   }
 
+  /** The level's end or game over: the clock stops for good and its play time counts once. */
+  protected endLevel(): void {
+    this.levelClock.endLevel();
+  }
+
   get clockRunning(): boolean {
     return this.levelClock.running;
   }
@@ -531,8 +536,7 @@ export class TrainerGame {
     console.log('correct answer, no practice: ' + this.nrCorrectAnswers);
     if (this.nrCorrectAnswers >= this.questionsOnLevel) {
       console.log('level completed');
-      this.cancelClock();
-      this.scoreService.stopLevel();
+      this.endLevel();
       this.inGame = false;
     }
   }
@@ -559,6 +563,8 @@ export class TrainerGame {
       this.presentWrongAnswer(answer, rightAnswer);
     } else {
       this.remainingTime -= this.punishTime;
+      // Out of time is game over now: an answer before the next tick must not count.
+      if (this.remainingTime <= 0) this.gameOver();
     }
   }
 
@@ -619,12 +625,11 @@ export class TrainerGame {
   protected nextLevelHandreading(): void {}
 
   gameOver(): void {
-    this.scoreService.stopLevel();
+    this.endLevel();
     this.inGame = false;
     this.showGameOver = true;
     this.showMistakesHandreading = false;
     this.showMistakesPreflop = false;
-    this.cancelClock();
     this.steps.cancel();
     this.score += this.nrCorrectAnswers * this.userLevel;
     this.logFirstGameWith5Points();
