@@ -36,7 +36,7 @@ export interface QuizPhone {
   vibrate(ms: number): Promise<void>;
 }
 
-/** The practice dialog: two lines of text and one "OK" button whose action is `onOk`. */
+/** The practice dialog: two lines of text and one "OK" whose action is `onOk`, however it closes. */
 export interface QuizDialogs {
   practiceAnswer(lines: [string, string], onOk: () => void): void;
 }

@@ -44,9 +44,9 @@ export interface OverlayHandle {
 export interface TrainerUi {
   /**
    * An alert in class "alertStyle": plain-text lines and one "OK" whose action is `onOk`.
-   * With `okOnly` it cannot be closed beside its button (a tap outside, the back key).
+   * Closed any other way (a tap beside it, the back key), it runs `onOk` all the same, once.
    */
-  alert(lines: readonly string[], onOk: () => void, options?: { okOnly?: boolean }): void;
+  alert(lines: readonly string[], onOk: () => void): void;
   /** A warning toast at the top with "Close" and no time-out. */
   warning(message: string): void;
   /** A loading overlay that closes by itself after `ms`; logs "Loading dismissed!" when closed. */
@@ -577,18 +577,13 @@ export class TrainerGame {
       this.game === 'preflop'
         ? ['You answered ' + answer, 'You should normally ' + rightAnswer, 'Please try again']
         : this.practiceLinesHandreading(answer);
-    // Only "OK" opens the answers again: closed beside it, the table would wait for good.
-    this.ui.alert(
-      lines,
-      () => {
-        console.log('Confirm Ok');
-        if (this.destroyed || seq !== this.gameSeq || !this.inGame) return;
-        if (this.game === 'preflop') this.showPreflopScenario(this.scenario);
-        else this.answerButtonsDisabled = false;
-        this.changed();
-      },
-      { okOnly: true },
-    );
+    this.ui.alert(lines, () => {
+      console.log('Confirm Ok');
+      if (this.destroyed || seq !== this.gameSeq || !this.inGame) return;
+      if (this.game === 'preflop') this.showPreflopScenario(this.scenario);
+      else this.answerButtonsDisabled = false;
+      this.changed();
+    });
   }
 
   /** Hand reading's dialog lines (HandreadingTrainerGame). */

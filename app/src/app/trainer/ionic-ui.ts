@@ -1,0 +1,42 @@
+// The kit's dialogs, toasts and loading overlays behind the trainer game's plain interface.
+import type { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { presentOkAlert } from '../core/ok-alert';
+import type { OverlayHandle, TrainerUi } from './trainer-game';
+
+/** Ionic's dialogs, toasts and overlays behind the game's plain interface. */
+export function ionicUi(alerts: AlertController, toasts: ToastController, loadings: LoadingController): TrainerUi {
+  return {
+    alert: (lines, onOk) => presentOkAlert(alerts, lines, onOk),
+    warning: (message) => {
+      toasts
+        .create({ message, position: 'top', color: 'warning', buttons: [{ text: 'Close', role: 'cancel' }] })
+        .then((t) => t.present())
+        .catch((err: unknown) => console.log('toast failed: ' + String(err)));
+    },
+    loading: (message, ms): OverlayHandle => {
+      let closed = false;
+      let overlay: HTMLIonLoadingElement | null = null;
+      loadings
+        .create({ message, duration: ms })
+        .then((l) => {
+          // Closed before it was made: it must not stay in the page unseen.
+          if (closed) {
+            l.remove();
+            return;
+          }
+          overlay = l;
+          void l.onDidDismiss().then(() => console.log('Loading dismissed!'));
+          return l.present();
+        })
+        .catch((err: unknown) => console.log('loading overlay failed: ' + String(err)));
+      return {
+        // Only the overlay this call opened; one that closed by time is no error.
+        close: () => {
+          if (closed) return;
+          closed = true;
+          overlay?.dismiss().catch(() => {});
+        },
+      };
+    },
+  };
+}
