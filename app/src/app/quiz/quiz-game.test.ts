@@ -326,9 +326,35 @@ describe('practice mode', () => {
 
   it('is cleared by every game start, also when another page left it on', () => {
     const { game, gameService } = setup();
+    game.gameOver();
     gameService.practice = true;
     game.playAgain();
     expect(gameService.practice).toBe(false);
+  });
+});
+
+describe('one tap, one action', () => {
+  it('a double tap on "Play again", " Start next level ", "Tutorial", "Lobby" and the login link acts once', () => {
+    const { game, clock, navigation, events, answerRight } = setup();
+    const starts = vi.spyOn(game, 'onPageInit');
+    answerRight(15);
+    game.playNextLevel();
+    game.playNextLevel();
+    expect([game.userLevel, events.filter((e) => e.name === 'level_start').length]).toEqual([2, 1]);
+    game.remainingTime = 1;
+    clock.advance(1000);
+    game.playAgain();
+    game.playAgain();
+    expect([starts.mock.calls.length, clock.runningTickers]).toEqual([1, 1]);
+    game.remainingTime = 1;
+    clock.advance(1000);
+    for (const go of [() => game.goTutorial(), () => game.goAccount(), () => game.backButton()]) {
+      go();
+      go();
+      game.onPageLeave();
+      game.onPageEnter();
+    }
+    expect(navigation).toEqual(['forward:tutorial/odds', 'forward:tabs/tab3', 'back:']);
   });
 });
 
@@ -352,7 +378,9 @@ describe('navigation', () => {
   it('goes back to the lobby, forward to the tutorial and to the account tab', () => {
     const { game, navigation } = setup();
     game.backButton();
+    game.onPageEnter();
     game.goTutorial();
+    game.onPageEnter();
     game.goAccount();
     expect(navigation).toEqual(['back:', 'forward:tutorial/odds', 'forward:tabs/tab3']);
   });

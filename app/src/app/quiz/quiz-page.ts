@@ -29,8 +29,8 @@ export function injectQuizDeps(): QuizDeps {
       practiceAnswer: (lines, onOk) => presentOkAlert(alerts, lines, onOk),
     },
     nav: {
-      back: (path) => void nav.navigateBack(path),
-      forward: (path) => void nav.navigateForward(path),
+      back: (path) => nav.navigateBack(path),
+      forward: (path) => nav.navigateForward(path),
     },
     shown: (fn) => {
       afterNextRender(fn, { injector });

@@ -334,6 +334,7 @@ describe('batches and levels', () => {
   it('a stale batch of an earlier game is dropped', async () => {
     const t = setup();
     t.game.create();
+    t.game.gameOver();
     t.game.playAgain();
     await t.bank.release();
     expect(t.bank.reads).toHaveLength(2);

@@ -101,8 +101,8 @@ export class PreflopPage implements OnDestroy {
       vibration: this.vibration,
       ui: ionicUi(this.alertController, inject(ToastController), this.loadingController),
       nav: {
-        back: (path) => void this.navCtrl.navigateBack(path),
-        forward: (path) => void this.navCtrl.navigateForward(path),
+        back: (path) => this.navCtrl.navigateBack(path),
+        forward: (path) => this.navCtrl.navigateForward(path),
       },
       production: Environment.production,
       version: AppInfo.version,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CardsService, cardImage } from '../core/cards.service';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
@@ -306,6 +306,53 @@ describe('levels and game over', () => {
   });
 });
 
+describe('one tap, one action', () => {
+  it('a double tap on each button of the level card and the game-over card acts once', () => {
+    const t = setup();
+    t.game.create();
+    const starts = vi.spyOn(t.game, 'onPageInit');
+    t.answerRight(15);
+    t.game.playNextLevel();
+    t.game.playNextLevel();
+    expect([t.game.userLevel, t.events.filter((e) => e.name === 'level_start').length]).toEqual([2, 1]);
+    t.answer(false);
+    t.game.remainingTime = 0;
+    t.clock.advance(1000);
+    t.game.replayMistakesPreflop();
+    t.game.replayMistakesPreflop();
+    expect([t.events.filter((e) => e.name === 'replay').length, t.game.preflopIndexInGame]).toEqual([1, 1]);
+    t.answer(true);
+    expect(t.game.showGameOver).toBe(true);
+    t.game.playAgain();
+    t.game.playAgain();
+    expect([starts.mock.calls.length, t.game.inGame, t.game.replay]).toEqual([1, true, false]);
+    t.game.goTutorial();
+    t.game.goTutorial();
+    t.game.onPageLeave();
+    t.game.onPageEnter();
+    t.game.goAccount();
+    t.game.goAccount();
+    t.game.onPageLeave();
+    t.game.onPageEnter();
+    t.game.backButton();
+    t.game.backButton();
+    expect(t.navigation).toEqual(['forward:tutorial/preflop', 'forward:tabs/tab3', 'back:']);
+  });
+
+  it('a navigation that did not go lets the next tap try again', async () => {
+    const t = setup();
+    t.game.create();
+    const nav = (t.game as unknown as { nav: { forward(path: string): unknown } }).nav;
+    const results = [() => Promise.resolve(false), () => Promise.reject(new Error('chunk')), () => Promise.resolve(true)];
+    nav.forward = (path) => (t.navigation.push('forward:' + path), results.shift()!());
+    for (let i = 0; i < 4; i++) {
+      t.game.goTutorial();
+      await flush();
+    }
+    expect(t.navigation).toEqual(['forward:tutorial/preflop', 'forward:tutorial/preflop', 'forward:tutorial/preflop']);
+  });
+});
+
 describe('practice', () => {
   it('stops the clock and keeps score and count; a wrong answer asks again with the same cards', () => {
     const t = setup();
@@ -522,6 +569,7 @@ describe('own range lists', () => {
     expect(t.rangeService.getRange('OpenUTG')).toEqual(buildHandRange(''));
     expect(t.rangeService.getRange('OpenMP')).toEqual(buildRangeTable()['OpenMP']);
     t.gameService.range = 'Quenmoor';
+    t.game.gameOver();
     t.game.playAgain();
     expect(t.rangeService.preflopRangesSorvane).toEqual(buildRangeTable());
   });
@@ -534,6 +582,7 @@ describe('own range lists', () => {
     expect([t.game.mistakes.length, t.game.nrCorrectAnswers, t.clock.runningTickers]).toEqual([0, 0, 0]);
     t.clock.advance(5000);
     expect(t.game.remainingTime).toBe(100);
+    t.game.gameOver();
     t.game.playAgain();
     t.reads.calls[0].resolve(only72o('OpenUTG'));
     await flush();
@@ -627,6 +676,8 @@ describe('mistakes', () => {
     t.game.togglePractice();
     t.answer(false);
     expect(t.game.mistakes).toHaveLength(3);
+    t.gameService.practice = false;
+    t.game.gameOver();
     t.game.playAgain();
     expect([t.game.mistakes, t.game.noMistakes]).toEqual([[], 0]);
   });
@@ -752,9 +803,12 @@ describe('mistake review and replay', () => {
     t.clock.advance(200_000);
     expect(t.scores.saved).toHaveLength(1);
 
-    // Again from the first record; "Play again" ends the replay and practice.
+    // Again from the first record; "Play again" on the card it returns to ends the replay and practice.
     t.game.replayMistakesPreflop();
     expect(question(t.game)).toEqual(recorded(records[0]));
+    t.game.playAgain();
+    expect(t.game.replay).toBe(true);
+    for (let i = 0; i < records.length; i++) t.answer(true);
     t.game.playAgain();
     expect([t.game.replay, t.game.practice, t.game.mistakes.length, t.game.clockRunning]).toEqual([false, false, 0, true]);
   });

@@ -6,7 +6,7 @@ import { timer, type Observable, type Subscription } from 'rxjs';
 import type { CardsService } from '../core/cards.service';
 import { CARD_BACK_IMAGE, cardImage } from '../core/cards.service';
 import {
-  readLevel, reportFirstGameWith5Points, saveScoreInBackground, type LevelScoreService, type TopTenEntry,
+  OneNavigation, readLevel, reportFirstGameWith5Points, saveScoreInBackground, type LevelScoreService, type TopTenEntry,
 } from '../core/game-cycle';
 import { LevelClock, type ClockHold } from '../core/level-clock';
 import type { GameService } from '../core/game.service';
@@ -82,7 +82,8 @@ export interface TrainerDeps {
   analytics: { logEvent(name: string, params?: Record<string, unknown>): void };
   vibration: { vibrate(ms: number): Promise<void> };
   ui: TrainerUi;
-  nav: { back(path: string): void; forward(path: string): void };
+  /** Each may return the navigation's promise (true: it went; false or null: it did not). */
+  nav: { back(path: string): unknown; forward(path: string): unknown };
   production: boolean;
   version: string;
   clock?: TrainerClock;
@@ -243,6 +244,7 @@ export class TrainerGame {
   /** Scenarios left after an own list's empty dealing ranges were left out; null: all of the draw. */
   private onlyScenarios: PreflopScenario[] | null = null;
   private destroyed = false;
+  private readonly navigation = new OneNavigation();
 
   constructor(deps: TrainerDeps) {
     this.route = deps.game;
@@ -327,6 +329,7 @@ export class TrainerGame {
   }
 
   onPageEnter(): void {
+    this.navigation.shown();
     this.allowVibrate = this.storage.get('vibrate') !== 'no';
     console.log('willEnter');
     if (!this.hidden) return;
@@ -650,21 +653,23 @@ export class TrainerGame {
   }
 
   playAgain(): void {
+    // Only from the game-over card: a second tap finds the new game running.
+    if (!this.showGameOver) return;
     this.gameService.practice = false;
     this.onPageInit();
   }
 
   backButton(): void {
     console.log('back');
-    this.nav.back('');
+    this.navigation.go(() => this.nav.back(''));
   }
 
   goTutorial(): void {
-    this.nav.forward(this.game === 'handreading' ? 'tutorial/handReading' : 'tutorial/preflop');
+    this.navigation.go(() => this.nav.forward(this.game === 'handreading' ? 'tutorial/handReading' : 'tutorial/preflop'));
   }
 
   goAccount(): void {
-    this.nav.forward('tabs/tab3');
+    this.navigation.go(() => this.nav.forward('tabs/tab3'));
   }
 
   // ---- overlays --------------------------------------------------------------------------
@@ -792,7 +797,7 @@ export class TrainerGame {
     this.steps.cancel();
     this.answerButtonsDisabled = true;
     this.ui.alert([message], () => {
-      if (!this.destroyed) this.nav.back('preflopintro');
+      if (!this.destroyed) this.navigation.go(() => this.nav.back('preflopintro'));
     });
   }
 
