@@ -25,7 +25,10 @@ export function ionicUi(alerts: AlertController, toasts: ToastController, loadin
             return;
           }
           overlay = l;
-          void l.onDidDismiss().then(() => console.log('Loading dismissed!'));
+          void l.onDidDismiss().then(() => {
+            console.log('Loading dismissed!');
+            revealPageWhenNoOverlay();
+          });
           return l.present();
         })
         .catch((err: unknown) => console.log('loading overlay failed: ' + String(err)));
@@ -39,4 +42,19 @@ export function ionicUi(alerts: AlertController, toasts: ToastController, loadin
       };
     },
   };
+}
+
+/**
+ * The kit hides the page outlet from screen readers while an overlay is up and shows it again
+ * when the last one closes, but two overlays closing close together both see the other still
+ * up and leave it hidden for good. Once ours has closed and none is left, show it again.
+ */
+function revealPageWhenNoOverlay(): void {
+  if (typeof document === 'undefined') return;
+  const root = document.querySelector('ion-app') ?? document.body;
+  const open = root.querySelector(
+    'ion-alert:not(.overlay-hidden), ion-loading:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ' +
+      'ion-action-sheet:not(.overlay-hidden), ion-popover:not(.overlay-hidden)',
+  );
+  if (!open) root.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
 }

@@ -752,7 +752,12 @@ describe('mistake review and replay', () => {
     t.game.loadRecommendedRange(second, 1);
     t.clock.advance(100);
     expect(t.game.showRecommendedRange).toEqual([false, true]);
-    expect(loadingOverlays(t)).toHaveLength(3);
+    // All three presses came while the first 500-ms overlay was up: one overlay for them all.
+    expect(loadingOverlays(t)).toHaveLength(1);
+    t.clock.advance(300);
+    t.game.loadRecommendedRange(first, 0);
+    expect(loadingOverlays(t)).toHaveLength(2);
+    t.clock.advance(100);
     t.game.playAgain();
     expect(t.game.showRecommendedRange.some(Boolean)).toBe(false);
   });
@@ -864,5 +869,21 @@ describe('hand-reading review on recorded hands', () => {
     expect(t.game.opponentRangeImages[1]).toBeUndefined();
     expect(t.game.opponentRangeImages[2].flat().length).toBeGreaterThan(combos);
     expect(t.game.buttonColorFlop).toBe('success');
+  });
+
+  it('two quick presses of holdings buttons open one overlay, and it closes with their views', () => {
+    const t = setup();
+    t.game.create();
+    t.game.mistakes = records();
+    const before = t.overlays.length;
+    t.game.showRangeAndSpinner(1, 'flop');
+    t.clock.advance(20);
+    t.game.showRangeAndSpinner(1, 'turn');
+    const opened = t.overlays.slice(before);
+    expect(opened.map((o) => [o.message, o.closed])).toEqual([['Loading, please wait...', false]]);
+    t.clock.advance(300);
+    expect([opened[0].closed, t.game.buttonColorTurn]).toEqual([true, 'success']);
+    t.game.showRangeAndSpinner(1, 'river');
+    expect(t.overlays.slice(before)).toHaveLength(2);
   });
 });

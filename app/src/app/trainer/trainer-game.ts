@@ -235,7 +235,8 @@ export class TrainerGame {
   private topTens: Subscription[] = [];
   /** Raised at every game start: a late result of an earlier game finds it changed. */
   private gameSeq = 0;
-  private overlay: OverlayHandle | null = null;
+  /** The one loading overlay that may be up, with its message. */
+  private overlay: { handle: OverlayHandle; message: string } | null = null;
   private hidden = false;
   /** Work of a result that came in while the page was hidden, run when it is shown again. */
   private whenShown: (() => void) | null = null;
@@ -675,17 +676,42 @@ export class TrainerGame {
   // ---- overlays --------------------------------------------------------------------------
 
   presentLoading(): void {
-    this.closeOverlay();
-    this.overlay = this.ui.loading('Loading game, please wait...', 3000);
+    this.openOverlay('Loading game, please wait...', 3000);
   }
 
   /** Before a mistake view opens; closes by itself. */
   presentLoadingHands(): OverlayHandle {
-    return this.ui.loading('Loading, please wait...', 500);
+    return this.openOverlay('Loading, please wait...', 500);
+  }
+
+  /**
+   * One overlay at a time: a second request while one with the same message is up (a quick
+   * second tap) shares it; another message replaces it. Closing either handle closes it.
+   */
+  private openOverlay(message: string, ms: number): OverlayHandle {
+    const up = this.overlay;
+    if (up?.message === message) return up.handle;
+    this.closeOverlay();
+    const opened = this.ui.loading(message, ms);
+    const entry = {
+      message,
+      handle: {
+        close: () => {
+          if (this.overlay === entry) this.overlay = null;
+          opened.close();
+        },
+      },
+    };
+    this.overlay = entry;
+    // Closed by time: the next request opens a new one.
+    this.clock.after(ms, () => {
+      if (this.overlay === entry) this.overlay = null;
+    });
+    return entry.handle;
   }
 
   protected closeOverlay(): void {
-    this.overlay?.close();
+    this.overlay?.handle.close();
     this.overlay = null;
   }
 
