@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CardsService, cardImage } from '../core/cards.service';
+import { CARD_BACK_IMAGE, CardsService, cardImage } from '../core/cards.service';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
 import { seededRandom } from '../core/random';
@@ -587,10 +587,10 @@ describe('own range lists', () => {
     t.reads.calls[0].resolve(only72o('OpenUTG'));
     await flush();
     expect(t.rangeService.preflopRangesSorvane).toEqual(buildRangeTable());
-    expect(t.clock.runningTickers).toBe(0);
+    expect([t.clock.runningTickers, t.game.loadingQuestion, t.game.yourCard1Image]).toEqual([0, true, CARD_BACK_IMAGE]);
     t.reads.calls[1].resolve([]);
     await flush();
-    expect(t.clock.runningTickers).toBe(1);
+    expect([t.clock.runningTickers, t.game.loadingQuestion]).toEqual([1, false]);
   });
 
   it.each([

@@ -195,6 +195,11 @@ export class TrainerGame {
   infoRow2 = '';
   infoRow3 = '';
   infoRow4 = '';
+  /**
+   * The table waits for its first question: a batch or the player's own list is being read.
+   * It shows an empty table and says so, never the question before.
+   */
+  loadingQuestion = false;
 
   // Mistakes, review and replay (the review shows and replays them).
   mistakes: (PreflopMistake | HandreadingMistake)[] = [];
@@ -412,6 +417,7 @@ export class TrainerGame {
     this.rangeService.restoreBuiltInRanges();
     // No answers and no clock time until the first question is set up.
     this.answerButtonsDisabled = true;
+    this.loadingQuestion = false;
 
     if (this.game === 'preflop') this.startPreflopGame();
     else if (this.game === 'handreading') this.startHandreadingGame();
@@ -423,6 +429,7 @@ export class TrainerGame {
     if (this.userDefinedRange) {
       console.log('loading user defined ranges...');
       this.presentLoading();
+      this.waitForQuestion();
       this.loadPreflopRanges();
     } else {
       console.log('using Quenmoor ranges...');
@@ -625,6 +632,7 @@ export class TrainerGame {
 
   gameOver(): void {
     this.endLevel();
+    this.loadingQuestion = false;
     this.inGame = false;
     this.showGameOver = true;
     this.showMistakesHandreading = false;
@@ -785,6 +793,7 @@ export class TrainerGame {
   }
 
   private playOwnList(records: KeyedRange[]): void {
+    this.loadingQuestion = false;
     this.ownList = records;
     const counter = this.rangeService.applyRangeList(records);
     console.log('preflopRanges: ' + JSON.stringify(this.rangeService.preflopRangesSorvane));
@@ -818,6 +827,7 @@ export class TrainerGame {
 
   /** The game cannot go on: nothing dealt, no clock, and "OK" back to the setup page. */
   private cannotPlay(message: string): void {
+    this.loadingQuestion = false;
     this.closeOverlay();
     this.stopClock();
     this.steps.cancel();
@@ -950,6 +960,27 @@ export class TrainerGame {
 
   setChip(seat: Seat, chip: string): void {
     this[`chipPlayer${seat}`] = chip;
+  }
+
+  /**
+   * A read for the first question has begun: the table empties to its fresh look (face-down
+   * seats, no board, the card backs) and says it is loading until the question is dealt.
+   */
+  protected waitForQuestion(): void {
+    this.loadingQuestion = true;
+    this.steps.cancel();
+    this.answerButtonsDisabled = true;
+    for (const seat of [1, 2, 3, 4, 6] as const) {
+      this.setSeatCards(seat, true);
+      this.setSeatLabel(seat, ' ');
+    }
+    for (const seat of [1, 2, 3, 4, 5, 6] as const) this.setChip(seat, '');
+    this.yourAction = '';
+    this.yourCard1Image = CARD_BACK_IMAGE;
+    this.yourCard2Image = CARD_BACK_IMAGE;
+    this.showboardCard1 = this.showboardCard2 = this.showboardCard3 = false;
+    this.showTurn = this.showRiver = false;
+    this.infoRow1 = this.infoRow2 = this.infoRow3 = this.infoRow4 = '';
   }
 
   protected toFlop(): void {
