@@ -18,9 +18,12 @@ const gameOverCard = (page: Page) => page.locator('app-trainer-game-over-card');
 const isBatch = (route: Route) =>
   (route.request().postDataJSON() as { query?: { collection?: string } } | null)?.query?.collection === 'handreadingHandsV2';
 
-/** A tap on the alert's backdrop, beside its box. */
+/** A tap on the alert's backdrop, beside its box, once the alert is fully shown. */
 async function tapBeside(page: Page): Promise<void> {
-  const box = (await page.locator('ion-alert .alert-wrapper').boundingBox())!;
+  const wrapper = page.locator('ion-alert .alert-wrapper');
+  await expect(wrapper).toBeVisible();
+  await expect.poll(() => wrapper.evaluate((w) => getComputedStyle(w).opacity)).toBe('1');
+  const box = (await wrapper.boundingBox())!;
   await page.touchscreen.tap(box.x / 2, box.y + box.height / 2);
 }
 
@@ -52,7 +55,11 @@ test('the no-hands alert closed by a tap beside it starts a new game, as its "OK
 test('a quiz practice dialog closed by a tap beside it moves on, as its "OK" does', async ({ page }) => {
   await openFromLobby(page, 'Odds', '/odds');
   await page.locator('app-practice-toggle ion-toggle').click();
-  const before = await page.locator('ion-badge.bet').innerText();
+  // The pot, the bet and the flop: a new deal changes them.
+  const question = async () =>
+    [await page.locator('ion-badge.bet').innerText(), await page.locator('ion-badge.pot').innerText()]
+      .concat(await page.locator('app-odds img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? '')))
+      .join(' ');
   // Whichever answer is wrong: two of the three buttons are.
   for (let i = 0; i < 3 && (await page.locator('ion-alert').count()) === 0; i++) {
     await page.locator('ion-button.answer').nth(i).click();
@@ -60,11 +67,12 @@ test('a quiz practice dialog closed by a tap beside it moves on, as its "OK" doe
   }
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Correct answer is');
+  const before = await question();
   await tapBeside(page);
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('ion-button.answer').first()).not.toHaveClass(/button-disabled/);
   // The dialog's "OK" deals the next question; a tap beside it did the same.
-  await expect.poll(async () => (await page.locator('ion-badge.bet').innerText()) + (await page.locator('ion-badge.pot').innerText())).not.toBe(before);
+  await expect.poll(question).not.toBe(before);
 });
 
 test('a real double tap on "Play again" and "Show worst mistakes" acts once', async ({ page }) => {

@@ -5,6 +5,8 @@ import type { OverlayHandle, TrainerUi } from './trainer-game';
 
 /** Ionic's dialogs, toasts and overlays behind the game's plain interface. */
 export function ionicUi(alerts: AlertController, toasts: ToastController, loadings: LoadingController): TrainerUi {
+  /** Settles once the last loading overlay asked for is gone (or was never shown). */
+  let previousGone: Promise<void> = Promise.resolve();
   return {
     alert: (lines, onOk) => presentOkAlert(alerts, lines, onOk),
     warning: (message) => {
@@ -16,22 +18,31 @@ export function ionicUi(alerts: AlertController, toasts: ToastController, loadin
     loading: (message, ms): OverlayHandle => {
       let closed = false;
       let overlay: HTMLIonLoadingElement | null = null;
-      loadings
-        .create({ message, duration: ms })
+      // One on screen at a time: this one waits until the one before has faded out.
+      const before = previousGone;
+      let gone: () => void = () => {};
+      previousGone = new Promise<void>((resolve) => (gone = resolve));
+      before
+        .then(() => (closed ? null : loadings.create({ message, duration: ms })))
         .then((l) => {
+          if (!l) return gone();
           // Closed before it was made: it must not stay in the page unseen.
           if (closed) {
             l.remove();
-            return;
+            return gone();
           }
           overlay = l;
           void l.onDidDismiss().then(() => {
             console.log('Loading dismissed!');
             revealPageWhenNoOverlay();
+            gone();
           });
           return l.present();
         })
-        .catch((err: unknown) => console.log('loading overlay failed: ' + String(err)));
+        .catch((err: unknown) => {
+          console.log('loading overlay failed: ' + String(err));
+          gone();
+        });
       return {
         // Only the overlay this call opened; one that closed by time is no error.
         close: () => {
