@@ -48,11 +48,19 @@ describe('ScoreService play time', () => {
     expect(service.totalSecondsPlayed).toBe(seconds);
   });
 
-  it('adds nothing for a stop without a start', () => {
-    const { service, lines } = offline(Date.UTC(2026, 5, 10));
-    service.stopLevel();
-    expect(service.totalSecondsPlayed).toBe(0);
-    expect(lines.at(-1)).toBe('totalSecondsPlayed: 0');
+  it.each([
+    ['a stop without a start', ['stop'], 0],
+    ['a second stop after a level of 10 s', ['start', 'wait', 'stop', 'wait', 'stop'], 10],
+    ['a stop after a held level and its end', ['start', 'wait', 'stop', 'wait', 'wait', 'stop', 'start', 'wait', 'stop'], 20],
+  ])('adds nothing for %s', (_name, steps, seconds) => {
+    const { service, clock, lines } = offline(Date.UTC(2026, 5, 10));
+    for (const step of steps) {
+      if (step === 'start') service.startLevel();
+      else if (step === 'stop') service.stopLevel();
+      else clock.ms += 10_000;
+    }
+    expect(service.totalSecondsPlayed).toBe(seconds);
+    expect(lines.at(-1)).toBe('totalSecondsPlayed: ' + seconds);
   });
 });
 
