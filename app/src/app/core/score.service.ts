@@ -1,4 +1,4 @@
-import { BehaviorSubject, map, type Observable } from 'rxjs';
+import { BehaviorSubject, map, retry, timer, type Observable } from 'rxjs';
 import { DeviceStorage, Documents, PlatformError, Timestamp, isPassingFailure, type Query, type Transaction } from '../platform/api';
 import { docId } from './doc-id';
 import { deviceDocId, Outbox, type PendingIndex, type PendingScore, type SendResult } from './outbox';
@@ -343,7 +343,10 @@ export class ScoreService {
     return dataOf(snaps);
   }
 
-  /** Live: every score record of `game` in the current month, whole at every change. */
+  /**
+   * Live: every score record of `game` in the current month, whole at every change. A query
+   * the server ends with a failure is opened again a little later, so a list never stays unloaded.
+   */
   getAllScoresInMonth2(game: GameKey): Observable<ScoreRecord[]> {
     return this.db
       .watch<ScoreRecord>({
@@ -353,7 +356,15 @@ export class ScoreService {
           { field: 'timestamp', op: '>=', value: Timestamp.fromDate(this.startDate) },
         ],
       })
-      .pipe(map(dataOf));
+      .pipe(
+        retry({
+          delay: (err: unknown, n) => {
+            this.log(`live query ${game} failed, opened again: ${errorMessage(err)}`);
+            return timer(Math.min(1000 * 2 ** n, 30_000));
+          },
+        }),
+        map(dataOf),
+      );
   }
 
   /** Sorts `list` in place (stable, highest first) and keeps each named player's best, at most ten. */
