@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { Connectivity, type LinkState } from '../platform/api';
+import { NOT_LOADED } from './connection-texts';
 import {
   LeaderboardEntryRow,
   LeaderboardTotalRow,
-  NOT_LOADED,
   NO_SCORES,
   type LeaderboardScoreEntry,
   type LeaderboardTotalEntry,

@@ -2,6 +2,7 @@ import { Component, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { of } from 'rxjs';
 import { Connectivity } from '../platform/api';
+import { NOT_LOADED } from './connection-texts';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
@@ -43,8 +44,6 @@ const TEMPLATE = `
 
 /** Shown in place of the lines once a list has arrived empty. */
 export const NO_SCORES = 'No one has a score this month yet.';
-/** Shown in place of the spinner while a list that has not arrived cannot reach the server. */
-export const NOT_LOADED = 'The list could not be loaded: no connection to the server. It loads as soon as the connection is back.';
 
 /** What both rows share: the texts, and whether the server is out of reach. */
 abstract class LeaderboardLines {

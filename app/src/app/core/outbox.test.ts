@@ -115,6 +115,7 @@ describe('saves that wait on the device', () => {
   it('keeps a named game until its player is signed in again', async () => {
     const { name, p } = await player();
     const app = start(p, new Date(2026, 5, 10, 12).getTime());
+    expect(await app.outbox.flush()).toBe(0);
     const away = serverAway(p.documents);
     await app.play(name, 12);
     away.up();

@@ -126,17 +126,15 @@ export class Outbox {
 
   /** Tries every kept entry once, in order; resolves to the number still kept. */
   flush(): Promise<number> {
-    this.flushing ??= (async () => {
-      try {
-        for (const entry of this.entries()) {
-          if (this.has(entry.id)) await this.attempt(entry);
-        }
-        return this.entries().length;
-      } finally {
-        this.flushing = undefined;
-      }
-    })();
+    this.flushing ??= this.flushOnce().finally(() => (this.flushing = undefined));
     return this.flushing;
+  }
+
+  private async flushOnce(): Promise<number> {
+    for (const entry of this.entries()) {
+      if (this.has(entry.id)) await this.attempt(entry);
+    }
+    return this.entries().length;
   }
 
   private attempt(entry: PendingSave): Promise<SendResult> {

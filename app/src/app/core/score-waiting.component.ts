@@ -1,7 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { of } from 'rxjs';
-import { SCORE_WAITING, ScoreService } from './score.service';
+import { SCORE_WAITING } from './connection-texts';
+import { ScoreService } from './score.service';
 
 /**
  * One line on a game-over card while the game's score waits on the device for the server;
@@ -19,7 +20,7 @@ import { SCORE_WAITING, ScoreService } from './score.service';
   styles: `
     .score-waiting {
       margin: 4px 0 8px;
-      color: var(--ion-color-warning-shade, #e0ac08);
+      color: #7a4f00;
       font-weight: 600;
     }
   `,

@@ -68,8 +68,6 @@ export interface ScoreServiceOptions {
   signedInName?: () => string | null | undefined;
 }
 
-/** Said on the game-over card while the game's score waits on the device. */
-export const SCORE_WAITING = 'No connection: your score is kept on this device and sent as soon as the server can be reached.';
 
 /**
  * Play time of the running game, the current month, score saving with the running totals,

@@ -4,21 +4,22 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, type PreloadingStrategy, type Route } from '@angular/router';
 import { catchError, filter, first, from, mergeMap, of, type Observable } from 'rxjs';
+import { PAGE_NOT_OPENED } from '../core/connection-texts';
 
-/** Said for a while when a page cannot be opened. */
-export const PAGE_NOT_OPENED = 'This page could not be opened: no connection to the server. Please try again when the connection is back.';
 const NOTICE_MS = 4000;
 /** After the first page has shown and its pictures have come: the first load stays as small as it is. */
 const PRELOAD_AFTER_MS = 2000;
 
 /**
  * Fetches every lazily loaded page after the first navigation has ended, the window has
- * loaded and a short quiet spell has passed; a fetch that fails is tried again after the
- * next navigation.
+ * loaded and a short quiet spell has passed, and then the rest of the app's code (what the
+ * libraries load on first use: page transitions, icons, gestures, phone plugins), named by
+ * the build's page-code.json. What fails is tried again after the next navigation.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstPage implements PreloadingStrategy {
   private readonly ready: Promise<void>;
+  private restFetched = false;
 
   constructor() {
     const router = inject(Router);
@@ -29,6 +30,7 @@ export class PreloadAfterFirstPage implements PreloadingStrategy {
         else globalThis.addEventListener('load', later, { once: true });
       });
     });
+    router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(() => void this.ready.then(() => this.fetchRest()));
   }
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
@@ -36,6 +38,25 @@ export class PreloadAfterFirstPage implements PreloadingStrategy {
       mergeMap(() => load()),
       catchError(() => of(null)),
     );
+  }
+
+  private async fetchRest(): Promise<void> {
+    if (this.restFetched || typeof document === 'undefined') return;
+    this.restFetched = true;
+    try {
+      const res = await fetch(new URL('page-code.json', document.baseURI));
+      const { chunks } = (await res.json()) as { chunks: string[] };
+      // Fetched and parsed, not run: a later import takes it from the page's module map.
+      for (const name of chunks) {
+        const link = document.createElement('link');
+        link.rel = 'modulepreload';
+        link.href = new URL(name, document.baseURI).href;
+        document.head.appendChild(link);
+      }
+    } catch {
+      // No list (a developer build) or no connection: the next navigation tries again.
+      this.restFetched = false;
+    }
   }
 }
 
