@@ -199,44 +199,51 @@ export class ScoreService {
       this.log('score of another player waits until he signs in');
       return 'wait';
     }
-    try {
-      await this.db.runTransaction(async (tx) => {
-        await this.checkPersonalHiscoreForMonth(
-          e.userName, e.score, e.game, tx, new Date(e.monthStart), Timestamp.fromMillis(e.levelStart), e.accountCreationDate,
-        );
-        tx.add(this.scoreCollection, { ...record }, e.id);
-      });
-      this.log('successfully saved score');
-      return 'sent';
-    } catch (err) {
-      if (isAlreadyStored(err)) {
-        this.log('score saved before');
-        return 'sent';
-      }
-      this.log('failed updating total hiscore: ' + errorMessage(err));
-      if (isPassingFailure(err)) {
-        // A record saved alone now would never count in the total: the whole save waits.
-        this.log('failed saving score: ' + errorMessage(err));
-        return 'wait';
-      }
-      // The game's score is kept even when the total could not be checked or written.
-      return this.addScoreOnce(record, e.id);
-    }
+    return this.storeOnce(
+      () =>
+        this.db.runTransaction(async (tx) => {
+          await this.checkPersonalHiscoreForMonth(
+            e.userName, e.score, e.game, tx, new Date(e.monthStart), Timestamp.fromMillis(e.levelStart), e.accountCreationDate,
+          );
+          tx.add(this.scoreCollection, { ...record }, e.id);
+        }),
+      (err) => {
+        this.log('failed updating total hiscore: ' + errorMessage(err));
+        if (isPassingFailure(err)) {
+          // A record saved alone now would never count in the total: the whole save waits.
+          this.log('failed saving score: ' + errorMessage(err));
+          return 'wait';
+        }
+        // The game's score is kept even when the total could not be checked or written.
+        return this.addScoreOnce(record, e.id);
+      },
+    );
   }
 
-  private async addScoreOnce(record: ScoreRecord, id: string): Promise<SendResult> {
+  private addScoreOnce(record: ScoreRecord, id: string): Promise<SendResult> {
+    return this.storeOnce(
+      () => this.db.add(this.scoreCollection, { ...record }, id),
+      (err) => {
+        this.log('failed saving score: ' + errorMessage(err));
+        return isPassingFailure(err) ? 'wait' : 'drop';
+      },
+    );
+  }
+
+  /** One write of a kept game: stored now or by an earlier attempt, or what its failure means. */
+  private async storeOnce(
+    write: () => Promise<unknown>,
+    failed: (err: unknown) => SendResult | Promise<SendResult>,
+  ): Promise<SendResult> {
     try {
-      await this.db.add(this.scoreCollection, { ...record }, id);
-      this.log('successfully saved score');
-      return 'sent';
+      await write();
     } catch (err) {
-      if (isAlreadyStored(err)) {
-        this.log('score saved before');
-        return 'sent';
-      }
-      this.log('failed saving score: ' + errorMessage(err));
-      return isPassingFailure(err) ? 'wait' : 'drop';
+      if (!isAlreadyStored(err)) return failed(err);
+      this.log('score saved before');
+      return 'sent';
     }
+    this.log('successfully saved score');
+    return 'sent';
   }
 
   /**
