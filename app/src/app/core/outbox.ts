@@ -90,7 +90,14 @@ export class Outbox {
     options: OutboxOptions = {},
   ) {
     this.log = options.log ?? ((line) => console.log(line));
-    this.setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.setTimer =
+      options.setTimer ??
+      ((fn, ms) => {
+        const timer = setTimeout(fn, ms);
+        // In Node a waiting retry does not keep the process alive.
+        (timer as { unref?: () => void }).unref?.();
+        return timer;
+      });
     this.clearTimer = options.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
   }
 
@@ -120,7 +127,12 @@ export class Outbox {
 
   /** Keeps the entry (replacing one of the same id) and makes a first attempt. */
   submit(entry: PendingSave): Promise<SendResult> {
-    this.write([...this.entries().filter((e) => e.id !== entry.id), entry]);
+    try {
+      this.write([...this.entries().filter((e) => e.id !== entry.id), entry]);
+    } catch (e) {
+      // Storage full or refused: the attempt is made all the same, only a retry is lost.
+      this.log('pending save not kept: ' + (e instanceof Error ? e.message : String(e)));
+    }
     return this.attempt(entry);
   }
 
@@ -151,7 +163,13 @@ export class Outbox {
         result = 'wait';
       }
       // Only this very entry goes: a newer one under the same id (a later position) stays.
-      if (result !== 'wait') this.write(this.entries().filter((e) => !(e.id === entry.id && sameEntry(e, entry))));
+      if (result !== 'wait') {
+        try {
+          this.write(this.entries().filter((e) => !(e.id === entry.id && sameEntry(e, entry))));
+        } catch (e) {
+          this.log('pending save not removed: ' + (e instanceof Error ? e.message : String(e)));
+        }
+      }
       this.schedule(result);
       return result;
     })();
