@@ -37,6 +37,7 @@ async function ownServer() {
   let child: ChildProcess | null = null;
   const server = {
     url,
+    dataDir,
     async start() {
       child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         env: { ...process.env, PORT: String(port), QUENMOOR_DATA_DIR: dataDir, QUENMOOR_STATIC: BUILT },
@@ -71,6 +72,7 @@ test.beforeEach(async () => {
 });
 test.afterEach(async () => {
   await server.stop();
+  fs.rmSync(server.dataDir, { recursive: true, force: true });
 });
 
 const scoresOf = async (name: string) =>
