@@ -370,6 +370,6 @@ describe('ScoreService month query and index', () => {
       deviceId: '1750000000000',
       timestamp: Timestamp.fromMillis(Date.UTC(2026, 5, 1)),
       indexHandreading: stored,
-    });
+    }, expect.any(String));
   });
 });
