@@ -265,7 +265,10 @@ export class ScoreService {
     levelStart = this.timeStampStartLevel ?? this.timestampEndGame,
     accountCreationDate = this.accountCreationDate ?? '',
   ): Promise<void> {
-    const best = this.getMax(await this.getPersonalScoresInMonth(userName, score, game, tx, since));
+    // A game sent late counts for its own month: later months' records do not lower its gain.
+    const monthEnd = new Date(since.getFullYear(), since.getMonth() + 1, 1).getTime();
+    const inMonth = (await this.getPersonalScoresInMonth(userName, score, game, tx, since)).filter((r) => r.timestamp.toMillis() < monthEnd);
+    const best = this.getMax(inMonth);
     this.log('max: ' + best);
     if (score > best) {
       this.log('new personal hi for the month');
