@@ -94,7 +94,7 @@ test('a list still on its way shows a spinner; one that arrived empty says so', 
     ws.onMessage((m) => server.send(m));
     server.onMessage((m) => {
       const text = String(m);
-      if (!text.startsWith('{"t":"result"')) return ws.send(m);
+      if ((JSON.parse(text) as { t?: string }).t !== 'result') return ws.send(m);
       held.push(text);
     });
     deliver = (m) => ws.send(m);
@@ -114,7 +114,7 @@ test('a list still on its way shows a spinner; one that arrived empty says so', 
   await page.screenshot({ path: test.info().outputPath('leaderboard-loading.png') });
 
   await expect.poll(() => held.length).toBeGreaterThanOrEqual(5);
-  for (const m of held) deliver!(m.replace(/"docs":\[.*\]\}$/, '"docs":[]}'));
+  for (const m of held) deliver!(JSON.stringify({ ...JSON.parse(m), docs: [] }));
   await expect(page.locator('app-tab2 .list')).toHaveText('No one has a score this month yet.');
   await page.screenshot({ path: test.info().outputPath('leaderboard-empty.png') });
   releaseTotals();
