@@ -4,12 +4,15 @@
 import WebSocket from 'ws';
 import type { Query } from '../../app/src/app/platform/api.ts';
 import { createPlatform, type Platform } from '../../app/src/app/platform/clients.ts';
+import { ScoreService } from '../../app/src/app/core/score.service.ts';
 import type { TestServer } from '../src/testing.ts';
 
 export const DEVICES = 100;
 const ROUNDS = 30;
 const WRITE_SECONDS = 3;
 const WRITERS = 8;
+/** Players saving at once in the save benchmarks. */
+export const PLAYERS = 16;
 
 export const monthStart = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), 1);
 export const month: Query = {
@@ -114,3 +117,38 @@ export async function writeRate(servers: TestServer[], from: number): Promise<nu
   return written / WRITE_SECONDS;
 }
 
+
+/**
+ * Scores saved per second by PLAYERS signed-in players saving at once through the app's own
+ * score service (the month's records read, the total read and set, the record added, in one
+ * transaction retried on conflict), spread over `servers`. Every save is a personal best, so
+ * each one writes the total.
+ */
+export async function saveRate(servers: TestServer[], seconds = WRITE_SECONDS): Promise<number> {
+  const run = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const players = await Promise.all(
+    Array.from({ length: PLAYERS }, async (_, i) => {
+      const platform = createPlatform({ baseUrl: servers[i % servers.length]!.url, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
+      const name = `saver${run}${i}`;
+      await platform.accounts.register(`${name}@example.com`, 'secret123', name);
+      let saved = 0;
+      const service = new ScoreService(platform.documents, platform.storage, {
+        log: (line) => {
+          if (line === 'successfully saved score') saved++;
+        },
+      });
+      return { platform, name, service, saved: () => saved };
+    }),
+  );
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    players.map(async (p) => {
+      for (let score = 1; performance.now() < end; score++) {
+        p.service.totalSecondsPlayed = 60;
+        await p.service.saveScore(p.name, score, 'odds');
+      }
+    }),
+  );
+  players.forEach((p) => p.platform.close());
+  return players.reduce((s, p) => s + p.saved(), 0) / seconds;
+}

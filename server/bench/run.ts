@@ -2,18 +2,18 @@
 // to reach 100 devices watching the month's scores of one exercise (through the app's own
 // platform client), the bytes that travel for it, for a device that enters the leaderboard
 // again and for a first load, and how many score records per second the server accepts.
-// Runs against a real SQLite file in a temporary folder.
+// Runs against a real SQLite file in a temporary folder, even when QUENMOOR_TEST_DATABASE_URL is set.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer } from '../src/testing.ts';
-import { addScore, device, fanout, median, month, monthStart, p95, writeRate } from './live-bench.ts';
+import { PLAYERS, addScore, device, fanout, median, month, monthStart, p95, saveRate, writeRate } from './live-bench.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-bench-'));
 
 // All devices connect from this one address.
-const open = (size: number) => startTestServer({ databaseFile: path.join(dir, `month${size}.sqlite`), live: { maxSocketsPerAddress: 1000 } });
+const open = (size: number) => startTestServer({ databaseFile: path.join(dir, `month${size}.sqlite`), databaseUrl: null, live: { maxSocketsPerAddress: 1000 } });
 const smallServer = await open(500);
 const small = await fanout([smallServer], 500);
 await smallServer.close();
@@ -73,6 +73,10 @@ let count = big.next;
 }
 
 console.log(`score_writes_per_second: ${(await writeRate([server], count)).toFixed(0)} records/s`);
-
 await server.close();
+
+// Saves start on an empty database, as the PostgreSQL figures do.
+const saver = await startTestServer({ databaseFile: path.join(dir, 'saves.sqlite'), databaseUrl: null });
+console.log(`score_saves_per_second: ${(await saveRate([saver])).toFixed(0)} saves/s (${PLAYERS} players at once)`);
+await saver.close();
 fs.rmSync(dir, { recursive: true, force: true });

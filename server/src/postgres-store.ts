@@ -17,6 +17,15 @@ const MIGRATE_LOCK = 7300;
 const WRITE_LOCK = 7301;
 const ATTEMPT_LOCK = 7302;
 
+/**
+ * How long recent commits held the writers' lock, in milliseconds, as this process saw it
+ * (from the lock's grant to the commit's answer); the newest thousand, for the benchmarks.
+ */
+export const writeLockHeld: number[] = [];
+const noteLockHeld = (ms: number) => {
+  if (writeLockHeld.push(ms) > 1000) writeLockHeld.shift();
+};
+
 type Query = (sql: string, args?: unknown[]) => Promise<pg.QueryResult>;
 
 // bigint columns hold times in milliseconds and sequence numbers: safe as numbers.
@@ -227,10 +236,12 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
     try {
       // Statements without parameters travel together: one round trip each for begin and end.
       await q(writes ? `${begin}; SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0)` : begin);
+      const locked = performance.now();
       const state = { written: 0 };
       const result = await fn(ops(q, state), q);
       // Delivered to every listening server when the commit is.
       await q(state.written ? `NOTIFY ${CHANNEL}, '${Number(state.written)}'; COMMIT` : 'COMMIT');
+      if (writes) noteLockHeld(performance.now() - locked);
       return result;
     } catch (e) {
       await q('ROLLBACK').catch(() => (broken = true));
