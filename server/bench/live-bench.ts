@@ -1,6 +1,9 @@
 // What the backend benchmarks share: devices that count the bytes they receive, the fan-out
 // of new scores to 100 devices watching a month (split over one or more servers), and the
 // rate of score writes (spread over one or more servers).
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import type { Query } from '../../app/src/app/platform/api.ts';
 import { createPlatform, type Platform } from '../../app/src/app/platform/clients.ts';
@@ -124,7 +127,7 @@ export async function writeRate(servers: TestServer[], from: number): Promise<nu
  * transaction retried on conflict), spread over `servers`. Every save is a personal best, so
  * each one writes the total.
  */
-export async function saveRate(servers: TestServer[], seconds = WRITE_SECONDS): Promise<number> {
+export async function saveRate(servers: { url: string }[], seconds = WRITE_SECONDS): Promise<number> {
   const run = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
   const players = await Promise.all(
     Array.from({ length: PLAYERS }, async (_, i) => {
@@ -151,4 +154,46 @@ export async function saveRate(servers: TestServer[], seconds = WRITE_SECONDS): 
   );
   players.forEach((p) => p.platform.close());
   return players.reduce((s, p) => s + p.saved(), 0) / seconds;
+}
+
+/** A server in a process of its own (bench/serve.ts), on a PostgreSQL database or a SQLite file. */
+export interface ServerProcess {
+  url: string;
+  /** How long its commits held the writers' lock, in milliseconds. */
+  lockHeld(): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+export function serverProcess(store: { databaseUrl: string } | { databaseFile: string }): Promise<ServerProcess> {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'serve.ts');
+  const child = fork(script, {
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      BENCH_DATABASE_URL: 'databaseUrl' in store ? store.databaseUrl : '',
+      BENCH_DATABASE_FILE: 'databaseFile' in store ? store.databaseFile : '',
+    },
+  });
+  const reply = <T>(key: string) =>
+    new Promise<T>((resolve, reject) => {
+      const on = (m: Record<string, unknown>) => {
+        if (!(key in m)) return;
+        child.off('message', on);
+        resolve(m[key] as T);
+      };
+      child.on('message', on);
+      child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
+    });
+  return reply<string>('url').then((url) => ({
+    url,
+    lockHeld: () => {
+      child.send('lock');
+      return reply<number[]>('lock');
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send('close');
+      }),
+  }));
 }

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { BadPath, collectionPath, docPath } from './paths.ts';
 import { Refused, checkQueryFields, checkRead, checkWrite, redact, type Caller, type WriteKind } from './rules.ts';
-import { CHANGE_LOG_SIZE, type Ops, type Store, type StoredDoc } from './store.ts';
+import { CHANGE_LOG_SIZE, StoreUnavailable, type DocWrite, type Ops, type Store, type StoredDoc } from './store.ts';
 import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json } from './values.ts';
 
 export class DocError extends Error {
@@ -21,6 +21,7 @@ export function asDocError(e: unknown): DocError | undefined {
   if (e instanceof DocError) return e;
   if (e instanceof Refused) return new DocError(e.code, e.message, e.code === 'unauthenticated' ? 401 : e.code === 'permission-denied' ? 403 : 400);
   if (e instanceof BadPath || e instanceof BadValue) return new DocError('invalid-argument', e.message, 400);
+  if (e instanceof StoreUnavailable) return new DocError('unavailable', 'The database cannot be reached just now; please try again.', 503);
   return undefined;
 }
 
@@ -284,7 +285,10 @@ export class DocumentService {
       authorizeQuery(q, caller);
       return { q, docs: r.docs };
     });
-    const paths = await this.store.atomically(async (tx) => {
+    // Worked out from one state of the data, outside the writers' lock; the store passes on
+    // what was committed meanwhile, and any of it that touches these reads refuses the commit.
+    const readPaths = new Set(docReads.map((r) => r.path));
+    const paths = await this.store.commitDocs(async (tx) => {
       for (const r of docReads) {
         if (((await tx.getDoc(r.path))?.version ?? 0) !== r.version) throw stale();
       }
@@ -295,11 +299,14 @@ export class DocumentService {
         }
       }
       const written: string[] = [];
+      const prepared: DocWrite[] = [];
+      // A document written twice in one step: the second write finds the first's data.
+      const pending = new Map<string, Doc>();
       for (const w of writes) {
         const target = w.kind === 'add' ? `${collectionPath(w.path).path}/${newId()}` : docPath(w.path).path;
         const { parts, parent } = docPath(target);
         const input = checkDoc(w.data);
-        const before = (await tx.getDoc(target))?.data;
+        const before = pending.has(target) ? pending.get(target) : (await tx.getDoc(target))?.data;
         if (w.kind === 'update' && !before) {
           // Only a caller who may write the document learns that it is missing.
           try {
@@ -312,21 +319,39 @@ export class DocumentService {
         const after = w.kind === 'update' ? { ...before, ...input } : input;
         checkDoc(after);
         checkWrite(w.kind, parts, after, caller, before !== undefined);
-        await tx.putDoc(target, parent, after);
+        prepared.push({ path: target, parent, before, after });
+        pending.set(target, after);
         written.push(target);
       }
-      return written;
+      return {
+        writes: prepared,
+        result: written,
+        check: (changes) => {
+          for (const c of changes) {
+            if (readPaths.has(c.path)) throw stale();
+            if (queryReads.some((r) => r.q.collection === c.parent && (matches(r.q, c.before) || matches(r.q, c.after)))) throw stale();
+          }
+        },
+      };
     });
     if (writes.length) void this.feed();
     return paths;
   }
 
-  /** The server's own writes (seeding), past the access rules. */
-  async seed(collection: string, docs: { id: string; data: Doc }[]): Promise<void> {
-    await this.store.atomically(async (tx) => {
+  /**
+   * The server's own writes (seeding), past the access rules. With `onlyIntoEmpty` nothing
+   * is written when the collection holds documents already; the check and the writes are
+   * one step under the writers' lock, so of servers starting together only one seeds.
+   * Gives whether it wrote.
+   */
+  async seed(collection: string, docs: { id: string; data: Doc }[], onlyIntoEmpty = false): Promise<boolean> {
+    const wrote = await this.store.atomically(async (tx) => {
+      if (onlyIntoEmpty && (await tx.countDocs(collection)) > 0) return false;
       for (const d of docs) await tx.putDoc(`${collection}/${d.id}`, collection, d.data);
+      return true;
     });
     void this.feed();
+    return wrote;
   }
 
   count(collection: string): Promise<number> {

@@ -1,12 +1,25 @@
 // The shared store: one PostgreSQL database that several server processes use at once.
 // Writers take one database lock in turn, so the change log's sequence numbers follow the
-// order of the commits, and the version checks of a transaction see every earlier commit.
+// order of the commits. Document commits work out their writes from a snapshot first and
+// take the lock only to check what was committed since, number and apply them.
 // Each commit is announced with NOTIFY; every server reads the change rows it announces.
+// A connection the database drops (a restart, a failover, a proxy) fails only the steps
+// that were on it: they are refused as unavailable, and the next ones get new connections.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { CHANGE_LOG_SIZE, toAccount, type Ops, type Store, type StoredChange, type StoredDoc } from './store.ts';
+import {
+  CHANGE_LOG_SIZE,
+  StoreUnavailable,
+  toAccount,
+  type DocWrite,
+  type Ops,
+  type PreparedWrites,
+  type Store,
+  type StoredChange,
+  type StoredDoc,
+} from './store.ts';
 import type { Doc } from './values.ts';
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../migrations/postgres');
@@ -28,6 +41,43 @@ const noteLockHeld = (ms: number) => {
 
 type Query = (sql: string, args?: unknown[]) => Promise<pg.QueryResult>;
 
+/**
+ * Whether an error of the driver means the connection is gone rather than that the
+ * statement was refused: no answer of the database, or its connection and shutdown codes.
+ */
+const connectionLost = (e: unknown): boolean => !(e instanceof pg.DatabaseError) || /^(08|57P)/.test(e.code ?? '');
+const unavailable = (e: unknown): never => {
+  throw connectionLost(e) ? new StoreUnavailable(e) : e;
+};
+/** Statements on a pool or a client, with lost connections told apart. */
+const queries =
+  (on: pg.Pool | pg.PoolClient): Query =>
+  (sql, args) =>
+    on.query(sql, args).catch(unavailable);
+
+/** Connections whose peer vanished without a word (a dropped proxy) are found out in time. */
+const CONNECTION = { keepAlive: true, connectionTimeoutMillis: 5000 };
+
+/**
+ * A pool connection for one step. While checked out it has no listener of the pool's, so
+ * it gets its own: a connection dropped meanwhile fails the step, not the process, and is
+ * not given back to the pool.
+ */
+async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; q: Query; release(broken?: boolean): void }> {
+  const client = await pool.connect().catch(unavailable);
+  let lost = false;
+  const onError = () => (lost = true);
+  client.on('error', onError);
+  return {
+    client,
+    q: queries(client),
+    release: (broken = false) => {
+      client.release(broken || lost);
+      client.removeListener('error', onError);
+    },
+  };
+}
+
 // bigint columns hold times in milliseconds and sequence numbers: safe as numbers.
 const types = {
   getTypeParser: ((oid: number, format?: string) =>
@@ -36,7 +86,7 @@ const types = {
 
 /** Applies the files of the migrations folder not applied yet, in the order of their names. */
 async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+  const { client, release } = await checkOut(pool);
   try {
     // Servers starting together migrate one after the other.
     await client.query('SELECT pg_advisory_lock($1, 0)', [MIGRATE_LOCK]);
@@ -56,7 +106,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     }
   } finally {
     await client.query('SELECT pg_advisory_unlock($1, 0)', [MIGRATE_LOCK]).catch(() => undefined);
-    client.release();
+    release();
   }
 }
 
@@ -64,7 +114,7 @@ const isUnique = (e: unknown, constraint: string): boolean =>
   typeof e === 'object' && e !== null && (e as { code?: string }).code === '23505' && (e as { constraint?: string }).constraint === constraint;
 
 export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_SIZE): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  const pool = new pg.Pool({ connectionString: url, max: 10, types, ...CONNECTION });
   // A connection that breaks while idle must not end the process.
   pool.on('error', () => undefined);
   await migrate(pool);
@@ -230,8 +280,7 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   };
 
   async function transaction<T>(begin: string, writes: boolean, fn: (tx: Ops, q: Query) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    const q: Query = (sql, args) => client.query(sql, args);
+    const { q, release } = await checkOut(pool);
     let broken = false;
     try {
       // Statements without parameters travel together: one round trip each for begin and end.
@@ -244,10 +293,107 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       if (writes) noteLockHeld(performance.now() - locked);
       return result;
     } catch (e) {
-      await q('ROLLBACK').catch(() => (broken = true));
+      if (e instanceof StoreUnavailable) broken = true;
+      else await q('ROLLBACK').catch(() => (broken = true));
       throw e;
     } finally {
-      client.release(broken);
+      release(broken);
+    }
+  }
+
+  const lit = (v: string) => pg.escapeLiteral(v);
+  const json = (d: Doc | undefined) => (d === undefined ? 'NULL' : `${lit(JSON.stringify(d))}::jsonb`);
+
+  /** Reads of changes since a snapshot beyond this many work the writes out again under the lock. */
+  const MAX_MISSED = 1000;
+  /** Preparations outside the lock before one is made holding it, so a busy document cannot starve a writer. */
+  const FREE_TRIES = 3;
+
+  /**
+   * A document commit in three round trips: a snapshot and its number, the preparation's
+   * reads; then commit of the snapshot, the lock and the changes since it; then the writes,
+   * their announcement and the commit. Only the last two hold the lock.
+   */
+  async function commitDocs<T>(prepare: (tx: Ops) => Promise<PreparedWrites<T>>): Promise<T> {
+    for (let attempt = 1, lost = 0; ; attempt++) {
+      if (lost) await new Promise((r) => setTimeout(r, 100 * lost));
+      const { q, release } = await checkOut(pool);
+      let broken = false;
+      let sent = false;
+      try {
+        const free = attempt <= FREE_TRIES;
+        const head = "SELECT (SELECT value FROM meta WHERE key = 'changes_seq') AS seq, (SELECT value FROM meta WHERE key = 'changes_floor') AS floor";
+        const lock = `BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0); ${head}`;
+        let from: number;
+        let prepared: PreparedWrites<T>;
+        let state: { seq: number; floor: number };
+        let missed: StoredChange[] = [];
+        if (free) {
+          const at = (await q(`BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; ${head}`)) as unknown as pg.QueryResult[];
+          from = at[1]!.rows[0].seq as number;
+          prepared = await prepare(ops(q));
+          const r = (await q(
+            `COMMIT; ${lock}; SELECT seq, path, parent, before, after FROM changes WHERE seq > ${from} ORDER BY seq LIMIT ${MAX_MISSED + 1}`,
+          )) as unknown as pg.QueryResult[];
+          state = r[3]!.rows[0];
+          missed = r[4]!.rows.map((c): StoredChange => ({ ...c, before: c.before ?? undefined }));
+          // Gone from the log, or too many to look through: prepared again holding the lock.
+          if (state.floor > from || missed.length > MAX_MISSED) {
+            await q('ROLLBACK');
+            continue;
+          }
+        } else {
+          const r = (await q(lock)) as unknown as pg.QueryResult[];
+          state = r[2]!.rows[0];
+          from = state.seq;
+          prepared = await prepare(ops(q));
+        }
+        const locked = performance.now();
+        prepared.check(missed);
+        const targets = new Set(prepared.writes.map((w) => w.path));
+        if (missed.some((c) => targets.has(c.path))) {
+          // What the writes were worked out from has changed: work them out again.
+          await q('ROLLBACK');
+          continue;
+        }
+        if (!prepared.writes.length) {
+          await q('COMMIT');
+          return prepared.result;
+        }
+        const last = state.seq + prepared.writes.length;
+        const latest = new Map<string, { w: DocWrite; seq: number }>();
+        prepared.writes.forEach((w, i) => latest.set(w.path, { w, seq: state.seq + 1 + i }));
+        const sql = [
+          `UPDATE meta SET value = ${last} WHERE key = 'changes_seq'`,
+          `INSERT INTO changes (seq, path, parent, before, after) VALUES ${prepared.writes
+            .map((w, i) => `(${state.seq + 1 + i}, ${lit(w.path)}, ${lit(w.parent)}, ${json(w.before)}, ${json(w.after)})`)
+            .join(', ')}`,
+          `INSERT INTO docs (path, parent, data, version) VALUES ${[...latest.values()]
+            .map(({ w, seq }) => `(${lit(w.path)}, ${lit(w.parent)}, ${json(w.after)}, ${seq})`)
+            .join(', ')} ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+        ];
+        // Pruned in steps of a tenth of the log, not at every write.
+        const known = Math.max(floor, state.floor);
+        const cut = last - known > changeLogSize + pruneStep ? last - changeLogSize : 0;
+        if (cut) {
+          sql.push(`DELETE FROM changes WHERE seq <= ${cut}`, `UPDATE meta SET value = greatest(value, ${cut}) WHERE key = 'changes_floor'`);
+        }
+        sql.push(`NOTIFY ${CHANNEL}, '${last}'`, 'COMMIT');
+        sent = true;
+        await q(sql.join('; '));
+        noteLockHeld(performance.now() - locked);
+        floor = Math.max(known, cut);
+        return prepared.result;
+      } catch (e) {
+        if (e instanceof StoreUnavailable) {
+          broken = true;
+          // Nothing was committed before the writes were sent: another connection may serve.
+          if (!sent && ++lost <= 2) continue;
+        } else await q('ROLLBACK').catch(() => (broken = true));
+        throw e;
+      } finally {
+        release(broken);
+      }
     }
   }
 
@@ -282,13 +428,14 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   await listen();
 
   const store: Store = {
-    ...ops((sql, args) => pool.query(sql, args)),
+    ...ops(queries(pool)),
     // Writers take the lock in turn: the checks inside see every earlier commit, and
     // sequence numbers are committed in order.
     atomically: (fn) => transaction('BEGIN', true, (tx) => fn(tx)),
+    commitDocs,
     snapshot: (fn) => transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', false, (tx) => fn(tx)),
     onCommitElsewhere: (l) => void listeners.push(l),
-    tell: async (message) => void (await pool.query('SELECT pg_notify($1, $2)', [TOLD, message])),
+    tell: async (message) => void (await queries(pool)('SELECT pg_notify($1, $2)', [TOLD, message])),
     onTold: (l) => void told.push(l),
     close: async () => {
       closing = true;

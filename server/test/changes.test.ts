@@ -55,3 +55,45 @@ describe('the change log', () => {
     await store.close();
   });
 });
+
+// Only a shared store prepares writes while other commits go on.
+describe.skipIf(!onPostgres)('a document commit worked out while another commits', () => {
+  it('is refused when that commit changed what it read, and worked out again when it changed only its own document', async () => {
+    const store = await openTestStore();
+    await store.atomically((tx) => tx.putDoc('scores/read', 'scores', { n: 1 }));
+    // A commit lands between the preparation's reads and the writers' lock.
+    const meanwhile = (path: string, n: number) => store.atomically((tx) => tx.putDoc(path, 'scores', { n }));
+    const checked: number[][] = [];
+    await expect(
+      store.commitDocs(async (tx) => {
+        await tx.getDoc('scores/read');
+        await meanwhile('scores/read', 2);
+        return {
+          writes: [{ path: 'scores/out', parent: 'scores', before: undefined, after: { n: 0 } }],
+          result: undefined,
+          check: (changes) => {
+            checked.push(changes.map((c) => c.seq));
+            if (changes.some((c) => c.path === 'scores/read')) throw new Error('stale');
+          },
+        };
+      }),
+    ).rejects.toThrow('stale');
+    expect(checked).toEqual([[2]]);
+    expect(await store.getDoc('scores/out')).toBeUndefined();
+
+    let runs = 0;
+    await store.commitDocs(async (tx) => {
+      const before = (await tx.getDoc('scores/own'))?.data;
+      if (++runs === 1) await meanwhile('scores/own', 5);
+      const n = ((before?.['n'] as number | undefined) ?? 0) + 1;
+      return { writes: [{ path: 'scores/own', parent: 'scores', before, after: { n } }], result: undefined, check: () => undefined };
+    });
+    expect(runs).toBe(2);
+    expect(await store.getDoc('scores/own')).toMatchObject({ data: { n: 6 }, version: 4 });
+    expect(await store.changesSince(2, 10)).toEqual([
+      { seq: 3, path: 'scores/own', parent: 'scores', before: undefined, after: { n: 5 } },
+      { seq: 4, path: 'scores/own', parent: 'scores', before: { n: 5 }, after: { n: 6 } },
+    ]);
+    await store.close();
+  });
+});
