@@ -56,7 +56,7 @@ const queries =
     on.query(sql, args).catch(unavailable);
 
 /** Connections whose peer vanished without a word (a dropped proxy) are found out in time. */
-const CONNECTION = { keepAlive: true, connectionTimeoutMillis: 5000 };
+const CONNECTION = { keepAlive: true, keepAliveInitialDelayMillis: 10_000, connectionTimeoutMillis: 10_000 };
 
 /**
  * A pool connection for one step. While checked out it has no listener of the pool's, so
@@ -404,7 +404,8 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   let listener: pg.Client | undefined;
   let closing = false;
   const listen = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: url, types });
+    if (closing) return;
+    const c = new pg.Client({ connectionString: url, types, ...CONNECTION });
     c.on('notification', (n) => {
       if (n.channel === TOLD) told.forEach((l) => l(n.payload ?? ''));
       else listeners.forEach((l) => l(Number(n.payload)));
@@ -412,7 +413,7 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
     const again = () => {
       if (closing || listener !== c) return;
       listener = undefined;
-      setTimeout(() => void listen().catch(() => undefined), 500);
+      setTimeout(() => void listen().catch(() => undefined), 500).unref();
     };
     c.on('error', again);
     c.on('end', again);
@@ -420,9 +421,12 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
     try {
       await c.connect();
       await c.query(`LISTEN ${CHANNEL}; LISTEN ${TOLD}`);
+      // Commits announced while it was away are read from the change log, from where this
+      // server's reading stopped.
       listeners.forEach((l) => l(0));
     } catch {
       again();
+      await c.end().catch(() => undefined);
     }
   };
   await listen();
