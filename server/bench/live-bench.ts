@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import type { Query } from '../../app/src/app/platform/api.ts';
 import { createPlatform, type Platform } from '../../app/src/app/platform/clients.ts';
-import { ScoreService } from '../../app/src/app/core/score.service.ts';
 import type { TestServer } from '../src/testing.ts';
 
 export const DEVICES = 100;
@@ -121,39 +120,33 @@ export async function writeRate(servers: TestServer[], from: number): Promise<nu
 }
 
 
+/** Processes the saving players are spread over, so that they do not limit the figure. */
+const PLAYER_PROCESSES = 4;
+
 /**
  * Scores saved per second by PLAYERS signed-in players saving at once through the app's own
  * score service (the month's records read, the total read and set, the record added, in one
- * transaction retried on conflict), spread over `servers`. Every save is a personal best, so
- * each one writes the total.
+ * transaction retried on conflict), spread over `servers` and run by bench/players.ts in
+ * processes of their own. Every save is a personal best, so each one writes the total.
  */
 export async function saveRate(servers: { url: string }[], seconds = WRITE_SECONDS): Promise<number> {
   const run = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
-  const players = await Promise.all(
-    Array.from({ length: PLAYERS }, async (_, i) => {
-      const platform = createPlatform({ baseUrl: servers[i % servers.length]!.url, WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
-      const name = `saver${run}${i}`;
-      await platform.accounts.register(`${name}@example.com`, 'secret123', name);
-      let saved = 0;
-      const service = new ScoreService(platform.documents, platform.storage, {
-        log: (line) => {
-          if (line === 'successfully saved score') saved++;
-        },
-      });
-      return { platform, name, service, saved: () => saved };
-    }),
-  );
-  const end = performance.now() + seconds * 1000;
-  await Promise.all(
-    players.map(async (p) => {
-      for (let score = 1; performance.now() < end; score++) {
-        p.service.totalSecondsPlayed = 60;
-        await p.service.saveScore(p.name, score, 'odds');
-      }
-    }),
-  );
-  players.forEach((p) => p.platform.close());
-  return players.reduce((s, p) => s + p.saved(), 0) / seconds;
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'players.ts');
+  const children = Array.from({ length: PLAYER_PROCESSES }, (_, k) => {
+    const players = Array.from({ length: PLAYERS }, (_, i) => i).filter((i) => i % PLAYER_PROCESSES === k);
+    const child = fork(script, { execArgv: ['--import', 'tsx'] });
+    child.send({ players: players.map((i) => ({ name: `saver${run}${i}`, url: servers[i % servers.length]!.url })) });
+    return child;
+  });
+  const answer = <T>(child: ReturnType<typeof fork>, key: string) =>
+    new Promise<T>((resolve, reject) => {
+      child.on('message', (m: Record<string, unknown>) => key in m && resolve(m[key] as T));
+      child.once('exit', (code) => reject(new Error(`bench players ended with ${code}`)));
+    });
+  await Promise.all(children.map((c) => answer(c, 'ready')));
+  const saved = children.map((c) => answer<number>(c, 'saved'));
+  children.forEach((c) => c.send({ seconds }));
+  return (await Promise.all(saved)).reduce((a, b) => a + b, 0) / seconds;
 }
 
 /** A server in a process of its own (bench/serve.ts), on a PostgreSQL database or a SQLite file. */

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { BadPath, collectionPath, docPath } from './paths.ts';
 import { Refused, checkQueryFields, checkRead, checkWrite, redact, type Caller, type WriteKind } from './rules.ts';
-import { CHANGE_LOG_SIZE, StoreUnavailable, type DocWrite, type Ops, type Store, type StoredDoc } from './store.ts';
+import { CHANGE_LOG_SIZE, StoreUnavailable, type DocWrite, type EqFilter, type Ops, type Store, type StoredDoc } from './store.ts';
 import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json } from './values.ts';
 
 export class DocError extends Error {
@@ -86,6 +86,12 @@ export function matches(q: Query, data: Doc | undefined): boolean {
   if (q.orderBy && !(q.orderBy.field in data)) return false;
   return true;
 }
+
+/** A query's equality filters on plain values, which a store can match by containment. */
+const plainEq = (q: Query): EqFilter[] =>
+  q.eq.filter(
+    (f): f is EqFilter => typeof f.value === 'string' || typeof f.value === 'number' || typeof f.value === 'boolean',
+  );
 
 type Sortable = { path: string; data: Doc };
 
@@ -235,11 +241,7 @@ export class DocumentService {
 
   /** The stored documents a query gives, in its order, before any access check or redaction. */
   async matching(q: Query, limit = q.limit, ops: Ops = this.store): Promise<StoredDoc[]> {
-    const plain = q.eq.filter(
-      (f): f is { field: string; value: string | number | boolean } =>
-        typeof f.value === 'string' || typeof f.value === 'number' || typeof f.value === 'boolean',
-    );
-    const docs = (await ops.listDocs(q.collection, plain)).filter((d) => matches(q, d.data));
+    const docs = (await ops.listDocs(q.collection, plainEq(q))).filter((d) => matches(q, d.data));
     docs.sort(resultOrder(q));
     return limit === undefined ? docs : docs.slice(0, limit);
   }
@@ -325,6 +327,8 @@ export class DocumentService {
       }
       return {
         writes: prepared,
+        reads: [...readPaths],
+        queries: queryReads.map((r) => ({ parent: r.q.collection, eq: plainEq(r.q) })),
         result: written,
         check: (changes) => {
           for (const c of changes) {

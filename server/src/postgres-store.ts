@@ -31,8 +31,9 @@ const WRITE_LOCK = 7301;
 const ATTEMPT_LOCK = 7302;
 
 /**
- * How long recent commits held the writers' lock, in milliseconds, as this process saw it
- * (from the lock's grant to the commit's answer); the newest thousand, for the benchmarks.
+ * How long recent document commits of this process held the writers' lock, in milliseconds,
+ * by the database's clock (from the grant to the end of the commit); the newest thousand,
+ * for the benchmarks.
  */
 export const writeLockHeld: number[] = [];
 const noteLockHeld = (ms: number) => {
@@ -285,12 +286,10 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
     try {
       // Statements without parameters travel together: one round trip each for begin and end.
       await q(writes ? `${begin}; SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0)` : begin);
-      const locked = performance.now();
       const state = { written: 0 };
       const result = await fn(ops(q, state), q);
       // Delivered to every listening server when the commit is.
       await q(state.written ? `NOTIFY ${CHANNEL}, '${Number(state.written)}'; COMMIT` : 'COMMIT');
-      if (writes) noteLockHeld(performance.now() - locked);
       return result;
     } catch (e) {
       if (e instanceof StoreUnavailable) broken = true;
@@ -302,17 +301,59 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   }
 
   const lit = (v: string) => pg.escapeLiteral(v);
-  const json = (d: Doc | undefined) => (d === undefined ? 'NULL' : `${lit(JSON.stringify(d))}::jsonb`);
+  const json = (d: Doc | undefined) => (d === undefined ? 'NULL::jsonb' : `${lit(JSON.stringify(d))}::jsonb`);
+  const clock = 'SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS t';
+  const lock = `SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0); ${clock}`;
 
-  /** Reads of changes since a snapshot beyond this many work the writes out again under the lock. */
+  /** Changes since a snapshot beyond this many to look through: the writes are worked out again. */
   const MAX_MISSED = 1000;
   /** Preparations outside the lock before one is made holding it, so a busy document cannot starve a writer. */
   const FREE_TRIES = 3;
 
   /**
-   * A document commit in three round trips: a snapshot and its number, the preparation's
-   * reads; then commit of the snapshot, the lock and the changes since it; then the writes,
-   * their announcement and the commit. Only the last two hold the lock.
+   * One statement, run holding the lock: unless a change committed after `from` names what
+   * the writes depend on (or the log no longer reaches back to it), numbers and applies
+   * them, logs and announces them; gives the number of the last, or the changes it met.
+   */
+  const apply = <T>(p: PreparedWrites<T>, from: number): string => {
+    const n = p.writes.length;
+    const last = new Map(p.writes.map((w, i) => [w.path, i]));
+    const paths = [...new Set([...p.reads, ...last.keys()])];
+    const touches = [
+      `path = ANY(ARRAY[${paths.map(lit).join(', ')}]::text[])`,
+      ...p.queries.map((q) => {
+        const eq = `${lit(JSON.stringify(Object.fromEntries(q.eq.map((f) => [f.field, f.value]))))}::jsonb`;
+        return `(parent = ${lit(q.parent)} AND (after @> ${eq} OR before @> ${eq}))`;
+      }),
+    ].join(' OR ');
+    const rows = p.writes.map((w, i) => `(${i + 1}, ${lit(w.path)}, ${lit(w.parent)}, ${json(w.before)}, ${json(w.after)}, ${last.get(w.path) === i})`);
+    return `WITH missed AS (
+        SELECT seq, path, parent, before, after FROM changes WHERE seq > ${from} AND (${touches}) ORDER BY seq LIMIT ${MAX_MISSED + 1}),
+      n AS (
+        UPDATE meta SET value = value + ${n} WHERE key = 'changes_seq'
+          AND NOT EXISTS (SELECT 1 FROM missed) AND (SELECT value FROM meta WHERE key = 'changes_floor') <= ${from}
+        RETURNING value),
+      w (k, path, parent, before, after, latest) AS (VALUES ${rows.join(', ')}),
+      c AS (INSERT INTO changes (seq, path, parent, before, after) SELECT n.value - ${n} + w.k, w.path, w.parent, w.before, w.after FROM n, w),
+      d AS (
+        INSERT INTO docs (path, parent, data, version) SELECT w.path, w.parent, w.after, n.value - ${n} + w.k FROM n, w WHERE w.latest
+        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version),
+      told AS (SELECT pg_notify('${CHANNEL}', value::text) FROM n)
+      SELECT (SELECT value FROM n) AS last, (SELECT count(*) FROM told) AS told,
+        (SELECT value FROM meta WHERE key = 'changes_seq') AS seq, (SELECT value FROM meta WHERE key = 'changes_floor') AS floor,
+        (SELECT json_agg(m ORDER BY m.seq) FROM missed m) AS missed;
+      WITH f AS (
+        UPDATE meta f SET value = s.value - ${changeLogSize} FROM meta s
+        WHERE f.key = 'changes_floor' AND s.key = 'changes_seq' AND s.value - f.value > ${changeLogSize + pruneStep} RETURNING f.value)
+      DELETE FROM changes WHERE seq <= (SELECT value FROM f)`;
+  };
+
+  /**
+   * A document commit: a snapshot and its number, the preparation's reads on it, then one
+   * round trip that ends the snapshot, takes the lock, checks, writes and commits. When
+   * changes since the snapshot name what the writes depend on, the exact check runs here:
+   * a conflict refuses the commit, a change to a written document works the writes out
+   * again, and otherwise the statement runs again from the newest number seen.
    */
   async function commitDocs<T>(prepare: (tx: Ops) => Promise<PreparedWrites<T>>): Promise<T> {
     for (let attempt = 1, lost = 0; ; attempt++) {
@@ -321,69 +362,51 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       let broken = false;
       let sent = false;
       try {
-        const free = attempt <= FREE_TRIES;
-        const head = "SELECT (SELECT value FROM meta WHERE key = 'changes_seq') AS seq, (SELECT value FROM meta WHERE key = 'changes_floor') AS floor";
-        const lock = `BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0); ${head}`;
+        const head = "SELECT value AS seq FROM meta WHERE key = 'changes_seq'";
         let from: number;
         let prepared: PreparedWrites<T>;
-        let state: { seq: number; floor: number };
-        let missed: StoredChange[] = [];
-        if (free) {
-          const at = (await q(`BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; ${head}`)) as unknown as pg.QueryResult[];
-          from = at[1]!.rows[0].seq as number;
+        let opening: string;
+        if (attempt <= FREE_TRIES) {
+          const r = (await q(`BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; ${head}`)) as unknown as pg.QueryResult[];
+          from = r[1]!.rows[0].seq as number;
           prepared = await prepare(ops(q));
-          const r = (await q(
-            `COMMIT; ${lock}; SELECT seq, path, parent, before, after FROM changes WHERE seq > ${from} ORDER BY seq LIMIT ${MAX_MISSED + 1}`,
-          )) as unknown as pg.QueryResult[];
-          state = r[3]!.rows[0];
-          missed = r[4]!.rows.map((c): StoredChange => ({ ...c, before: c.before ?? undefined }));
-          // Gone from the log, or too many to look through: prepared again holding the lock.
-          if (state.floor > from || missed.length > MAX_MISSED) {
-            await q('ROLLBACK');
-            continue;
+          // Checked against that one state, and writing nothing: no lock needed.
+          if (!prepared.writes.length) {
+            await q('COMMIT');
+            return prepared.result;
           }
+          opening = `COMMIT; BEGIN; ${lock}`;
         } else {
-          const r = (await q(lock)) as unknown as pg.QueryResult[];
-          state = r[2]!.rows[0];
-          from = state.seq;
+          // Worked out holding the lock: nothing can change meanwhile.
+          const r = (await q(`BEGIN; ${lock}; ${head}`)) as unknown as pg.QueryResult[];
+          from = r[3]!.rows[0].seq as number;
           prepared = await prepare(ops(q));
+          if (!prepared.writes.length) {
+            await q('COMMIT');
+            return prepared.result;
+          }
+          opening = '';
         }
-        const locked = performance.now();
-        prepared.check(missed);
         const targets = new Set(prepared.writes.map((w) => w.path));
-        if (missed.some((c) => targets.has(c.path))) {
-          // What the writes were worked out from has changed: work them out again.
-          await q('ROLLBACK');
-          continue;
+        for (;;) {
+          sent = true;
+          const r = (await q(`${opening ? `${opening}; ` : ''}${apply(prepared, from)}; COMMIT; ${clock}`)) as unknown as pg.QueryResult[];
+          const [locked, outcome, end] = [r.at(-5)!, r.at(-4)!, r.at(-1)!];
+          const held = opening.endsWith(clock) ? (end.rows[0].t as number) - (locked.rows[0].t as number) : undefined;
+          sent = false;
+          const o = outcome.rows[0] as { last: number | null; seq: number; floor: number; missed: (StoredChange & { before: Doc | null })[] | null };
+          if (o.last !== null) {
+            if (held !== undefined) noteLockHeld(held);
+            return prepared.result;
+          }
+          const missed = (o.missed ?? []).map((c): StoredChange => ({ ...c, before: c.before ?? undefined }));
+          // Gone from the log, too many to look through, or a written document changed: again.
+          if (o.floor > from || missed.length > MAX_MISSED || missed.some((c) => targets.has(c.path))) break;
+          prepared.check(missed);
+          // Those changes do not touch these reads after all.
+          from = o.seq;
+          opening = `BEGIN; ${lock}`;
         }
-        if (!prepared.writes.length) {
-          await q('COMMIT');
-          return prepared.result;
-        }
-        const last = state.seq + prepared.writes.length;
-        const latest = new Map<string, { w: DocWrite; seq: number }>();
-        prepared.writes.forEach((w, i) => latest.set(w.path, { w, seq: state.seq + 1 + i }));
-        const sql = [
-          `UPDATE meta SET value = ${last} WHERE key = 'changes_seq'`,
-          `INSERT INTO changes (seq, path, parent, before, after) VALUES ${prepared.writes
-            .map((w, i) => `(${state.seq + 1 + i}, ${lit(w.path)}, ${lit(w.parent)}, ${json(w.before)}, ${json(w.after)})`)
-            .join(', ')}`,
-          `INSERT INTO docs (path, parent, data, version) VALUES ${[...latest.values()]
-            .map(({ w, seq }) => `(${lit(w.path)}, ${lit(w.parent)}, ${json(w.after)}, ${seq})`)
-            .join(', ')} ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version`,
-        ];
-        // Pruned in steps of a tenth of the log, not at every write.
-        const known = Math.max(floor, state.floor);
-        const cut = last - known > changeLogSize + pruneStep ? last - changeLogSize : 0;
-        if (cut) {
-          sql.push(`DELETE FROM changes WHERE seq <= ${cut}`, `UPDATE meta SET value = greatest(value, ${cut}) WHERE key = 'changes_floor'`);
-        }
-        sql.push(`NOTIFY ${CHANNEL}, '${last}'`, 'COMMIT');
-        sent = true;
-        await q(sql.join('; '));
-        noteLockHeld(performance.now() - locked);
-        floor = Math.max(known, cut);
-        return prepared.result;
       } catch (e) {
         if (e instanceof StoreUnavailable) {
           broken = true;

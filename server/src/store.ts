@@ -122,12 +122,17 @@ export interface DocWrite {
   after: Doc;
 }
 
-/** Writes worked out from one state of the data. */
+/** Writes worked out from one state of the data, with what they depend on. */
 export interface PreparedWrites<T> {
   writes: DocWrite[];
+  /** Documents read. */
+  reads: string[];
+  /** Queries run: a change can alter a result only when its data before or after has these fields. */
+  queries: { parent: string; eq: EqFilter[] }[];
   /**
-   * Given the changes committed since that state, throws when one of them alters what the
-   * writes depend on; changes to the written documents themselves are the store's to handle.
+   * Given changes committed since that state that `reads` or `queries` name, throws when one
+   * of them alters what the writes depend on; changes to the written documents themselves
+   * are the store's to handle.
    */
   check(changes: StoredChange[]): void;
   result: T;
