@@ -43,10 +43,11 @@ const noteLockHeld = (ms: number) => {
 type Query = (sql: string, args?: unknown[]) => Promise<pg.QueryResult>;
 
 /**
- * Whether an error of the driver means the connection is gone rather than that the
- * statement was refused: no answer of the database, or its connection and shutdown codes.
+ * Whether an error of the driver means the database is out of reach rather than that the
+ * statement was refused: no answer of the database, or its codes for lost connections,
+ * shutdowns and exhausted resources.
  */
-const connectionLost = (e: unknown): boolean => !(e instanceof pg.DatabaseError) || /^(08|57P)/.test(e.code ?? '');
+const connectionLost = (e: unknown): boolean => !(e instanceof pg.DatabaseError) || /^(08|53|57P)/.test(e.code ?? '');
 const unavailable = (e: unknown): never => {
   throw connectionLost(e) ? new StoreUnavailable(e) : e;
 };
@@ -311,9 +312,10 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   const FREE_TRIES = 3;
 
   /**
-   * One statement, run holding the lock: unless a change committed after `from` names what
-   * the writes depend on (or the log no longer reaches back to it), numbers and applies
-   * them, logs and announces them; gives the number of the last, or the changes it met.
+   * The statements run holding the lock: unless a change committed after `from` names what
+   * the writes depend on (or the log no longer reaches back to it), they number and apply
+   * the writes, log and announce them, and prune the log; they give the number of the last
+   * write, or the changes met.
    */
   const apply = <T>(p: PreparedWrites<T>, from: number): string => {
     const n = p.writes.length;
@@ -339,6 +341,7 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
         INSERT INTO docs (path, parent, data, version) SELECT w.path, w.parent, w.after, n.value - ${n} + w.k FROM n, w WHERE w.latest
         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version),
       told AS (SELECT pg_notify('${CHANNEL}', value::text) FROM n)
+      -- Counted, so that the announcement is made.
       SELECT (SELECT value FROM n) AS last, (SELECT count(*) FROM told) AS told,
         (SELECT value FROM meta WHERE key = 'changes_seq') AS seq, (SELECT value FROM meta WHERE key = 'changes_floor') AS floor,
         (SELECT json_agg(m ORDER BY m.seq) FROM missed m) AS missed;
