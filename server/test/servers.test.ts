@@ -220,11 +220,16 @@ describe.skipIf(!onPostgres)('a server whose database connections are all ended'
       while (acknowledged.length < target) await pause();
     };
     // Every connection of the server, those in the middle of a commit and the listener's too.
+    const states: string[] = [];
     for (let round = 0; round < 3; round++) {
       await written(10);
-      const ended = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()');
+      const ended = await admin.query(
+        'SELECT state, pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
       expect(ended.rowCount).toBeGreaterThan(1);
+      states.push(...ended.rows.map((r) => r.state as string));
     }
+    expect(states.filter((state) => state !== 'idle').length).toBeGreaterThan(0);
     await written(20);
     stop = true;
     await Promise.all(writers);
