@@ -86,11 +86,9 @@ test('setup, table, right and wrong answers, practice, game over and play again'
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('You should normally ' + asked.right);
   await page.screenshot({ path: 'test-results/trainer-practice-dialog.png' });
-  // A tap beside the dialog leaves it up: only its "OK" plays the question again.
+  // A tap beside the dialog does what its "OK" does: the same question again.
   await page.locator('ion-alert ion-backdrop').click({ force: true, position: { x: 10, y: 10 } });
-  await page.clock.runFor(1000);
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
   const again = await question(page);
   expect([again.scenario, again.cards]).toEqual([asked.scenario, asked.cards]);
 

@@ -160,6 +160,7 @@ export class AccountService {
   private readonly failedByAddress: Limiter;
   private readonly failedByDevice: Limiter;
   private readonly resets: Limiter;
+  private readonly resetsByAddress: Limiter;
   private readonly now: () => number;
   private readonly sessionIdleMs: number;
 
@@ -174,6 +175,8 @@ export class AccountService {
     this.failedByAddress = new Limiter(store, 'signin-address', { max: max * 4, windowMs }, this.now);
     this.failedByDevice = new Limiter(store, 'signin-device', { max: max * 2, windowMs }, this.now);
     this.resets = new Limiter(store, 'reset', options.resetLimit, this.now);
+    // Many players can share an address; one asker must not mail every address there is.
+    this.resetsByAddress = new Limiter(store, 'reset-address', { max: options.resetLimit.max * 10, windowMs: options.resetLimit.windowMs }, this.now);
   }
 
   /** Names stored before names had keys: the oldest account of each key keeps it. */
@@ -322,9 +325,13 @@ export class AccountService {
    * Makes a reset token for the account of `email`; the caller mails it. Null when there is
    * no such account: the asker is answered alike either way, and limited alike.
    */
-  async startReset(emailIn: unknown): Promise<{ email: string; token: string } | null> {
+  async startReset(emailIn: unknown, address: string): Promise<{ email: string; token: string } | null> {
     const email = normEmail(emailIn);
-    if ((await this.resets.take(email)) === null) throw new AccountError('too-many-requests', TOO_MANY, 429);
+    const taken = [await this.resetsByAddress.take(address), await this.resets.take(email)];
+    if (taken.includes(null)) {
+      await Promise.all(taken.map((id) => this.resets.refund(id)));
+      throw new AccountError('too-many-requests', TOO_MANY, 429);
+    }
     const a = await this.store.accountByEmail(email);
     if (!a) return null;
     const token = randomBytes(32).toString('base64url');

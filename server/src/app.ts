@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { z } from 'zod';
 import { AccountError, AccountService } from './accounts.ts';
+import { checkTrustedProxies, clientAddress } from './addresses.ts';
 import type { ServerConfig } from './config.ts';
 import { DocumentService, asDocError } from './documents.ts';
 import { LIVE_LIMITS, liveQueries } from './live.ts';
@@ -58,7 +59,8 @@ export function cacheControlFor(file: string): string {
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const log = config.log ?? ((line: string) => console.log(line));
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const proxies = checkTrustedProxies(config.trustedProxies ?? []);
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: proxies.length ? proxies : false });
 
   const store = await openStore(config);
   const documents = await DocumentService.open(store, log);
@@ -99,6 +101,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.addHook('onResponse', async (req, reply) => {
     const route = req.routeOptions.url ?? req.url.split('?')[0];
     log(`${req.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  // No page of another site may frame the app or the reset page, nor a browser guess a
+  // type other than the one sent; account answers (session tokens, device keys, e-mail) are
+  // never kept in a cache.
+  app.addHook('onRequest', async (req, reply) => {
+    reply
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
+      .header('content-security-policy', "frame-ancestors 'none'");
+    if (req.url.startsWith('/api/auth/')) reply.header('cache-control', 'no-store');
   });
 
   // The native shells load the app from their own origin. Sessions travel in a header, not
@@ -218,7 +231,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       perMessageDeflate: { threshold: 1024, serverNoContextTakeover: true },
     },
   });
-  const live = liveQueries(app, store, documents, accounts, { ...LIVE_LIMITS, ...config.live }, log);
+  const live = liveQueries(app, store, documents, accounts, { ...LIVE_LIMITS, ...config.live }, log, config.sessionIdleMs);
 
   // Accounts
   const credentials = z.object({
@@ -233,7 +246,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   app.post('/api/auth/signin', async (req) => {
     const b = parse(credentials, req.body);
-    return accounts.signIn(b.email, b.password, req.ip, b.device);
+    return accounts.signIn(b.email, b.password, clientAddress(req), b.device);
   });
   app.post('/api/auth/signout', async (req) => {
     const token = bearer(req);
@@ -264,7 +277,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   };
   app.post('/api/auth/reset', async (req) => {
     const { email } = parse(z.object({ email: z.unknown() }), req.body);
-    const r = await accounts.startReset(email);
+    const r = await accounts.startReset(email, clientAddress(req));
     // An address without an account gets the same answer, so the answer tells nothing.
     if (!r) return { ok: true };
     const link = `${publicUrl()}/api/auth/reset-password?token=${encodeURIComponent(r.token)}`;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RateLimit } from './accounts.ts';
+import { checkTrustedProxies } from './addresses.ts';
 import type { LiveLimits } from './live.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -32,6 +33,11 @@ export interface ServerConfig {
   remoteConfig?: Record<string, string>;
   /** Hand bank loaded at start when its collection is empty. */
   handSeedFile?: string | null;
+  /**
+   * Load balancers and proxies in front of the server (addresses or ranges such as
+   * 10.0.0.0/8): only from these is X-Forwarded-For read for the client's address. None by default.
+   */
+  trustedProxies?: string[];
   /** Origins of other pages allowed to call the API: the native shells' own web views. */
   corsOrigins?: string[];
   signInLimit?: RateLimit;
@@ -49,10 +55,29 @@ export interface ServerConfig {
 /** Where the Android and iOS shells serve the app from. */
 export const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
-function days(text: string): number {
+function positive(name: string, text: string, unit = ''): number {
   const n = Number(text);
-  if (!(n > 0)) throw new Error(`QUENMOOR_SESSION_DAYS must be a positive number of days, not "${text}".`);
-  return n * 24 * 60 * 60 * 1000;
+  if (!(n > 0)) throw new Error(`${name} must be a positive number${unit}, not "${text}".`);
+  return n;
+}
+
+const days = (text: string) => positive('QUENMOOR_SESSION_DAYS', text, ' of days') * 24 * 60 * 60 * 1000;
+
+/** Bounds of the live queries that the environment sets. */
+function liveFromEnv(env: NodeJS.ProcessEnv): Partial<LiveLimits> {
+  const live: Partial<LiveLimits> = {};
+  const MB = 1024 * 1024;
+  const settings: [string, keyof LiveLimits, number][] = [
+    ['QUENMOOR_WS_MESSAGES_PER_SECOND', 'messagesPerSecond', 1],
+    ['QUENMOOR_WS_MESSAGE_BURST', 'messageBurst', 1],
+    ['QUENMOOR_WS_PENDING_PER_ADDRESS_MB', 'maxPendingBytesPerAddress', MB],
+    ['QUENMOOR_WS_PENDING_MB', 'maxPendingBytesServer', MB],
+  ];
+  for (const [name, key, scale] of settings) {
+    const text = env[name];
+    if (text) live[key] = positive(name, text) * scale;
+  }
+  return live;
 }
 
 /** Settings from the environment, with defaults that suit `npm start`. */
@@ -79,7 +104,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
+    trustedProxies: checkTrustedProxies(
+      (env['QUENMOOR_TRUSTED_PROXIES'] ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    ),
     sessionIdleMs: env['QUENMOOR_SESSION_DAYS'] ? days(env['QUENMOOR_SESSION_DAYS']) : undefined,
     handSeedFile: env['QUENMOOR_HAND_SEED'] || path.join(repoRoot, 'server/seed/handreading-hands.json'),
+    live: liveFromEnv(env),
   };
 }

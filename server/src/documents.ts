@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { BadPath, collectionPath, docPath } from './paths.ts';
-import { Refused, checkQueryFields, checkRead, checkWrite, redact, type Caller, type WriteKind } from './rules.ts';
+import { Refused, checkQueryFields, checkRead, checkTotals, checkWrite, redact, type Caller, type CheckedWrite, type QueryResult, type WriteKind } from './rules.ts';
 import { CHANGE_LOG_SIZE, StoreUnavailable, type DocWrite, type EqFilter, type Ops, type Store, type StoredDoc } from './store.ts';
 import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json } from './values.ts';
 
@@ -294,16 +294,19 @@ export class DocumentService {
       for (const r of docReads) {
         if (((await tx.getDoc(r.path))?.version ?? 0) !== r.version) throw stale();
       }
+      const queried: QueryResult[] = [];
       for (const r of queryReads) {
         const now = await this.run(r.q, caller, tx);
         if (now.length !== r.docs.length || now.some((d, i) => d.path !== r.docs[i]!.path || d.version !== r.docs[i]!.version)) {
           throw stale();
         }
+        queried.push({ q: r.q, docs: now });
       }
       const written: string[] = [];
       const prepared: DocWrite[] = [];
       // A document written twice in one step: the second write finds the first's data.
       const pending = new Map<string, Doc>();
+      const checked: CheckedWrite[] = [];
       for (const w of writes) {
         const target = w.kind === 'add' ? `${collectionPath(w.path).path}/${newId()}` : docPath(w.path).path;
         const { parts, parent } = docPath(target);
@@ -312,7 +315,7 @@ export class DocumentService {
         if (w.kind === 'update' && !before) {
           // Only a caller who may write the document learns that it is missing.
           try {
-            checkWrite(w.kind, parts, input, caller, false);
+            checkWrite(w.kind, parts, input, caller, undefined);
           } catch (e) {
             if (e instanceof Refused && e.code !== 'invalid-argument') throw e;
           }
@@ -320,11 +323,14 @@ export class DocumentService {
         }
         const after = w.kind === 'update' ? { ...before, ...input } : input;
         checkDoc(after);
-        checkWrite(w.kind, parts, after, caller, before !== undefined);
+        checkWrite(w.kind, parts, after, caller, before);
+        checked.push({ parts, before, after });
         prepared.push({ path: target, parent, before, after });
         pending.set(target, after);
         written.push(target);
       }
+      // Rules over the whole commit; refused, nothing of it is kept.
+      checkTotals(checked, queried);
       return {
         writes: prepared,
         reads: [...readPaths],

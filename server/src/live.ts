@@ -3,11 +3,14 @@
 // result first and then only what changed (documents added or changed, paths removed); a
 // document watch gets the document again. Every message carries a cursor: a client that
 // reopens a watch with it gets only the changes it missed, while the change log has them.
+// Work is taken in turn from each socket and from the server's own changes, one piece at a
+// time with other requests served in between, so no one socket's backlog holds up the rest.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { tokenHash, type AccountService } from './accounts.ts';
+import { SESSION_IDLE_MS, tokenHash, type AccountService } from './accounts.ts';
+import { clientAddress } from './addresses.ts';
 import {
   asDocError,
   authorizeQuery,
@@ -39,6 +42,18 @@ export interface LiveLimits {
   workPerTurn: number;
   /** Missed changes a resumed watch is given; beyond that it gets its whole result. */
   maxResumeChanges: number;
+  /**
+   * Messages a socket may send: `messageBurst` at once, refilled at `messagesPerSecond`; a
+   * socket that sends more is closed. A reconnect resends the session and every watch.
+   */
+  messagesPerSecond: number;
+  messageBurst: number;
+  /**
+   * Bytes waiting to be sent to all sockets of one network address, and to all sockets of the
+   * server; over either, the sockets with most waiting are closed (their clients resume).
+   */
+  maxPendingBytesPerAddress: number;
+  maxPendingBytesServer: number;
 }
 
 export const LIVE_LIMITS: LiveLimits = {
@@ -50,13 +65,40 @@ export const LIVE_LIMITS: LiveLimits = {
   maxWindowPerSocket: 20_000,
   workPerTurn: 20_000,
   maxResumeChanges: 5_000,
+  messagesPerSecond: 50,
+  messageBurst: 500,
+  maxPendingBytesPerAddress: 64 * 1024 * 1024,
+  maxPendingBytesServer: 256 * 1024 * 1024,
 };
+
+/** Work waiting to be done one piece at a time: one socket's messages, or the server's own. */
+interface Source {
+  jobs: (() => Promise<void> | void)[];
+  /** Called as each job is taken. */
+  taken?: () => void;
+}
+
+/** The sockets of one network address and the bytes waiting for them. */
+interface Address {
+  key: string;
+  clients: Set<Client>;
+  waiting: number;
+}
 
 interface Client {
   socket: WebSocket;
   /** The connection beneath, whose buffer holds what the network has not taken yet. */
   tcp: { writableLength: number };
-  address: string;
+  address: Address;
+  /** Its messages not yet handled. */
+  inbox: Source;
+  /** Messages it may still send now, and when that was worked out. */
+  tokens: number;
+  refilledAt: number;
+  /** Bytes waiting to be sent to it, as last looked at. */
+  waiting: number;
+  /** Checks, when the session would end unused, that it is still valid. */
+  expiry: ReturnType<typeof setTimeout> | undefined;
   uid: string | undefined;
   caller: Caller | null;
   /** Stands for the identity results were made for; part of every cursor. */
@@ -100,6 +142,8 @@ interface Task {
 interface Delta {
   docs: StoredDoc[];
   removed: string[];
+  /** The delta as written for each identity it went to. */
+  bodies?: Map<string, string>;
 }
 
 const message = z.discriminatedUnion('t', [
@@ -112,6 +156,13 @@ const message = z.discriminatedUnion('t', [
 const identityTag = (c: Caller | null): string =>
   c ? createHash('sha256').update(`${c.uid}\n${c.displayName ?? ''}`).digest('base64url').slice(0, 12) : 'anon';
 
+const DAY = 24 * 60 * 60 * 1000;
+/** Messages waiting from one socket at which it is no longer read, and at which it is read again. */
+const INBOX_PAUSE = 100;
+const INBOX_READ_AGAIN = 20;
+/** Characters from which a shared part of a message is sent as a fragment of its own. */
+const SHARED_FRAGMENT = 16 * 1024;
+
 const limited = (e: Entry): boolean => e.query?.limit !== undefined;
 
 export function liveQueries(
@@ -121,38 +172,96 @@ export function liveQueries(
   accounts: AccountService,
   limits: LiveLimits = LIVE_LIMITS,
   log: (line: string) => void = () => undefined,
+  sessionIdleMs: number = SESSION_IDLE_MS,
 ) {
   const clients = new Set<Client>();
-  const perAddress = new Map<string, number>();
+  const addresses = new Map<string, Address>();
+  let waitingTotal = 0;
   const byParent = new Map<string, Map<string, Entry>>();
   const queue: Task[] = [];
   let closed = false;
 
-  // Messages, changes and identity changes are worked through one at a time, in the order
-  // they came: each sees the watches as the one before left them.
-  let tail: Promise<void> = Promise.resolve();
-  const serial = (fn: () => Promise<void> | void): Promise<void> => {
-    const run = tail.then(async () => {
-      if (closed) return;
-      try {
-        await fn();
-      } catch (e) {
-        log(`error in the live queries: ${e instanceof Error ? e.stack : String(e)}`);
+  // One piece of work at a time, so each sees the watches as the one before left them: a
+  // socket's messages in the order they came, changes and sign-outs in theirs. The next
+  // piece is taken from the next source in turn, and the event loop gets a turn in between.
+  const own: Source = { jobs: [] };
+  const ready = new Set<Source>();
+  let pumping = false;
+  let running: Promise<void> = Promise.resolve();
+  const pump = async () => {
+    pumping = true;
+    try {
+      while (!closed) {
+        const next: Source | undefined = ready.values().next().value;
+        if (!next) break;
+        ready.delete(next);
+        const job = next.jobs.shift()!;
+        if (next.jobs.length) ready.add(next);
+        next.taken?.();
+        try {
+          await job();
+        } catch (e) {
+          log(`error in the live queries: ${e instanceof Error ? e.stack : String(e)}`);
+        }
+        await new Promise((resolve) => setImmediate(resolve));
       }
-    });
-    tail = run;
-    return run;
+    } finally {
+      pumping = false;
+    }
+  };
+  const enqueue = (source: Source, job: () => Promise<void> | void) => {
+    if (closed) return;
+    source.jobs.push(job);
+    ready.add(source);
+    if (!pumping) running = pump();
+  };
+  const serial = (job: () => Promise<void> | void) => enqueue(own, job);
+
+  /** Takes a socket's latest figure of bytes waiting into its address's and the server's. */
+  const recount = (c: Client) => {
+    const now = c.socket.bufferedAmount;
+    c.address.waiting += now - c.waiting;
+    waitingTotal += now - c.waiting;
+    c.waiting = now;
   };
 
-  const raw = (c: Client, text: string) => {
+  /** Over a bound, closes the sockets with most waiting until it holds again. */
+  const shed = (group: Iterable<Client>, max: number, total: () => number) => {
+    if (total() <= max) return;
+    // Figures of other sockets are from their last send: what they read since is not counted.
+    const all = [...group];
+    all.forEach(recount);
+    all.sort((a, b) => b.waiting - a.waiting);
+    for (const c of all) {
+      if (total() <= max) break;
+      c.socket.terminate();
+      dropClient(c);
+    }
+  };
+
+  /**
+   * Sends a message made of a large part that many sockets share (an object's opening and
+   * fields) and its end for this socket. A large shared part travels as a fragment of its
+   * own, so every socket it waits for holds the one text rather than a copy.
+   */
+  const raw = (c: Client, shared: string, end = '') => {
     const s = c.socket;
     if (s.readyState !== s.OPEN) return;
-    s.send(text);
+    if (shared.length < SHARED_FRAGMENT || !end) s.send(shared + end);
+    else {
+      s.send(shared, { fin: false });
+      s.send(end, { fin: true });
+    }
     // A reader that falls this far behind is dropped rather than buffered for.
     if (c.tcp.writableLength > limits.maxQueuedBytes || s.bufferedAmount > limits.maxPendingBytes) {
       s.terminate();
       dropClient(c);
+      return;
     }
+    recount(c);
+    const a = c.address;
+    shed(a.clients, limits.maxPendingBytesPerAddress, () => a.waiting);
+    shed(clients, limits.maxPendingBytesServer, () => waitingTotal);
   };
   const send = (c: Client, msg: unknown) => raw(c, JSON.stringify(msg));
 
@@ -180,9 +289,14 @@ export function liveQueries(
   const dropClient = (c: Client) => {
     if (!clients.delete(c)) return;
     for (const w of [...c.watches.values()]) drop(w);
-    const n = (perAddress.get(c.address) ?? 1) - 1;
-    if (n > 0) perAddress.set(c.address, n);
-    else perAddress.delete(c.address);
+    c.inbox.jobs.length = 0;
+    ready.delete(c.inbox);
+    clearTimeout(c.expiry);
+    const a = c.address;
+    a.clients.delete(c);
+    a.waiting -= c.waiting;
+    waitingTotal -= c.waiting;
+    if (a.clients.size === 0) addresses.delete(a.key);
   };
 
   /** Checks, for every message it is sent, that the watch's caller may still read it. */
@@ -214,7 +328,7 @@ export function liveQueries(
       const key = `${w.client.tag}|${w.entry.key}`;
       let body = results.get(key);
       if (body === undefined) {
-        body = JSON.stringify(await documents.run(w.entry.query!, w.client.caller, ops));
+        body = `{"docs":${JSON.stringify(await documents.run(w.entry.query!, w.client.caller, ops))}`;
         if (results.size >= 16) results.delete(results.keys().next().value!);
         results.set(key, body);
       }
@@ -228,7 +342,7 @@ export function liveQueries(
         authorise(w);
         const { seq, body } = await wholeResult(w);
         w.at = seq;
-        raw(w.client, `{"t":"result","id":${JSON.stringify(w.id)},"at":${cursor(w)},"docs":${body}}`);
+        raw(w.client, body, `,"t":"result","id":${JSON.stringify(w.id)},"at":${cursor(w)}}`);
       } else {
         await sendDoc(w);
       }
@@ -252,11 +366,14 @@ export function liveQueries(
     try {
       authorise(w);
       w.at = seq;
-      const docs = d.docs.map((doc) => docJson(doc, w.client.caller)).join(',');
-      raw(
-        w.client,
-        `{"t":"delta","id":${JSON.stringify(w.id)},"at":${cursor(w)},"docs":[${docs}],"removed":${JSON.stringify(d.removed)}}`,
-      );
+      // One delta goes to many watches: its body is written once per identity.
+      const key = w.client.tag;
+      let body = d.bodies?.get(key);
+      if (body === undefined) {
+        body = `{"docs":[${d.docs.map((doc) => docJson(doc, w.client.caller)).join(',')}],"removed":${JSON.stringify(d.removed)}`;
+        (d.bodies ??= new Map()).set(key, body);
+      }
+      raw(w.client, body, `,"t":"delta","id":${JSON.stringify(w.id)},"at":${cursor(w)}}`);
     } catch (e) {
       fail(w, e);
     }
@@ -433,21 +550,32 @@ export function liveQueries(
       dropClient(c);
     }
     closed = true;
-    await tail;
+    await running;
   });
 
   app.get('/api/ws', { websocket: true }, (socket, req) => {
-    const address = req.ip;
-    const open = perAddress.get(address) ?? 0;
-    if (open >= limits.maxSocketsPerAddress) {
+    const key = clientAddress(req);
+    const address = addresses.get(key) ?? { key, clients: new Set<Client>(), waiting: 0 };
+    if (address.clients.size >= limits.maxSocketsPerAddress) {
       socket.close(1013, 'Too many connections.');
       return;
     }
-    perAddress.set(address, open + 1);
+    addresses.set(key, address);
     const client: Client = {
       socket,
       tcp: req.socket,
       address,
+      // A socket with many messages waiting is not read until most are handled.
+      inbox: {
+        jobs: [],
+        taken: () => {
+          if (socket.isPaused && client.inbox.jobs.length <= INBOX_READ_AGAIN) socket.resume();
+        },
+      },
+      tokens: limits.messageBurst,
+      refilledAt: performance.now(),
+      waiting: 0,
+      expiry: undefined,
       uid: undefined,
       caller: null,
       tag: identityTag(null),
@@ -457,8 +585,25 @@ export function liveQueries(
       window: 0,
     };
     clients.add(client);
+    address.clients.add(client);
     socket.on('close', () => dropClient(client));
-    socket.on('message', (data) => void serial(() => handle(client, data)));
+    socket.on('message', (data) => {
+      if (!clients.has(client)) return;
+      const now = performance.now();
+      client.tokens = Math.min(limits.messageBurst, client.tokens + ((now - client.refilledAt) * limits.messagesPerSecond) / 1000);
+      client.refilledAt = now;
+      if (client.tokens < 1) {
+        // Its backlog goes with it, and nothing more it sends is read.
+        dropClient(client);
+        socket.close(1008, 'Too many messages.');
+        socket.pause();
+        setTimeout(() => socket.terminate(), 1000).unref();
+        return;
+      }
+      client.tokens -= 1;
+      enqueue(client.inbox, () => handle(client, data));
+      if (client.inbox.jobs.length >= INBOX_PAUSE) socket.pause();
+    });
   });
 
   const handle = async (client: Client, data: unknown) => {
@@ -479,6 +624,7 @@ export function liveQueries(
         client.tokenHash = msg.token && uid ? tokenHash(msg.token) : undefined;
         const changed = await setIdentity(client, uid);
         await reauth(client, uid ? await accounts.current(uid) : null, changed);
+        await watchSession(client);
         return;
       }
       case 'unwatch': {
@@ -541,14 +687,33 @@ export function liveQueries(
     }
   };
 
+  const signOut = async (c: Client) => {
+    clearTimeout(c.expiry);
+    c.tokenHash = undefined;
+    await reauth(c, null, await setIdentity(c, undefined));
+  };
+
   const signOutWhere = (match: (c: Client) => boolean) =>
     serial(async () => {
-      for (const c of [...clients]) {
-        if (!match(c)) continue;
-        c.tokenHash = undefined;
-        await reauth(c, null, await setIdentity(c, undefined));
-      }
+      for (const c of [...clients]) if (match(c)) await signOut(c);
     });
+
+  /**
+   * A session also ends when it goes unused for too long, with no one told: each signed-in
+   * socket looks again when its session would end, and loses its identity unless the
+   * session was used meanwhile (through any server).
+   */
+  const watchSession = async (c: Client) => {
+    clearTimeout(c.expiry);
+    const hash = c.tokenHash;
+    if (!hash || !clients.has(c)) return;
+    const s = await store.session(hash);
+    if (c.tokenHash !== hash || !clients.has(c)) return;
+    const left = s && s.uid === c.uid ? s.lastUsed + sessionIdleMs - Date.now() : -1;
+    if (left < 0) return signOut(c);
+    // Timers reach about 24 days; a longer wait is looked at again on the way.
+    c.expiry = setTimeout(() => serial(() => watchSession(c)), Math.min(left + 1, DAY)).unref();
+  };
 
   // Sessions and accounts change through any server; every server hears of it and updates
   // its own sockets. Sessions are named by their hash only.

@@ -1,7 +1,8 @@
 // Who may read and write what, and the shape of every stored record. Checked on the server
 // for every read, write and live query; anything not named here is refused.
 import { z } from 'zod';
-import type { Doc } from './values.ts';
+import type { Query } from './documents.ts';
+import { tsMillis, type Doc, type Json } from './values.ts';
 
 export interface Caller {
   uid: string;
@@ -31,19 +32,35 @@ const num = z.number().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER
 const deviceId = z.union([text(100), num]);
 const card = z.string().regex(/^[cdsh](?:[1-9]|1[0-3])$/);
 
+/** The app saves a game only when its play time lies in this window (whole seconds). */
+export const PLAY_SECONDS = { min: 3, max: 3600 };
+/** Correct answers that finish levels 1, 2, ...; every level from the last one on takes as many. */
+const LADDER = [15, 20, 30, 50, 200];
+/** The longest level clock of any exercise, in seconds. */
+const LONGEST_CLOCK_S = 100;
+/** No player sees a new question and answers it right in less. */
+export const FASTEST_ANSWER_S = 0.5;
+/** The first level whose answers cannot all be given before its clock runs out: no game gets past it. */
+export const TOP_LEVEL = LADDER.findIndex((answers) => answers * FASTEST_ANSWER_S >= LONGEST_CLOCK_S) + 1;
+/** The highest score a game of this play time can reach: every answer right, as fast as can be, on the top level. */
+export const maxScore = (seconds: number): number => Math.floor(seconds / FASTEST_ANSWER_S) * TOP_LEVEL;
+
 const schemas = {
   score: z.strictObject({
     userName: name,
     deviceId,
-    score: num,
+    score: count,
     game: z.enum(['preflop', 'handreading', 'besthand', 'handranking', 'odds']),
-    totalSecondsPlayed: num,
+    totalSecondsPlayed: z.number().int().min(PLAY_SECONDS.min).max(PLAY_SECONDS.max),
     timestamp,
     accountCreationDate: text(40),
+  }).refine((r) => r.score <= maxScore(r.totalSecondsPlayed), {
+    path: ['score'],
+    message: 'No game of this play time can reach this score.',
   }),
   total: z.strictObject({
     userName: name,
-    totalScore: num,
+    totalScore: count,
     accountCreationDate: text(40),
     timestamp,
   }),
@@ -88,6 +105,41 @@ const schemas = {
   }),
 };
 
+/** Names the range editor keeps for itself: the built-in set and its "new list" entry. */
+const RESERVED_LIST_NAMES = ['Quenmoor', 'Save as...'];
+// Controls, line breaks, lone surrogates and characters that show nothing (zero-width, bidi marks).
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+
+/** Why a name cannot name a stored list (it is a path segment and an option of the editor), or null. */
+export function listNameProblem(name: string): string | null {
+  if (name === '') return 'A list name must not be empty.';
+  if (name.includes('/')) return 'A list name must not contain "/".';
+  if (name === '.' || name === '..') return '"." and ".." are not list names.';
+  if (INVISIBLE.test(name)) return 'A list name must not contain control or invisible characters.';
+  if (RESERVED_LIST_NAMES.includes(name)) return `"${name}" is not a list name.`;
+  return null;
+}
+
+/**
+ * The names of a player's lists. A name new to the record must be one a list can be stored
+ * under, and unique; names the record held before stay as they were, so an old record
+ * with such a name can still take a new one.
+ */
+function checkListNames(names: string[], before: Json | undefined): void {
+  const old = Array.isArray(before) ? before : [];
+  const counts = new Map<string, number>();
+  for (const n of names) {
+    const seen = (counts.get(n) ?? 0) + 1;
+    counts.set(n, seen);
+    const held = old.filter((o) => o === n).length;
+    if (held === 0) {
+      const problem = listNameProblem(n);
+      if (problem) throw new Refused('invalid-argument', `Invalid document: "rangeList": ${problem}`);
+    }
+    if (seen > Math.max(1, held)) throw new Refused('invalid-argument', `Invalid document: "rangeList": the list name "${n.slice(0, 40)}" is there twice.`);
+  }
+}
+
 function valid(schema: z.ZodType, data: Doc): void {
   const r = schema.safeParse(data);
   if (!r.success) {
@@ -111,7 +163,7 @@ export type WriteKind = 'add' | 'set' | 'update';
  * Checks one write. `parts` is the document path split into segments, `data` the whole
  * document as it would be after the write.
  */
-export function checkWrite(kind: WriteKind, parts: string[], data: Doc, caller: Caller | null, exists: boolean): void {
+export function checkWrite(kind: WriteKind, parts: string[], data: Doc, caller: Caller | null, before: Doc | undefined): void {
   const [col, id] = parts;
   const depth = parts.length;
   switch (col) {
@@ -144,6 +196,7 @@ export function checkWrite(kind: WriteKind, parts: string[], data: Doc, caller: 
         if (kind === 'add') deny();
         valid(schemas.rangeList, data);
         if (data['userName'] !== id) deny('The user name must match the document.');
+        checkListNames(data['rangeList'] as string[], before?.['rangeList']);
         return;
       }
       if (depth === 4) {
@@ -170,8 +223,77 @@ export function checkWrite(kind: WriteKind, parts: string[], data: Doc, caller: 
       valid(schemas.hand, data);
       return;
     default:
-      void exists;
       return deny('Unknown collection.');
+  }
+}
+
+/** One write of a commit as checked: its path's segments, the document before and after. */
+export interface CheckedWrite {
+  parts: string[];
+  before: Doc | undefined;
+  after: Doc;
+}
+
+/** A query a commit read, with the documents it gives now. */
+export interface QueryResult {
+  q: Query;
+  docs: { data: Doc | null }[];
+}
+
+const HOUR = 60 * 60 * 1000;
+
+/**
+ * The length in ms of the month that starts at `start`, which the app takes as local
+ * midnight of a first day: 00:00 UTC of a first day for some offset from UTC-12 to UTC+14.
+ * Undefined when no such month starts there.
+ */
+function monthFrom(start: number): number | undefined {
+  const d = new Date(start + 14 * HOUR);
+  const first = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1);
+  if (first < start - 12 * HOUR) return undefined;
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1) - first;
+}
+
+/** The player's records of one game from a point in time on, all of them. */
+function isMonthQuery(q: Query, userName: Json, game: Json): boolean {
+  const eq = (field: string, value: Json) => q.eq.some((f) => f.field === field && f.value === value);
+  return (
+    q.parts.length === 1 && q.parts[0] === 'scores' && q.limit === undefined && q.eq.length === 2 &&
+    eq('userName', userName) && eq('game', game) && q.ge?.field === 'timestamp' && tsMillis(q.ge.value) !== null
+  );
+}
+
+/**
+ * A running total is the sum of the player's best score of each month and game. It changes
+ * only in a commit that adds one score of his and that read his records of that game in the
+ * month of that score (a query from the month's start on, as the app's save makes it), and
+ * by no more than the new score beats the best of them. The month is the one whose start
+ * the query names; the score's own timestamp must lie in it, so a score sent late counts
+ * for the month it was played in.
+ */
+export function checkTotals(writes: CheckedWrite[], queries: QueryResult[]): void {
+  const totals = new Map<string, { before: Doc | undefined; after: Doc }>();
+  for (const w of writes) {
+    if (w.parts[0] !== 'totalMonthlyHiScore') continue;
+    const id = w.parts[1]!;
+    totals.set(id, { before: totals.get(id)?.before ?? w.before, after: w.after });
+  }
+  if (totals.size === 0) return;
+  const added = writes.filter((w) => w.parts[0] === 'scores' && w.before === undefined);
+  for (const [userName, { before, after }] of totals) {
+    const record = added.length === 1 && added[0]!.after['userName'] === userName ? added[0]!.after : deny('A total changes only together with one new score of its player.');
+    const month = queries.find((r) => isMonthQuery(r.q, userName, record['game']!)) ?? deny('A total changes only in a step that read the player\'s scores of the month in that game.');
+    const start = tsMillis(month.q.ge!.value)!;
+    const length = monthFrom(start);
+    const at = tsMillis(record['timestamp'])!;
+    // A clock may change its offset within the month (summer time): its end is known to an hour.
+    if (length === undefined || at < start || at >= start + length + HOUR) deny('The scores read are not those of the month of the new score.');
+    const inMonth = month.docs.filter((d) => (tsMillis(d.data?.['timestamp']) ?? Infinity) < start + length! - HOUR);
+    const best = Math.max(0, ...inMonth.map((d) => d.data!['score']).filter((v): v is number => typeof v === 'number'));
+    const gain = Math.max(0, (record['score'] as number) - best);
+    const old = typeof before?.['totalScore'] === 'number' ? before['totalScore'] : 0;
+    const now = after['totalScore'] as number;
+    if (now < old || now > old + gain) deny(`A total rises only by what the new score beats the month's best (${gain}).`);
   }
 }
 

@@ -24,7 +24,7 @@ export async function seedHands(documents: DocumentService, file: string, log: (
   for (const [i, item] of list.entries()) {
     try {
       const data = checkDoc(item);
-      checkWrite('set', [HANDS, String(data['index'])], data, admin, false);
+      checkWrite('set', [HANDS, String(data['index'])], data, admin, undefined);
       docs.push({ id: String(data['index']), data });
     } catch (e) {
       // One bad record must not keep the whole bank out; it is named so it can be fixed.

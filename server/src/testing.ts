@@ -39,6 +39,7 @@ export type TestServerOptions = Partial<
     | 'live'
     | 'changeLogSize'
     | 'databaseUrl'
+    | 'trustedProxies'
   >
 >;
 

@@ -19,12 +19,16 @@ afterAll(() => server.close());
 
 const score = scoreRecord;
 const total = (userName: string, totalScore: number) => ({ userName, totalScore, accountCreationDate: '', timestamp: ts() });
+/** A player's user record with a hand-bank position, shaped like `total`. */
+const position = (p: Player) => (name: string, indexHandreading: number) => ({ id: p.uid, name, email: p.email, accountCreationDate: '', indexHandreading });
 const seen = (docs: Got[]): Seen[] => docs.map(({ path, version }) => ({ path, version }));
 
 describe('saves of one player sent at once', () => {
   it('keep the exact running total when each queries, reads, writes and adds in one transaction', async () => {
     const p = await register(server, 'Tally');
-    const query = { collection: 'scores', where: [{ field: 'userName', op: '==', value: 'Tally' }, { field: 'game', op: '==', value: 'odds' }] };
+    const now = new Date();
+    const month = { field: 'timestamp', op: '>=', value: ts(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), 1)) };
+    const query = { collection: 'scores', where: [{ field: 'userName', op: '==', value: 'Tally' }, { field: 'game', op: '==', value: 'odds' }, month] };
     const totalPath = 'totalMonthlyHiScore/Tally';
     let refused = 0;
     // As the app saves a score: its month's scores, then its total, raised by what the score beats.
@@ -57,7 +61,8 @@ describe('saves of one player sent at once', () => {
 
   it('let exactly one of several commits from one read of a document through', async () => {
     const p = await register(server, 'Twin');
-    const path = 'totalMonthlyHiScore/Twin';
+    const path = `users/${p.uid}`;
+    const total = position(p);
     await call(server, '/api/docs/set', { path, data: total('Twin', 1) }, p.token);
     const { doc } = (await call(server, '/api/docs/get', { path }, p.token)).body as { doc: Got };
     const replies = await Promise.all(
@@ -68,12 +73,13 @@ describe('saves of one player sent at once', () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, ...Array(7).fill(409)]);
     const won = replies.findIndex((r) => r.status === 200);
     const after = (await call(server, '/api/docs/get', { path }, p.token)).body as { doc: Got };
-    expect(after.doc.data['totalScore']).toBe(10 + won);
+    expect(after.doc.data['indexHandreading']).toBe(10 + won);
   });
 
   it('refuse a transaction whose document a plain write changed while it was in flight, then go on', async () => {
     const p = await register(server, 'Crossed');
-    const path = 'totalMonthlyHiScore/Crossed';
+    const path = `users/${p.uid}`;
+    const total = position(p);
     await call(server, '/api/docs/set', { path, data: total('Crossed', 1) }, p.token);
     const { doc } = (await call(server, '/api/docs/get', { path }, p.token)).body as { doc: Got };
     // Both sent at once: whichever the server takes first, the other sees it.
@@ -85,7 +91,7 @@ describe('saves of one player sent at once', () => {
     const now = (await call(server, '/api/docs/get', { path }, p.token)).body as { doc: Got };
     // Taken first, the transaction is overwritten; taken second, it read a stale version.
     expect([200, 409]).toContain(tx.status);
-    expect(now.doc.data['totalScore']).toBe(2);
+    expect(now.doc.data['indexHandreading']).toBe(2);
   });
 });
 
@@ -266,7 +272,7 @@ describe('a sign-in with the old password while the password is reset', () => {
   it('leaves no session behind once the reset is done', async () => {
     const accounts = server.app.accounts;
     const p = await register(server, null, 'old-secret');
-    const { token } = (await accounts.startReset(p.email))!;
+    const { token } = (await accounts.startReset(p.email, '127.0.0.9'))!;
     // The sign-ins check the old password while the reset writes the new one.
     const reset = accounts.finishReset(token, 'new-secret');
     const signIns = Array.from({ length: 3 }, () => accounts.signIn(p.email, 'old-secret', '127.0.0.9').catch(() => undefined));

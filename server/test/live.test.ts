@@ -2,6 +2,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../src/config.ts';
 import { call, register, startTestServer, ts, type Player, type TestServer } from './helpers.ts';
 
 type Msg = Record<string, unknown> & { t: string; id?: string };
@@ -254,7 +255,7 @@ describe('what one client can ask of the server', () => {
     queries.forEach((query, i) => s.send({ t: 'watch', id: `q${i}`, query }));
     await s.next((m) => m.id === 'q59' && m.t === 'result');
     const from = s.got.length;
-    await call(server, '/api/docs/add', { collection: 'scores', data: score(5000, 'new') });
+    await call(server, '/api/docs/add', { collection: 'scores', data: { ...score(5000, 'new'), totalSecondsPlayed: 600 } });
     for (const i of queries.keys()) {
       const delta = await s.next((m) => m.id === `q${i}` && m.t === 'delta', from);
       expect((delta['docs'] as { data: { score: number } }[]).map((d) => d.data.score)).toEqual([5000]);
@@ -299,6 +300,20 @@ describe('compression', () => {
     if (encoding) expect(r.body.length * 5).toBeLessThan(plain.body.length);
   });
 
+  it.each([true, false])('sends large results and deltas whole (compressed: %s)', async (deflate) => {
+    const s = new Socket(server, { perMessageDeflate: deflate });
+    await s.opened();
+    const query = { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: 'bulk' }] };
+    const stored = (await call(server, '/api/docs/query', { query })).body['docs'] as unknown[];
+    s.send({ t: 'watch', id: 'all', query });
+    const result = await s.next((m) => m.id === 'all');
+    expect([result.t, result['docs']]).toEqual(['result', stored]);
+    await server.app.documents.seed('scores', Array.from({ length: 100 }, (_, i) => ({ id: `more${deflate}${i}`, data: score(i) })));
+    const delta = await s.next((m) => m.id === 'all' && m.t === 'delta');
+    expect([(delta['docs'] as unknown[]).length, delta['removed'], delta['at']]).toEqual([100, [], expect.stringMatching(/^\d+\.anon$/)]);
+    s.close();
+  });
+
   it('leaves a small answer as it is, and compresses the socket', async () => {
     const small = await rawQuery({ collection: 'scores', limit: 1 }, 'gzip, br');
     expect(small.encoding).toBeUndefined();
@@ -306,5 +321,114 @@ describe('compression', () => {
     await s.opened();
     expect(s.ws.extensions).toContain('permessage-deflate');
     s.close();
+  });
+});
+
+describe('a socket that floods the server with messages', () => {
+  const top = { collection: 'scores', orderBy: { field: 'score', direction: 'desc' }, limit: 1 };
+  const topScore = (m: Msg) => (m['docs'] as { data: { score: number } }[])[0]?.data.score;
+  const FRAMES = 1500;
+
+  // [what happens to the flooder, its budget, whether it is closed]
+  it.each([
+    ['is answered in turn with everyone else', { messageBurst: 100_000 }, false],
+    ['is closed once over its budget', { messageBurst: 200, messagesPerSecond: 10 }, true],
+  ])('%s', async (_what, live, closes) => {
+    const server = await startTestServer({ live });
+    await server.app.documents.seed('scores', [{ id: 'old', data: score(1, 'top') }]);
+    // Uncompressed: every frame is read at once, not after its inflation.
+    const flooder = new Socket(server, { perMessageDeflate: false });
+    const other = new Socket(server);
+    await Promise.all([flooder.opened(), other.opened()]);
+    try {
+      // Each frame replaces the watch before: one read and one answer each.
+      for (let i = 0; i < FRAMES; i++) flooder.send({ t: 'watch', id: 'f', query: top });
+      // By the first answer (or the close) the whole flood has reached the server.
+      await until(() => flooder.closed !== undefined || flooder.got.length > 0);
+      other.send({ t: 'watch', id: 'o', query: { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: 'top' }] } });
+      const [answer, health] = await Promise.all([other.next((m) => m.id === 'o'), call(server, '/api/health')]);
+      expect([answer.t, health.status]).toEqual(['result', 200]);
+      // Every flooder message handled from now on is answered with the new top score.
+      await server.app.documents.seed('scores', [{ id: 'new', data: score(2, 'top') }]);
+      const results = () => flooder.got.filter((m) => m.t === 'result');
+      await until(() => flooder.closed !== undefined || results().length === FRAMES || results().some((m) => topScore(m) === 2), 20_000);
+      expect(results().filter((m) => topScore(m) === 1).length).toBeLessThan(1000);
+      if (closes) {
+        await until(() => flooder.closed !== undefined);
+        expect(flooder.closed).toBe(1008);
+      } else expect(flooder.closed).toBeUndefined();
+    } finally {
+      flooder.close();
+      other.close();
+      await server.close();
+    }
+  });
+});
+
+describe('bytes waiting for sockets that do not keep up', () => {
+  const query = { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: 'heavy' }] };
+  const docs = Array.from({ length: 40 }, (_, i) => ({ id: `h${i}`, data: score(i, 'heavy') }));
+  // About what one delta of these documents weighs.
+  const delta = JSON.stringify(docs.map((d) => ({ path: `scores/${d.id}`, data: d.data, version: 100 }))).length;
+
+  // [bound, its limits, the sockets closed]. Sockets: a with 8 watches, b and c with 1 each,
+  // all from one address; e with 4 from another.
+  it.each([
+    ['per address', { maxPendingBytesPerAddress: 6 * delta }, ['a']],
+    ['of the whole server', { maxPendingBytesServer: 4.5 * delta }, ['a', 'e']],
+  ])('close the sockets with most waiting when over the bound %s', async (_what, live, closed) => {
+    const server = await startTestServer({ live });
+    const sockets: Record<string, Socket> = {};
+    try {
+      for (const [name, watches, localAddress] of [['a', 8, '127.0.0.2'], ['b', 1, '127.0.0.2'], ['c', 1, '127.0.0.2'], ['e', 4, '127.0.0.3']] as const) {
+        const s = (sockets[name] = new Socket(server, { localAddress }));
+        await s.opened();
+        for (let i = 0; i < watches; i++) s.send({ t: 'watch', id: `w${i}`, query });
+        await s.next((m) => m.id === `w${watches - 1}` && m.t === 'result');
+      }
+      // One commit: every watch's delta is sent at once.
+      await server.app.documents.seed('scores', docs);
+      await until(() => Object.values(sockets).every((s) => s.closed !== undefined || s.got.some((m) => m.t === 'delta')));
+      expect(Object.keys(sockets).filter((n) => sockets[n]!.closed !== undefined)).toEqual(closed);
+    } finally {
+      Object.values(sockets).forEach((s) => s.close());
+      await server.close();
+    }
+  });
+});
+
+describe('a socket whose session ends unused', () => {
+  it('loses its identity with it, and what only the account may read', async () => {
+    const server = await startTestServer({ sessionIdleMs: 1500 });
+    try {
+      const ann = await register(server, 'ann');
+      const s = new Socket(server);
+      await s.opened();
+      await s.auth(ann.token);
+      expect(s.got.at(-1)).toMatchObject({ t: 'user', user: { uid: ann.uid } });
+      s.send({ t: 'watch', id: 'mine', query: { collection: 'userRanges', where: [{ field: 'userName', op: '==', value: 'ann' }] } });
+      await s.next((m) => m.id === 'mine' && m.t === 'result');
+      const from = s.got.length;
+      expect(await s.next((m) => m.t === 'user', from)).toMatchObject({ user: null });
+      expect(await s.next((m) => m.id === 'mine', from)).toMatchObject({ t: 'error', code: 'permission-denied' });
+      s.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the bounds of the live queries', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    [{}, {}],
+    [{ QUENMOOR_WS_PENDING_MB: '200', QUENMOOR_WS_PENDING_PER_ADDRESS_MB: '0.5' }, { maxPendingBytesServer: 200 * MB, maxPendingBytesPerAddress: MB / 2 }],
+    [{ QUENMOOR_WS_MESSAGES_PER_SECOND: '20', QUENMOOR_WS_MESSAGE_BURST: '300' }, { messagesPerSecond: 20, messageBurst: 300 }],
+    [{ QUENMOOR_WS_PENDING_MB: 'lots' }, /QUENMOOR_WS_PENDING_MB/],
+    [{ QUENMOOR_WS_MESSAGE_BURST: '-1' }, /QUENMOOR_WS_MESSAGE_BURST/],
+  ])('are taken from the environment: %o', (env, expected) => {
+    const read = () => configFromEnv(env).live;
+    if (expected instanceof RegExp) expect(read).toThrow(expected);
+    else expect(read()).toEqual(expected);
   });
 });

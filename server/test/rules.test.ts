@@ -63,7 +63,7 @@ describe('access rules', () => {
     ['a score is set under a chosen id', 'ann', 'set', () => ({ path: 'scores/mine', data: score('ann') }), 403],
     ['anyone reads the scores', 'nobody', 'query', () => ({ query: { collection: 'scores' } }), 200],
 
-    ['a player writes his own total', 'ann', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('ann') }), 200],
+    ['a player sets his own total without a score', 'ann', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('ann') }), 403],
     ['a player writes another player\'s total', 'bob', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('ann') }), 403],
     ['a total under a name that differs from its id', 'ann', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('bob') }), 403],
     ['nobody signed in writes a total', 'nobody', 'set', () => ({ path: 'totalMonthlyHiScore/ann', data: total('ann') }), 401],
@@ -277,7 +277,7 @@ describe('transactions that read queries', () => {
   });
 
   const refused: [string, () => Parameters<typeof commit>[0], number][] = [
-    ['a stale document read', () => ({ reads: [{ path: 'totalMonthlyHiScore/ann', version: 0 }], writes: [] }), 409],
+    ['a stale document read', () => ({ reads: [{ path: 'userRanges/ann', version: 0 }], writes: [] }), 409],
     ['a write of another player\'s total', () => ({ writes: [{ kind: 'set', path: 'totalMonthlyHiScore/bob', data: total('bob') }] }), 403],
     ['a second add under another name', () => ({ writes: [{ kind: 'add', path: 'scores', data: score('bob') }] }), 403],
     ['an add that fails validation', () => ({ writes: [{ kind: 'add', path: 'scores', data: { ...score('ann'), game: 'chess' } }] }), 400],
@@ -286,8 +286,8 @@ describe('transactions that read queries', () => {
   ];
 
   it.each(refused)('writes none of its adds when the commit has %s', async (_what, extra, status) => {
-    // With ann's total stored, version 0 is stale.
-    await call(server, '/api/docs/set', { path: 'totalMonthlyHiScore/ann', data: total('ann') }, ann.token);
+    // With ann's list of lists stored, version 0 is stale.
+    await call(server, '/api/docs/set', { path: 'userRanges/ann', data: { userName: 'ann', rangeList: ['Main'] } }, ann.token);
     const body = extra();
     const counts = () => Promise.all([server.app.documents.count('scores'), server.app.documents.count('indexHandreading')]);
     const before = await counts();
@@ -298,5 +298,173 @@ describe('transactions that read queries', () => {
     });
     expect(r.status).toBe(status);
     expect(await counts()).toEqual(before);
+  });
+});
+
+describe('scores no game can make', () => {
+  // The app saves a game of 3 to 3600 s; at most 5 points per half second of play.
+  const cases: [string, Record<string, unknown>, number][] = [
+    ['a negative score', { score: -5 }, 400],
+    ['the most negative score', { score: -Number.MAX_SAFE_INTEGER }, 400],
+    ['a fractional score', { score: 2.5 }, 400],
+    ['a score of 1e15', { score: 1e15 }, 400],
+    ['the largest score', { score: Number.MAX_SAFE_INTEGER }, 400],
+    ['one point more than 40 s allow', { score: 401 }, 400],
+    ['no play time', { totalSecondsPlayed: 0 }, 400],
+    ['a negative play time', { totalSecondsPlayed: -60 }, 400],
+    ['a play time of 1e9 s', { totalSecondsPlayed: 1e9 }, 400],
+    ['a fractional play time', { totalSecondsPlayed: 40.5 }, 400],
+    ['2 s of play', { totalSecondsPlayed: 2, score: 0 }, 400],
+    ['3601 s of play', { totalSecondsPlayed: 3601 }, 400],
+    ['a score that is null', { score: null }, 400],
+    ['a score that is a map', { score: { n: 1 } }, 400],
+    ['no score', { score: undefined }, 400],
+    ['the most 40 s allow', { score: 400 }, 200],
+    ['a score of 0 in 3 s', { score: 0, totalSecondsPlayed: 3 }, 200],
+    ['the most an hour allows', { score: 36_000, totalSecondsPlayed: 3600 }, 200],
+  ];
+
+  it.each(cases)('%s: %j gives %i, named and anonymous', async (_what, change, status) => {
+    for (const [who, token] of [['ann', ann.token], ['anonymous', undefined]] as const) {
+      const before = await server.app.documents.count('scores');
+      const r = await call(server, '/api/docs/add', { collection: 'scores', data: { ...score(who), ...change } }, token);
+      expect([who, r.status]).toEqual([who, status]);
+      if (status === 400) expect(r.body.message).toMatch(/score|totalSecondsPlayed/);
+      expect(await server.app.documents.count('scores')).toBe(before + (status === 200 ? 1 : 0));
+    }
+  });
+});
+
+describe('list names', () => {
+  const write = (rangeList: unknown[]) => call(server, '/api/docs/set', { path: 'userRanges/bob', data: { userName: 'bob', rangeList } }, bob.token);
+  const cases: [string, string][] = [
+    ['empty', ''],
+    ['with "/"', 'a/b'],
+    ['"."', '.'],
+    ['".."', '..'],
+    ['with a control character', 'a\u0007'],
+    ['with a line break', 'a\nb'],
+    ['with a zero-width space', 'a\u200bb'],
+    ['with a bidi mark', '\u202eab'],
+    ['the built-in set\'s name', 'Quenmoor'],
+    ['the editor\'s "new list" entry', 'Save as...'],
+  ];
+
+  it.each(cases)('refuses a name %s, and takes a good one after it', async (_what, bad) => {
+    expect((await write(['Main'])).status).toBe(200);
+    const r = await write(['Main', bad]);
+    expect([r.status, r.body.error]).toEqual([400, 'invalid-argument']);
+    expect((await write(['Main', 'Second'])).status).toBe(200);
+  });
+
+  it('refuses a name twice, and keeps names stored before these rules', async () => {
+    expect((await write(['Main', 'Main'])).status).toBe(400);
+    // Stored before: a record holding a bad name and a name twice.
+    await server.app.documents.seed('userRanges', [{ id: 'bob', data: { userName: 'bob', rangeList: ['Old', 'Old', 'a\u200bb'] } }]);
+    expect((await write(['Old', 'Old', 'a\u200bb', 'New'])).status).toBe(200);
+    expect((await write(['Old', 'Old', 'a\u200bb', 'New', 'New'])).status).toBe(400);
+    expect((await write(['Old', 'Old', 'Old', 'a\u200bb', 'New'])).status).toBe(400);
+  });
+});
+
+describe('running totals', () => {
+  type Got = { path: string; version: number; data: Record<string, unknown> | null };
+  const HOUR = 3_600_000;
+  const now = new Date();
+  const monthStart = (back = 0) => Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1);
+  const record = (userName: string, points: number, at = Date.now(), game = 'odds') => ({ ...score(userName), score: points, game, timestamp: ts(at) });
+  const monthQuery = (userName: string, from: number, game = 'odds', extra: object = {}) => ({
+    collection: 'scores',
+    where: [{ field: 'userName', op: '==', value: userName }, { field: 'game', op: '==', value: game }, { field: 'timestamp', op: '>=', value: ts(from) }],
+    ...extra,
+  });
+  let players = 0;
+
+  /** As the app saves a game: the month's records and the total read, the total raised by what the score beats. */
+  async function save(p: Player, points: number, at = Date.now(), from = monthStart()) {
+    const query = monthQuery(p.name!, from);
+    const docs = (await call(server, '/api/docs/query', { query }, p.token)).body['docs'] as Got[];
+    const { doc } = (await call(server, '/api/docs/get', { path: `totalMonthlyHiScore/${p.name}` }, p.token)).body as { doc: Got };
+    const d = new Date(at);
+    const end = Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1);
+    const inMonth = docs.filter((r) => ((r.data!['timestamp'] as { $ts: [number, number] }).$ts[0] * 1000) < end);
+    const best = Math.max(0, ...inMonth.map((r) => r.data!['score'] as number));
+    const old = (doc.data?.['totalScore'] as number | undefined) ?? 0;
+    return { query, docs: docs.map(({ path, version }) => ({ path, version })), doc, old, gain: Math.max(0, points - best) };
+  }
+  const totalOf = async (p: Player) =>
+    ((await call(server, '/api/docs/get', { path: `totalMonthlyHiScore/${p.name}` })).body['doc'] as Got).data?.['totalScore'];
+
+  // Each player has saved 30 in odds this month (total 30) before the commit is sent.
+  // [what, the commit's reads, queries and writes, status, total after]
+  type Build = (p: Player, name: string) => Promise<{ queries?: unknown[]; writes: unknown[]; reads?: unknown[] }>;
+  const totalWrite = (name: string, totalScore: number, kind = 'set') => ({
+    kind, path: `totalMonthlyHiScore/${name}`, data: kind === 'set' ? { ...total(name), totalScore } : { totalScore },
+  });
+  const appShaped = (points: number, raise: (gain: number) => number, at?: number, from?: number, kind?: string): Build => async (p, name) => {
+    const s = await save(p, points, at, from);
+    return {
+      reads: [{ path: s.doc.path, version: s.doc.version }],
+      queries: [{ query: s.query, docs: s.docs }],
+      writes: [totalWrite(name, s.old + raise(s.gain), kind), { kind: 'add', path: 'scores', data: record(name, points, at) }],
+    };
+  };
+  const withQuery = (points: number, query: (name: string) => object, raiseBy: number): Build => async (p, name) => {
+    const q = query(name);
+    const docs = ((await call(server, '/api/docs/query', { query: q }, p.token)).body['docs'] as Got[]).map(({ path, version }) => ({ path, version }));
+    return { queries: [{ query: q, docs }], writes: [totalWrite(name, 30 + raiseBy), { kind: 'add', path: 'scores', data: record(name, points) }] };
+  };
+  const past = monthStart(2) + 14 * 24 * HOUR;
+
+  const cases: [string, Build, number, number][] = [
+    ['the app\'s save of a better score', appShaped(45, (g) => g), 200, 45],
+    ['a worse score that leaves the total', appShaped(20, (g) => g), 200, 30],
+    ['a total raised by a point more than the score beats', appShaped(45, (g) => g + 1), 403, 30],
+    ['a worse score that raises the total', appShaped(20, () => 1), 403, 30],
+    ['a total lowered', appShaped(45, () => -1), 403, 30],
+    ['a total raised by less than the score beats', appShaped(45, (g) => g - 5), 200, 40],
+    ['a total of 1e15', appShaped(45, () => 1e15), 403, 30],
+    ['a negative total', appShaped(45, () => -100), 400, 30],
+    ['a fractional total', appShaped(45, () => 0.5), 400, 30],
+    ['an update of the total with its score', appShaped(45, (g) => g, undefined, undefined, 'update'), 200, 45],
+    ['a late score of two months ago against that month', appShaped(45, (g) => g, past, monthStart(2)), 200, 75],
+    ['a late score read against this month', appShaped(45, () => 45, past), 403, 30],
+    ['a month that starts at midnight in UTC+14', appShaped(45, () => 45, past, monthStart(2) - 14 * HOUR), 200, 75],
+    ['a month that starts at midnight in UTC-12', appShaped(45, () => 45, past, monthStart(2) + 12 * HOUR), 200, 75],
+    ['a "month" that starts in the middle of one', appShaped(45, () => 45, past, past - HOUR), 403, 30],
+    ['no read of the month\'s scores', async (_p, name) => ({ writes: [totalWrite(name, 40), { kind: 'add', path: 'scores', data: record(name, 40) }] }), 403, 30],
+    ['a read that starts at the score', withQuery(40, (name) => monthQuery(name, Date.now() - 1000), 40), 403, 30],
+    ['a read of the month with a limit', withQuery(40, (name) => monthQuery(name, monthStart(), 'odds', { limit: 1, orderBy: { field: 'score', direction: 'asc' } }), 40), 403, 30],
+    ['a read of the month of one device', withQuery(40, (name) => ({ ...monthQuery(name, monthStart()), where: [...monthQuery(name, monthStart()).where, { field: 'deviceId', op: '==', value: 'x' }] }), 40), 403, 30],
+    ['a read of another game', withQuery(40, (name) => monthQuery(name, monthStart(), 'besthand'), 40), 403, 30],
+    ['no score with it', async (_p, name) => ({ writes: [totalWrite(name, 40)] }), 403, 30],
+    ['two scores with it', async (p, name) => {
+      const c = await appShaped(45, (g) => g)(p, name);
+      return { ...c, writes: [...c.writes, { kind: 'add', path: 'scores', data: record(name, 45) }] };
+    }, 403, 30],
+    ['an anonymous score with it', async (p, name) => {
+      const c = await appShaped(45, (g) => g)(p, name);
+      return { ...c, writes: [c.writes[0], { kind: 'add', path: 'scores', data: record('anonymous', 45) }] };
+    }, 403, 30],
+  ];
+
+  it.each(cases)('%s', async (_what, build, status, after) => {
+    const name = `tally${++players}`;
+    const p = await register(server, name);
+    const first = await appShaped(30, (g) => g)(p, name);
+    expect((await call(server, '/api/docs/commit', first, p.token)).status).toBe(200);
+    const before = await server.app.documents.count('scores');
+    const r = await call(server, '/api/docs/commit', { reads: [], ...(await build(p, name)) }, p.token);
+    expect([r.status, await totalOf(p)]).toEqual([status, after]);
+    expect(await server.app.documents.count('scores')).toBe(before + (status === 200 ? 1 : 0));
+  });
+
+  it.each(['set', 'update'])('refuses a plain %s of a stored total', async (kind) => {
+    const name = `tally${++players}`;
+    const p = await register(server, name);
+    expect((await call(server, '/api/docs/commit', await appShaped(30, (g) => g)(p, name), p.token)).status).toBe(200);
+    const w = totalWrite(name, 1_000_000, kind);
+    const r = await call(server, `/api/docs/${kind}`, { path: w.path, data: w.data }, p.token);
+    expect([r.status, await totalOf(p)]).toEqual([403, 30]);
   });
 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase } from '../src/testing.ts';
-import { call, onPostgres, openSocket, register, scoreRecord, startTestServer, storedRows, ts, type TestServer } from './helpers.ts';
+import { call, onPostgres, openSocket, register, scoreRecord, startTestServer, storedRows, type TestServer } from './helpers.ts';
 
 const score = (n: number, deviceId: string) => scoreRecord('anonymous', n, deviceId);
 const byDevice = (deviceId: string) => ({ collection: 'scores', where: [{ field: 'deviceId', op: '==', value: deviceId }] });
@@ -35,23 +35,23 @@ describe.skipIf(!onPostgres)('two servers on one database', () => {
     expect(replies.filter((r) => r.body.error === 'name-taken')).toHaveLength(11);
   });
 
-  it('keep the exact running total of concurrent saves through both', async () => {
+  it('keep the exact sum of concurrent read-and-add commits through both', async () => {
     const p = await register(a, 'runner');
-    const path = 'totalMonthlyHiScore/runner';
-    // As the app saves a total: read it, add, commit with the version read; again when refused.
+    const path = `users/${p.uid}`;
+    // Read the count, add, commit with the version read; again when refused.
     const save = async (via: TestServer, points: number) => {
       for (;;) {
-        const { doc } = (await call(via, '/api/docs/get', { path }, p.token)).body as { doc: { data: { totalScore: number } | null; version: number } };
-        const totalScore = (doc.data?.totalScore ?? 0) + points;
-        const data = { userName: 'runner', totalScore, accountCreationDate: '', timestamp: ts() };
+        const { doc } = (await call(via, '/api/docs/get', { path }, p.token)).body as { doc: { data: { indexHandreading: number } | null; version: number } };
+        const indexHandreading = (doc.data?.indexHandreading ?? 0) + points;
+        const data = { id: p.uid, name: 'runner', email: p.email, accountCreationDate: '', indexHandreading };
         const r = await call(via, '/api/docs/commit', { reads: [{ path, version: doc.version }], writes: [{ kind: 'set', path, data }] }, p.token);
         if (r.status === 200) return;
         expect(r.body.error).toBe('aborted');
       }
     };
     await Promise.all(Array.from({ length: 20 }, (_, i) => save(i % 2 ? a : b, i + 1)));
-    const total = (await call(b, '/api/docs/get', { path }, p.token)).body as { doc: { data: { totalScore: number } } };
-    expect(total.doc.data.totalScore).toBe(210);
+    const total = (await call(b, '/api/docs/get', { path }, p.token)).body as { doc: { data: { indexHandreading: number } } };
+    expect(total.doc.data.indexHandreading).toBe(210);
   });
 
   it('tell a watch on one of a change made through the other, in order and once each', async () => {

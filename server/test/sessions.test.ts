@@ -29,7 +29,7 @@ describe('reset tokens', () => {
   ])('work %s', async (_when, later, works) => {
     const { accounts, clock } = await clockedAccounts();
     await accounts.register('late@example.com', 'secret123', 'late');
-    const { token } = (await accounts.startReset('late@example.com'))!;
+    const { token } = (await accounts.startReset('late@example.com', '127.0.0.9'))!;
     clock.now += later;
     expect(await accounts.resetTokenUsable(token)).toBe(works);
     const result = accounts.finishReset(token, 'another1');
@@ -40,8 +40,8 @@ describe('reset tokens', () => {
   it('stop working once the password was changed with another one', async () => {
     const { accounts } = await clockedAccounts();
     await accounts.register('twice@example.com', 'secret123', 'twice');
-    const first = (await accounts.startReset('twice@example.com'))!.token;
-    const second = (await accounts.startReset('twice@example.com'))!.token;
+    const first = (await accounts.startReset('twice@example.com', '127.0.0.9'))!.token;
+    const second = (await accounts.startReset('twice@example.com', '127.0.0.9'))!.token;
     await accounts.finishReset(second, 'another1');
     expect(await accounts.resetTokenUsable(first)).toBe(false);
     await expect(accounts.finishReset(first, 'another2')).rejects.toMatchObject({ code: 'invalid-token' });

@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, cacheControlFor } from '../src/app.ts';
+import type { InjectOptions } from 'fastify';
 
 describe('serving the app', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-static-'));
@@ -75,5 +76,29 @@ describe('serving the app', () => {
   it('asks again for files without a hash in their name', async () => {
     const res = await app.inject({ url: '/main.js' });
     expect(res.headers['cache-control']).toBe('public, max-age=0');
+  });
+
+  describe('headers', () => {
+    const account = { email: 'framed@example.com', password: 'secret123' };
+    // [what, request, whether the answer carries a session token, device key or reset link]
+    const cases: [string, () => InjectOptions, boolean][] = [
+      ['the app', () => ({ url: '/' }), false],
+      ['a deep link', () => ({ url: '/tabs/tab3' }), false],
+      ['a bundle', () => ({ url: '/chunk-AB12CD34.js', headers: { 'accept-encoding': 'br' } }), false],
+      ['an unknown API path', () => ({ url: '/api/nothing' }), false],
+      ['a refused request', () => ({ method: 'POST', url: '/api/docs/get', payload: { path: 'secrets/x' } }), false],
+      ['the reset page', () => ({ url: '/api/auth/reset-password?token=made-up' }), true],
+      ['a registration', () => ({ method: 'POST', url: '/api/auth/register', payload: account }), true],
+      ['a sign-in', () => ({ method: 'POST', url: '/api/auth/signin', payload: account }), true],
+    ];
+
+    it.each(cases)('%s: no sniffing, no framing, never cached with secrets', async (_what, request, secret) => {
+      const res = await app.inject(request());
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+      if (secret) expect(res.headers['cache-control']).toBe('no-store');
+    });
   });
 });

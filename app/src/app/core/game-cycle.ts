@@ -65,3 +65,35 @@ export function saveScoreInBackground(save: () => unknown): void {
     console.log('saving the score failed: ' + String(err));
   }
 }
+
+/**
+ * One navigation at a time from a page: the second tap of a double tap, or any tap while the
+ * first navigation is on its way, goes nowhere. A navigation that failed (false, null or an
+ * error) lets the next tap try again; one that went lets it once the page is shown again.
+ */
+export class OneNavigation {
+  private busy = false;
+
+  go(navigate: () => unknown): void {
+    if (this.busy) return;
+    this.busy = true;
+    let result: unknown;
+    try {
+      result = navigate();
+    } catch (err) {
+      this.busy = false;
+      throw err;
+    }
+    Promise.resolve(result).then(
+      (went) => {
+        if (went === false || went === null) this.busy = false;
+      },
+      () => (this.busy = false),
+    );
+  }
+
+  /** The page is shown again: its buttons lead somewhere again. */
+  shown(): void {
+    this.busy = false;
+  }
+}

@@ -23,6 +23,8 @@ export class LevelClock {
   private readonly holds = new Set<ClockHold>();
   /** The clock was running (or asked to start) when a hold came: it goes on at the release. */
   private held = false;
+  /** Play time is being counted: started and not yet stopped by a hold or the level's end. */
+  private counting = false;
 
   constructor(private readonly deps: LevelClockDeps) {}
 
@@ -39,6 +41,7 @@ export class LevelClock {
     }
     this.deps.beforeStart();
     this.deps.startLevel();
+    this.counting = true;
     this.subscription = this.deps.everySecond(firstTickMs).subscribe(() => this.deps.tick());
   }
 
@@ -48,21 +51,34 @@ export class LevelClock {
     this.subscription = null;
   }
 
-  /** Stops the ticker for good: no release brings it back. */
+  /** Stops the ticker for good: no release brings it back, and its play time is dropped. */
   stop(): void {
     this.cancel();
     this.held = false;
+    this.counting = false;
+  }
+
+  /** The level is over (its end, game over): the ticker stops for good, its play time once. */
+  endLevel(): void {
+    this.stopCounting();
+    this.stop();
   }
 
   /** A running clock stops with its play time; one started meanwhile waits. */
   hold(reason: ClockHold): void {
     if (this.subscription) {
       // The time held does not count as play time.
-      this.deps.stopLevel();
+      this.stopCounting();
       this.held = true;
     }
     this.cancel();
     this.holds.add(reason);
+  }
+
+  private stopCounting(): void {
+    if (!this.counting) return;
+    this.counting = false;
+    this.deps.stopLevel();
   }
 
   /** With no hold left, a held clock goes on with its time: its first tick after a second. */

@@ -48,11 +48,19 @@ describe('ScoreService play time', () => {
     expect(service.totalSecondsPlayed).toBe(seconds);
   });
 
-  it('adds nothing for a stop without a start', () => {
-    const { service, lines } = offline(Date.UTC(2026, 5, 10));
-    service.stopLevel();
-    expect(service.totalSecondsPlayed).toBe(0);
-    expect(lines.at(-1)).toBe('totalSecondsPlayed: 0');
+  it.each([
+    ['a stop without a start', ['stop'], 0],
+    ['a second stop after a level of 10 s', ['start', 'wait', 'stop', 'wait', 'stop'], 10],
+    ['a stop after a held level and its end', ['start', 'wait', 'stop', 'wait', 'wait', 'stop', 'start', 'wait', 'stop'], 20],
+  ])('adds nothing for %s', (_name, steps, seconds) => {
+    const { service, clock, lines } = offline(Date.UTC(2026, 5, 10));
+    for (const step of steps) {
+      if (step === 'start') service.startLevel();
+      else if (step === 'stop') service.stopLevel();
+      else clock.ms += 10_000;
+    }
+    expect(service.totalSecondsPlayed).toBe(seconds);
+    expect(lines.at(-1)).toBe('totalSecondsPlayed: ' + seconds);
   });
 });
 
@@ -187,9 +195,10 @@ describe('ScoreService saving', () => {
   it('raises the running total by what a score beats the month\'s best, per exercise and month', async () => {
     const { name, p } = await player();
     const june = new Date(2026, 5, 3, 18).getTime();
-    const { service, clock, play, lines } = serviceOn(p, june);
-    // A total from earlier months.
-    await service.saveTotalHiScoreToFirestore(name, 100, undefined, Timestamp.fromMillis(june - 86_400_000 * 60));
+    const { service, clock, play, lines } = serviceOn(p, june - 86_400_000 * 60);
+    // A total from an earlier month.
+    await play(name, 100, 'odds');
+    clock.ms = june;
     const steps: [string, ScoreRecord['game'], number, number, string][] = [
       ['first of the month', 'odds', 40, 140, 'new personal hi for the month'],
       ['worse', 'odds', 30, 140, 'not personal hi for the month'],
@@ -215,7 +224,7 @@ describe('ScoreService saving', () => {
     expect(raised.timestamp.toMillis()).toBe(clock.ms - 60_000);
 
     const records = await scoresWhere(p.documents, 'userName', name);
-    expect(records.map((r) => [r.game, r.score])).toHaveLength(7);
+    expect(records.map((r) => [r.game, r.score])).toHaveLength(8);
     const record = records.find((r) => r.score === 30 && r.timestamp.toMillis() === clock.ms)!;
     expect(record).toMatchObject({ userName: name, game: 'odds', totalSecondsPlayed: 60, accountCreationDate: '' });
 

@@ -83,6 +83,8 @@ export class ScoreService {
   monthName!: string;
   timeStampStartLevel: Timestamp | undefined;
   timeStampEndLevel: Timestamp | undefined;
+  /** A level was started and not yet stopped. The start time stays: the save reads it. */
+  private levelRunning = false;
 
   private readonly now: () => number;
   private readonly log: (line: string) => void;
@@ -101,15 +103,18 @@ export class ScoreService {
 
   startLevel(): void {
     this.timeStampStartLevel = this.stamp();
+    this.levelRunning = true;
   }
 
   stopLevel(): void {
     this.timeStampEndLevel = this.stamp();
-    // A stop without a start (a page calling it twice at game over) adds nothing rather than NaN.
-    if (this.timeStampStartLevel) {
+    // Only the first stop after a start counts: a second one (the level ended while its clock
+    // was held, or a page stopping twice at game over) would add the same span again.
+    if (this.levelRunning && this.timeStampStartLevel) {
       const ms = this.timeStampEndLevel.toMillis() - this.timeStampStartLevel.toMillis();
       this.totalSecondsPlayed += Math.round(ms / 1000);
     }
+    this.levelRunning = false;
     this.log('totalSecondsPlayed: ' + this.totalSecondsPlayed);
   }
 

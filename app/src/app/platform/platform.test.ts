@@ -99,20 +99,21 @@ describe('documents', () => {
 
   it('loses no increment when two players run transactions at once', async () => {
     const a = await player('counterA');
-    const path = 'totalMonthlyHiScore/counterA';
-    await a.documents.set(path, { userName: 'counterA', totalScore: 0, accountCreationDate: '', timestamp: Timestamp.now() });
-    // Two devices of the same player add to his total concurrently.
+    const me = a.accounts.currentUser!;
+    const path = `users/${me.uid}`;
+    await a.documents.set(path, { id: me.uid, name: 'counterA', email: me.email, accountCreationDate: '', indexHandreading: 0 });
+    // Two devices of the same player move his hand-bank position on concurrently.
     const b = client();
-    await b.accounts.signIn(a.accounts.currentUser!.email, 'secret123');
+    await b.accounts.signIn(me.email, 'secret123');
     const seen: number[] = [];
-    const sub = a.documents.watchDoc<{ totalScore: number }>(path).subscribe((d) => seen.push(d.data!.totalScore));
+    const sub = a.documents.watchDoc<{ indexHandreading: number }>(path).subscribe((d) => seen.push(d.data!.indexHandreading));
     const bump = (p: Platform) =>
       p.documents.runTransaction(async (tx) => {
-        const cur = await tx.get<{ totalScore: number }>(path);
-        tx.update(path, { totalScore: cur.data!.totalScore + 1 });
+        const cur = await tx.get<{ indexHandreading: number }>(path);
+        tx.update(path, { indexHandreading: cur.data!.indexHandreading + 1 });
       });
     await Promise.all(Array.from({ length: 10 }, (_, i) => bump(i % 2 ? a : b)));
-    expect((await a.documents.get<{ totalScore: number }>(path)).data!.totalScore).toBe(10);
+    expect((await a.documents.get<{ indexHandreading: number }>(path)).data!.indexHandreading).toBe(10);
     await until(() => seen.at(-1) === 10);
     sub.unsubscribe();
   });
@@ -121,20 +122,21 @@ describe('documents', () => {
     const a = await player('querier');
     const b = client();
     await b.accounts.signIn(a.accounts.currentUser!.email, 'secret123');
-    const path = 'totalMonthlyHiScore/querier';
+    const me = a.accounts.currentUser!;
+    const path = `users/${me.uid}`;
     const mine = { collection: 'scores', where: [{ field: 'userName', op: '==' as const, value: 'querier' }] };
     let attempts = 0;
-    // The total is the sum of the player's records: only the query tells of the other device's add.
+    // The count is the sum of the player's records: only the query tells of the other device's add.
     await a.documents.runTransaction(async (tx) => {
       attempts += 1;
       const docs = await tx.query<{ score: number }>(mine);
       if (attempts === 1) await b.documents.add('scores', score('querier', 5, 'odds', Timestamp.now()));
       const sum = docs.reduce((s, d) => s + d.data!.score, 0);
-      tx.set(path, { userName: 'querier', totalScore: sum + 7, accountCreationDate: '', timestamp: Timestamp.now() });
+      tx.set(path, { id: me.uid, name: 'querier', email: me.email, accountCreationDate: '', indexHandreading: sum + 7 });
       tx.add('scores', score('querier', 7, 'odds', Timestamp.now()));
     });
     expect(attempts).toBe(2);
-    expect((await a.documents.get<{ totalScore: number }>(path)).data!.totalScore).toBe(12);
+    expect((await a.documents.get<{ indexHandreading: number }>(path)).data!.indexHandreading).toBe(12);
     expect((await a.documents.query<{ score: number }>(mine)).map((d) => d.data!.score).sort()).toEqual([5, 7]);
   });
 

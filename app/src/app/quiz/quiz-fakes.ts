@@ -82,6 +82,7 @@ export class FakeScores implements QuizScoreService {
   }
   stopLevel(): void {
     if (this.levelStart !== null) this.totalSecondsPlayed += Math.round((this.clock.now - this.levelStart) / 1000);
+    this.levelStart = null;
   }
   saveScore(userName: string, score: number, game: GameKey): Promise<void> {
     this.saved.push({ userName, score, game, seconds: this.totalSecondsPlayed });

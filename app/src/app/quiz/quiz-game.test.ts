@@ -60,31 +60,24 @@ describe('the level clock', () => {
     expect(scores.saved).toEqual([{ userName: 'anonymous', score: 0, game: 'odds', seconds: 99 }]);
   });
 
-  it('a wrong answer at 5 s ends the game at the next tick', () => {
+  it('a wrong answer at 5 s ends the game at once', () => {
     const { game, clock, wrongKey } = setup();
     clock.advance(94_000);
     expect(game.remainingTime).toBe(5);
     game.answerSelected(wrongKey());
-    expect(game.remainingTime).toBe(-5);
-    expect(game.showGameOver).toBe(false);
-    clock.advance(1000);
-    expect(game.showGameOver).toBe(true);
+    expect([game.remainingTime, game.showGameOver, clock.runningTickers]).toEqual([-5, true, 0]);
   });
 
-  it('a right answer completing the level before that tick wins over the penalty', () => {
-    const { game, clock, wrongKey, answerRight } = setup();
+  it('a right answer that would complete the level after the time ran out counts nothing', () => {
+    const { game, clock, scores, wrongKey, answerRight } = setup();
     answerRight(14);
     clock.advance(94_000);
     game.answerSelected(wrongKey());
     answerRight();
-    expect(game.inGame).toBe(false);
-    clock.advance(5000);
-    expect(game.showGameOver).toBe(false);
+    expect([game.inGame, game.showGameOver, game.nrCorrectAnswers, game.score]).toEqual([false, true, 14, 14]);
     game.playNextLevel();
-    expect([game.userLevel, game.inGame]).toEqual([2, true]);
-    clock.advance(0);
-    expect(game.remainingTime).toBe(99);
-    expect(game.progressColor).toBe('primary');
+    expect([game.userLevel, game.remainingTime]).toEqual([1, -5]);
+    expect(scores.saved.map((s) => s.score)).toEqual([14]);
   });
 
   it('never runs two tickers, whatever starts the clock', () => {
@@ -333,9 +326,35 @@ describe('practice mode', () => {
 
   it('is cleared by every game start, also when another page left it on', () => {
     const { game, gameService } = setup();
+    game.gameOver();
     gameService.practice = true;
     game.playAgain();
     expect(gameService.practice).toBe(false);
+  });
+});
+
+describe('one tap, one action', () => {
+  it('a double tap on "Play again", " Start next level ", "Tutorial", "Lobby" and the login link acts once', () => {
+    const { game, clock, navigation, events, answerRight } = setup();
+    const starts = vi.spyOn(game, 'onPageInit');
+    answerRight(15);
+    game.playNextLevel();
+    game.playNextLevel();
+    expect([game.userLevel, events.filter((e) => e.name === 'level_start').length]).toEqual([2, 1]);
+    game.remainingTime = 1;
+    clock.advance(1000);
+    game.playAgain();
+    game.playAgain();
+    expect([starts.mock.calls.length, clock.runningTickers]).toEqual([1, 1]);
+    game.remainingTime = 1;
+    clock.advance(1000);
+    for (const go of [() => game.goTutorial(), () => game.goAccount(), () => game.backButton()]) {
+      go();
+      go();
+      game.onPageLeave();
+      game.onPageEnter();
+    }
+    expect(navigation).toEqual(['forward:tutorial/odds', 'forward:tabs/tab3', 'back:']);
   });
 });
 
@@ -359,7 +378,9 @@ describe('navigation', () => {
   it('goes back to the lobby, forward to the tutorial and to the account tab', () => {
     const { game, navigation } = setup();
     game.backButton();
+    game.onPageEnter();
     game.goTutorial();
+    game.onPageEnter();
     game.goAccount();
     expect(navigation).toEqual(['back:', 'forward:tutorial/odds', 'forward:tabs/tab3']);
   });

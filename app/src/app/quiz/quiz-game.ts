@@ -4,7 +4,7 @@
 // Angular pages hold one of these and bind their views to its fields.
 import { timer, type Observable, type Subscription } from 'rxjs';
 import {
-  readLevel, reportFirstGameWith5Points, saveScoreInBackground, type LevelScoreService, type TopTenEntry,
+  OneNavigation, readLevel, reportFirstGameWith5Points, saveScoreInBackground, type LevelScoreService, type TopTenEntry,
 } from '../core/game-cycle';
 import { LevelClock, type ClockHold } from '../core/level-clock';
 import type { GameKey } from '../core/types';
@@ -36,14 +36,15 @@ export interface QuizPhone {
   vibrate(ms: number): Promise<void>;
 }
 
-/** The practice dialog: two lines of text and one "OK" button whose action is `onOk`. */
+/** The practice dialog: two lines of text and one "OK" whose action is `onOk`, however it closes. */
 export interface QuizDialogs {
   practiceAnswer(lines: [string, string], onOk: () => void): void;
 }
 
+/** Each may return the navigation's promise (true: it went; false or null: it did not). */
 export interface QuizNavigation {
-  back(path: string): void;
-  forward(path: string): void;
+  back(path: string): unknown;
+  forward(path: string): unknown;
 }
 
 /** Time source of the frame: the level ticker and the short delays. */
@@ -144,6 +145,7 @@ export abstract class QuizGame {
   private answersOpen = true;
   private answerTurn = 0;
   private awaitingDialog = false;
+  private readonly navigation = new OneNavigation();
 
   constructor(deps: QuizDeps, settings: QuizSettings) {
     this.gameService = deps.gameService;
@@ -267,8 +269,7 @@ export abstract class QuizGame {
     if (this.practice) return;
     this.nrCorrectAnswers += 1;
     if (this.nrCorrectAnswers >= this.questionsOnLevel) {
-      this.scoreService.stopLevel();
-      this.cancelTimer();
+      this.levelClock.endLevel();
       this.inGame = false;
     }
   }
@@ -290,6 +291,8 @@ export abstract class QuizGame {
       this.presentWrongAnswer(pressed, correct);
     } else {
       this.remainingTime -= this.punishTime;
+      // Out of time is game over now: an answer before the next tick must not count.
+      if (this.remainingTime <= 0) this.gameOver();
     }
   }
 
@@ -323,8 +326,7 @@ export abstract class QuizGame {
   }
 
   gameOver(): void {
-    this.cancelTimer();
-    this.scoreService.stopLevel();
+    this.levelClock.endLevel();
     this.inGame = false;
     this.showGameOver = true;
     this.score += this.nrCorrectAnswers * this.userLevel;
@@ -351,10 +353,13 @@ export abstract class QuizGame {
   }
 
   playAgain(): void {
+    // Only from the game-over card: a second tap finds the new game running.
+    if (!this.showGameOver) return;
     this.onPageInit();
   }
 
   onPageEnter(): void {
+    this.navigation.shown();
     const platform = this.phone.platform();
     this.allowVibrate = (platform === 'android' || platform === 'ios') && this.storage.get('vibrate') !== 'no';
     // Back from the tutorial during a running level: its clock goes on with the time it had.
@@ -390,15 +395,15 @@ export abstract class QuizGame {
   }
 
   backButton(): void {
-    this.nav.back('');
+    this.navigation.go(() => this.nav.back(''));
   }
 
   goTutorial(): void {
-    this.nav.forward(this.tutorialPath);
+    this.navigation.go(() => this.nav.forward(this.tutorialPath));
   }
 
   goAccount(): void {
-    this.nav.forward('tabs/tab3');
+    this.navigation.go(() => this.nav.forward('tabs/tab3'));
   }
 
   /** Street move-on of the flop/turn/river games; after the river a new deal. */

@@ -3,6 +3,7 @@ import { afterNextRender, ChangeDetectorRef, Directive, inject, Injector, type O
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CardsService } from '../core/cards.service';
+import { presentOkAlert } from '../core/ok-alert';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
 import { ScoreService } from '../core/score.service';
@@ -24,21 +25,12 @@ export function injectQuizDeps(): QuizDeps {
     analytics: inject(Analytics),
     phone: inject(Phone),
     dialogs: {
-      practiceAnswer: (lines, onOk) => {
-        // Two lines as plain text: the alert shows no markup.
-        alerts
-          .create({
-            cssClass: 'alertStyle',
-            message: lines.join('\n'),
-            buttons: [{ text: 'OK', handler: () => onOk() }],
-          })
-          .then((alert) => alert.present())
-          .catch((err: unknown) => console.log('practice dialog failed: ' + String(err)));
-      },
+      // However the dialog closes, its "OK" moves on: closed beside it, the table would wait.
+      practiceAnswer: (lines, onOk) => presentOkAlert(alerts, lines, onOk),
     },
     nav: {
-      back: (path) => void nav.navigateBack(path),
-      forward: (path) => void nav.navigateForward(path),
+      back: (path) => nav.navigateBack(path),
+      forward: (path) => nav.navigateForward(path),
     },
     shown: (fn) => {
       afterNextRender(fn, { injector });

@@ -25,6 +25,35 @@ class TestRanges extends RangeService {
     if (gate) await gate;
     return result;
   }
+  /** When set, range writes wait here, in the order they were handed over, until let through or failed. */
+  held: HeldWrite[] | null = null;
+  override saveRangeToFirestore(record: UserRangeRecord): Promise<void> {
+    const held = this.held;
+    if (!held) return super.saveRangeToFirestore(record);
+    return new Promise((resolve, reject) => {
+      const write: HeldWrite = {
+        record,
+        pass: () => {
+          held.splice(held.indexOf(write), 1);
+          const done = super.saveRangeToFirestore(record);
+          done.then(resolve, reject);
+          return done;
+        },
+        fail: () => {
+          held.splice(held.indexOf(write), 1);
+          reject(new Error('connection lost'));
+        },
+      };
+      held.push(write);
+    });
+  }
+}
+
+interface HeldWrite {
+  record: UserRangeRecord;
+  /** Sends it on; resolves once the server has it. */
+  pass(): Promise<void>;
+  fail(): void;
 }
 
 interface Opened {
@@ -312,6 +341,9 @@ describe('list names', () => {
     ['.', 'This name can not be used for a list, please choose another.'],
     ['..', 'This name can not be used for a list, please choose another.'],
     ['half \ud83c', 'This name can not be used for a list, please choose another.'],
+    ['zero\u200bwidth', 'This name can not be used for a list, please choose another.'],
+    ['\u202eturned', 'This name can not be used for a list, please choose another.'],
+    ['line\u2028break', 'This name can not be used for a list, please choose another.'],
     ['x'.repeat(151), 'A list name can have at most 150 characters.'],
     ['Quenmoor', '"Quenmoor" is the name of the built-in ranges, please choose another name.'],
     ['Save as...', '"Save as..." can not be used as a list name.'],
@@ -511,6 +543,33 @@ describe('saves under any key and loads that count', () => {
     expect(o.editor.includedInRange).toEqual(buildHandRange(''));
   });
 
+  it.each([
+    ['the first result comes before the failure', true],
+    ['the first result comes after the failure', false],
+  ])('overlapping loads whose latest read fails go back to the chart shown before them: %s', async (_, firstEarly) => {
+    const o = await signedIn();
+    await newList(o, 'Twice');
+    o.editor.toggleButton('K2o');
+    const before = { ...o.editor.includedInRange };
+    let first!: (records: UserRangeRecord[]) => void;
+    let second!: (e: Error) => void;
+    vi.spyOn(o.ranges, 'loadRangeFromFirestore')
+      .mockImplementationOnce(() => new Promise((resolve) => (first = resolve)))
+      .mockImplementationOnce(() => new Promise((_, reject) => (second = reject)));
+    o.editor.loadRangeFromFB();
+    o.editor.loadRangeFromFB();
+    const stored = [{ userName: o.userName, rangeName: 'Twice', scenario: 'OpenUTG', range: buildHandRange('') }];
+    if (firstEarly) first(stored);
+    second(new Error('connection lost'));
+    if (!firstEarly) first(stored);
+    await vi.waitFor(() => expect(o.warnings.at(-1)).toBe('Your range could not be loaded: connection lost'));
+    await vi.waitFor(() => expect(o.lines.filter((l) => l.startsWith('rangeeditor, dropped an outdated load'))).toHaveLength(1));
+    expect([o.editor.includedInRange, o.editor.unsavedChanges]).toEqual([before, true]);
+    o.editor.saveRange();
+    await vi.waitFor(() => expect(o.saved).toHaveLength(2));
+    expect(await storedRange(o.platform, o.userName, 'Twice', 'OpenUTG')).toEqual(before);
+  });
+
   it('a failed read restores the chart, so the next Save writes no empty range', async () => {
     const o = await signedIn();
     await newList(o, 'Safe');
@@ -525,6 +584,88 @@ describe('saves under any key and loads that count', () => {
     o.editor.saveRange();
     await vi.waitFor(() => expect(o.saved).toHaveLength(2));
     expect(await storedRange(o.platform, o.userName, 'Safe', 'OpenUTG')).toEqual(before);
+  });
+});
+
+describe('writes under way', () => {
+  /** A player with a list whose writes are held; the chart has one toggle, not yet saved. */
+  async function holding() {
+    const o = await signedIn();
+    await newList(o, 'Held');
+    const held: HeldWrite[] = [];
+    o.ranges.held = held;
+    o.editor.toggleButton('72o');
+    // What the messages held once the list was made: its notice and its confirmation.
+    const shownBefore = o.saved.length + o.warnings.length;
+    const messages = () => o.saved.length + o.warnings.length - shownBefore;
+    const next = async () => {
+      await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+      return held[0]!;
+    };
+    return { ...o, held, next, messages };
+  }
+
+  it.each([
+    ['is written', false, []],
+    ['fails', true, [UNSAVED]],
+  ])('a press for the chart a write is already saving joins it; when that write %s, the chart is unsaved: %s', async (_, unsaved, warned) => {
+    const o = await holding();
+    o.editor.saveRange();
+    o.editor.toggleButton('K2o');
+    o.editor.toggleButton('K2o');
+    o.editor.saveRange();
+    const sends = () => o.lines.filter((l) => l.startsWith('rangeeditor, saveRange, record: ')).length;
+    expect([sends(), o.editor.unsavedChanges]).toEqual([2, false]); // the new list's, then this chart's
+    const write = await o.next();
+    if (unsaved) write.fail();
+    else await write.pass();
+    await vi.waitFor(() => expect(o.messages()).toBe(1));
+    expect(o.editor.unsavedChanges).toBe(unsaved);
+    const before = o.warnings.length;
+    o.editor.backButton();
+    expect(o.warnings.slice(before)).toEqual(warned);
+    expect(o.nav).toEqual(unsaved ? [] : ['back preflopintro']);
+    expect([sends(), o.held]).toEqual([2, []]);
+  });
+
+  it.each([
+    ['a changed chart', ['K2o']],
+    ['a changed chart, then the first one again', ['K2o', 'K2o']],
+  ])('to one range go out in press order, so the range kept is the last pressed: %s', async (_, toggles) => {
+    const o = await holding();
+    o.editor.saveRange();
+    for (const code of toggles) {
+      o.editor.toggleButton(code as 'K2o');
+      o.editor.saveRange();
+    }
+    const shown = { ...o.editor.includedInRange };
+    // The network may bring a later request first: always let the newest one through.
+    for (let sent = 0; sent <= toggles.length; sent++) {
+      await vi.waitFor(() => expect(o.held.length).toBeGreaterThan(0));
+      await o.held.at(-1)!.pass();
+    }
+    await vi.waitFor(() => expect(o.messages()).toBe(1 + toggles.length));
+    expect(await storedRange(o.platform, o.userName, 'Held', 'OpenUTG')).toEqual(shown);
+    expect(o.editor.unsavedChanges).toBe(false);
+  });
+
+  it.each([
+    [true, true, false],
+    [false, true, false],
+    [true, false, true],
+    [false, false, true],
+  ])('first written %s, the changed chart after it written %s: unsaved %s', async (first, second, unsaved) => {
+    const o = await holding();
+    o.editor.saveRange();
+    o.editor.toggleButton('K2o');
+    o.editor.saveRange();
+    for (const ok of [first, second]) {
+      const write = await o.next();
+      if (ok) await write.pass();
+      else write.fail();
+    }
+    await vi.waitFor(() => expect(o.messages()).toBe(2));
+    expect(o.editor.unsavedChanges).toBe(unsaved);
   });
 });
 

@@ -16,8 +16,9 @@ export const STILL_LOADING = 'Your range is still loading, please save once it i
 export const UNSAVED = 'You have unsaved changes, please save if you want to keep them';
 export const NEW_LIST_TAIL = 'All other positions are copied from Quenmoor standard to make them easier to modify.';
 const MAX_LIST_NAME = 150;
-// What the server refuses in an id: control characters and lone surrogates.
-const UNSTORABLE = /[\u0000-\u001f\u007f\p{Cs}]/u;
+// What the server refuses in a list name: controls, line breaks, lone surrogates and
+// characters that show nothing (zero-width, bidi marks).
+const UNSTORABLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 
 export type Action = 'Open' | 'Call' | '3Bet' | 'Call 3Bet' | '4Bet';
 
@@ -105,6 +106,11 @@ export function builtInRange(key: RangeKey): HandRange {
   return buildHandRange(Object.hasOwn(BUILT_IN_RANGES, key) ? BUILT_IN_RANGES[key]! : '');
 }
 
+/** The stored range a record is written to. */
+function rangeId(record: UserRangeRecord): string {
+  return JSON.stringify([record.userName, record.rangeName, record.scenario]);
+}
+
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -116,6 +122,17 @@ function attempt<T>(fn: () => Promise<T>): Promise<T> {
   } catch (e) {
     return Promise.reject(e);
   }
+}
+
+/** One range write, from the press that starts it until the server has answered. */
+interface RangeWrite {
+  state: 'pending' | 'written' | 'failed';
+}
+
+/** A Save press with the write that saves its chart, or a leave warning (no write); `toggles` as they were then. */
+interface Mark {
+  toggles: number;
+  write: RangeWrite | null;
 }
 
 export class RangeEditor {
@@ -152,13 +169,21 @@ export class RangeEditor {
   private loadSeq = 0;
   /** Number of the Load from an own list whose result is awaited, or null. */
   private pendingLoad: number | null = null;
-  /** Cell toggles so far: tells whether the chart changed while a write was under way. */
+  /** The chart last shown settled, before any Load still awaited: what a failed read goes back to. */
+  private settled: { range: HandRange; unsaved: boolean } = { range: {}, unsaved: false };
+  /** Cell toggles so far: tells whether the chart changed between two marks. */
   private toggles = 0;
+  /**
+   * Save presses and leave warnings since the last moment no write was under way, oldest
+   * first, and the state at that moment: a failed write looks back through them.
+   */
+  private marks: Mark[] = [];
+  private base = { toggles: 0, unsaved: false };
+  /** Per stored range, the latest write to it and what it sends; later writes to it wait their turn. */
+  private readonly latestWrites = new Map<string, { sent: string; write: RangeWrite; answered: Promise<unknown> }>();
   private addingList = false;
   /** The new-list prompt is open: a second Save press must not stack another one over it. */
   private prompting = false;
-  /** Range records being written, as sent. */
-  private readonly writing = new Set<string>();
   private destroyed = false;
 
   constructor(deps: EditorDeps) {
@@ -273,8 +298,10 @@ export class RangeEditor {
 
   loadRangeFromFB(): void {
     const seq = ++this.loadSeq;
+    // A Load pressed while another is awaited shows a cleared chart, which must never come back.
+    if (this.pendingLoad === null) this.settled = { range: { ...this.includedInRange }, unsaved: this.unsavedChanges };
+    const before = this.settled;
     this.pendingLoad = null;
-    const before = { range: { ...this.includedInRange }, unsaved: this.unsavedChanges };
     this.log('rangeeditor, loadRangeFromFB, selectedLoadRange: ' + this.selectedLoadRange);
     this.clear();
     let key: RangeKey;
@@ -312,8 +339,9 @@ export class RangeEditor {
       (e: unknown) => {
         if (!current()) return;
         // Back to what was shown: an empty chart saved by mistake would replace the stored range.
-        this.includedInRange = before.range;
-        this.unsavedChanges = before.unsaved;
+        this.includedInRange = { ...before.range };
+        // Toggles on the cleared chart meanwhile still count: this errs towards one warning too many.
+        if (before.unsaved) this.unsavedChanges = true;
         this.log('rangeeditor, failed loading range: ' + messageOf(e));
         this.presentFeedback('Your range could not be loaded: ' + messageOf(e));
         this.redraw();
@@ -336,12 +364,15 @@ export class RangeEditor {
       return;
     }
     const record = this.recordOf(this.selectedSaveRange);
-    // A quick second press: the same chart is already on its way, so it is not sent twice.
-    if (this.writing.has(JSON.stringify(record))) return;
-    const armed = this.unsavedChanges;
-    const toggles = this.toggles;
-    this.writeRange(record, armed, toggles);
-    this.unsavedChanges = false;
+    const latest = this.latestWrites.get(rangeId(record));
+    // A quick second press, or the chart toggled back: the write under way saves this chart already.
+    if (latest?.sent === JSON.stringify(record)) {
+      this.markSaved(latest.write);
+      return;
+    }
+    const write: RangeWrite = { state: 'pending' };
+    this.markSaved(write);
+    this.writeRange(record, write);
   }
 
   presentSetListName(): void {
@@ -365,9 +396,8 @@ export class RangeEditor {
     }
     // The new list gets what the player saw when he pressed Save.
     const record = this.recordOf(name);
-    const armed = this.unsavedChanges;
-    const toggles = this.toggles;
-    this.unsavedChanges = false;
+    const write: RangeWrite = { state: 'pending' };
+    this.markSaved(write);
     this.addedNames.push(name);
     this.rebuildLists();
     this.addingList = true;
@@ -377,7 +407,7 @@ export class RangeEditor {
     } catch (e) {
       this.addedNames = this.addedNames.filter((n) => n !== name);
       this.rebuildLists();
-      this.rearm(armed, toggles);
+      this.answered(write, false);
       const refusal = e instanceof PlatformError && (e.code === 'already-exists' || e.code === 'resource-exhausted');
       if (refusal) {
         this.presentFeedback(e.code === 'already-exists' ? alreadyHave(name) : tooManyLists());
@@ -394,7 +424,7 @@ export class RangeEditor {
       this.selectedSaveRange = name;
       this.selectedLoadRange = name;
       this.redraw();
-      this.writeRange(record, armed, toggles, 'New range saved to ' + name + '.\n' + NEW_LIST_TAIL);
+      this.writeRange(record, write, 'New range saved to ' + name + '.\n' + NEW_LIST_TAIL);
     });
     return true;
   }
@@ -426,6 +456,8 @@ export class RangeEditor {
     if (!this.unsavedChanges) return false;
     this.presentFeedback(UNSAVED);
     this.unsavedChanges = false;
+    this.marks.push({ toggles: this.toggles, write: null });
+    this.settleMarks();
     return true;
   }
 
@@ -440,30 +472,71 @@ export class RangeEditor {
     };
   }
 
-  private writeRange(record: UserRangeRecord, armed: boolean, toggles: number, notice?: string): void {
+  /** A Save press: the chart counts as saved unless its write fails. */
+  private markSaved(write: RangeWrite): void {
+    this.marks.push({ toggles: this.toggles, write });
+    this.unsavedChanges = false;
+  }
+
+  private writeRange(record: UserRangeRecord, write: RangeWrite, notice?: string): void {
     const sent = JSON.stringify(record);
     this.log('rangeeditor, saveRange, record: ' + sent);
-    this.writing.add(sent);
-    attempt(() => this.rangeService.saveRangeToFirestore(record))
-      .finally(() => this.writing.delete(sent))
+    const id = rangeId(record);
+    // Two requests under way may land in either order: the one pressed last must be kept.
+    const turn = this.latestWrites.get(id)?.answered ?? Promise.resolve();
+    const done = turn.then(() => attempt(() => this.rangeService.saveRangeToFirestore(record)));
+    const entry = { sent, write, answered: done.catch(() => {}) };
+    this.latestWrites.set(id, entry);
+    void done
+      .finally(() => {
+        if (this.latestWrites.get(id) === entry) this.latestWrites.delete(id);
+      })
       .then(
         () => {
           this.log('rangeeditor, successfully saved range');
+          this.answered(write, true);
           if (notice) this.presentFeedback(notice);
           this.presentSavedRange(record.rangeName);
         },
         (e: unknown) => {
           this.log('rangeeditor, failed saving range: ' + messageOf(e));
-          this.rearm(armed, toggles);
+          this.answered(write, false);
           this.presentFeedback(messageOf(e));
           this.redraw();
         },
       );
   }
 
-  /** After a failed write the chart is unsaved again, if it was before or changed since. */
-  private rearm(armed: boolean, toggles: number): void {
-    if (armed || this.toggles !== toggles) this.unsavedChanges = true;
+  /**
+   * A write has its answer. After a failure the chart is unsaved again if it was unsaved at
+   * the write's last press, unless a later press is saving or has saved it.
+   */
+  private answered(write: RangeWrite, written: boolean): void {
+    write.state = written ? 'written' : 'failed';
+    const last = this.marks.map((m) => m.write).lastIndexOf(write);
+    const saving = this.marks.slice(last + 1).some((m) => m.write && m.write.state !== 'failed');
+    if (!written && last >= 0 && !saving && this.unsavedAt(last)) this.unsavedChanges = true;
+    this.settleMarks();
+  }
+
+  /** Whether the chart held changes not saved just before mark `i`, as the answers so far tell. */
+  private unsavedAt(i: number): boolean {
+    let { toggles, unsaved } = this.base;
+    for (const [j, mark] of this.marks.entries()) {
+      if (mark.toggles !== toggles) unsaved = true;
+      if (j === i) break;
+      toggles = mark.toggles;
+      // A press whose write failed saved nothing; a warning, or a press written or under way, clears.
+      if (mark.write?.state !== 'failed') unsaved = false;
+    }
+    return unsaved;
+  }
+
+  /** With no write under way, the flag as it stands is all that later answers need. */
+  private settleMarks(): void {
+    if (this.marks.some((m) => m.write?.state === 'pending')) return;
+    this.marks = [];
+    this.base = { toggles: this.toggles, unsaved: this.unsavedChanges };
   }
 
   private redraw(): void {

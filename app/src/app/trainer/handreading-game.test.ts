@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CardsService } from '../core/cards.service';
+import { CARD_BACK_IMAGE, CardsService } from '../core/cards.service';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
 import { seededRandom } from '../core/random';
@@ -188,6 +188,31 @@ describe('hand-reading judging', () => {
   });
 });
 
+describe('out of time', () => {
+  it('a flop miss that takes the time below 0 ends the game at once; a turn answer then counts nothing', async () => {
+    const t = setup({ random: 5 });
+    t.game.create();
+    await t.deal();
+    for (let i = 0; i < 100 && t.game.remainingCount > 1; i++) t.answer(true);
+    for (let i = 0; i < 3 && !t.game.flop; i++) {
+      t.game.remainingTime = 100;
+      t.answer(false);
+    }
+    if (t.game.answerButtonsDisabled) t.clock.advance(5000);
+    t.game.remainingTime = 30;
+    t.game.yourHandBetterFlop = 95;
+    t.game.yourHandBetterTurn = 95;
+    t.game.answerSelected('No');
+    expect([t.game.showGameOver, t.game.remainingTime]).toEqual([true, -15]);
+    t.game.answerSelected('Yes');
+    t.clock.advance(5000);
+    t.game.answerSelected('Yes');
+    expect([t.game.showGameOver, t.game.inGame, t.game.nrCorrectAnswers, t.game.score]).toEqual([true, false, 14, 14]);
+    t.game.playNextLevel();
+    expect([t.game.userLevel, t.game.remainingTime, t.scores.saved.map((x) => x.score)]).toEqual([1, -15, [14]]);
+  });
+});
+
 describe('the table of a hand', () => {
   it.each(HANDREADING_SCENARIOS.map((s) => [s]))('%s: the flop opens on time with only the opponent left; turn and river labels', async (scenario) => {
     const t = setup({ hands: [handOf(scenario)] });
@@ -272,6 +297,41 @@ describe('batches and levels', () => {
     expect(t.game.answerButtonsDisabled).toBe(false);
   });
 
+  it('a slow batch for the next level shows a loading table, not the old hand, and the clock waits for the first hand', async () => {
+    const t = setup();
+    t.game.create();
+    await t.deal();
+    for (let i = 0; i < 100 && (t.game.remainingCount > 1 || !t.game.river); i++) t.answer(t.game.remainingCount > 1 || t.game.river);
+    t.answer(true);
+    expect([t.game.inGame, t.game.showboardCard1, t.game.player1Action === ' ' && t.game.player2Action === ' ' && t.game.player3Action === ' ' && t.game.player4Action === ' ' && t.game.player6Action === ' ']).toEqual([false, true, false]);
+    t.game.playNextLevel();
+    const table = () => ({
+      loading: t.game.loadingQuestion,
+      board: [t.game.showboardCard1, t.game.showboardCard2, t.game.showboardCard3, t.game.showTurn, t.game.showRiver],
+      info: [t.game.infoRow1, t.game.infoRow2, t.game.infoRow3, t.game.infoRow4].join(''),
+      seats: [t.game.player1Action, t.game.player2Action, t.game.player3Action, t.game.player4Action, t.game.player6Action, t.game.yourAction],
+      cards: [t.game.yourCard1Image, t.game.yourCard2Image],
+      clock: [t.clock.runningTickers, t.game.remainingTime],
+    });
+    const waiting = {
+      loading: true,
+      board: [false, false, false, false, false],
+      info: '',
+      seats: [' ', ' ', ' ', ' ', ' ', ''],
+      cards: [CARD_BACK_IMAGE, CARD_BACK_IMAGE],
+      clock: [0, 100],
+    };
+    expect(table()).toEqual(waiting);
+    // The overlay has long closed by time; the table still says it loads.
+    t.clock.advance(14_000);
+    expect(table()).toEqual(waiting);
+    await t.bank.release();
+    expect([t.game.loadingQuestion, t.clock.runningTickers, t.game.handreadingIndexInGame]).toEqual([false, 1, 1]);
+    // The clock takes time from the first hand's answers on.
+    t.clock.advance(5000);
+    expect([t.game.showboardCard1, t.game.answerButtonsDisabled, t.game.remainingTime > 95]).toEqual([true, false, true]);
+  });
+
   it('a batch that runs out in practice loads the next without a second ticker or level start', async () => {
     const t = setup({ hands: SEED.slice(0, 100) });
     t.game.create();
@@ -309,6 +369,7 @@ describe('batches and levels', () => {
   it('a stale batch of an earlier game is dropped', async () => {
     const t = setup();
     t.game.create();
+    t.game.gameOver();
     t.game.playAgain();
     await t.bank.release();
     expect(t.bank.reads).toHaveLength(2);

@@ -128,8 +128,7 @@ export class HandreadingTrainerGame extends TrainerGame {
     this.presentLoading();
     this.handreadingHands = [];
     this.handreadingIndexInGame = 0;
-    this.steps.cancel();
-    this.answerButtonsDisabled = true;
+    this.waitForQuestion();
     const user = this.account.currentUser;
     void takeHandBatch({ storageService: this.storageService, scoreService: this.handScores, storage: this.storage }, user, count).then(
       (batch) =>
@@ -141,6 +140,7 @@ export class HandreadingTrainerGame extends TrainerGame {
             return;
           }
           this.handreadingHands.push(...batch.hands);
+          this.loadingQuestion = false;
           this.closeOverlay();
           if (!sameLevel && !this.practice && !this.replay) this.startTimer();
           this.getNextAnswerHandreading();
@@ -153,6 +153,7 @@ export class HandreadingTrainerGame extends TrainerGame {
    * position is past its end, and the alert's "OK" starts a new game from there.
    */
   noHandsLoaded(user: AccountUser | null, position: number | null): void {
+    this.loadingQuestion = false;
     this.closeOverlay();
     this.steps.cancel();
     this.answerButtonsDisabled = true;
@@ -168,8 +169,7 @@ export class HandreadingTrainerGame extends TrainerGame {
   private bankScore(): void {
     if (this.scoreBanked) return;
     this.scoreBanked = true;
-    if (this.clockRunning) this.scoreService.stopLevel();
-    this.stopClock();
+    this.endLevel();
     this.score += this.nrCorrectAnswers * this.userLevel;
     this.nrCorrectAnswers = 0;
     this.logFirstGameWith5Points();

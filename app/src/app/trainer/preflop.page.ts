@@ -34,7 +34,7 @@ import { GameOverCard } from './game-over-card.component';
 import { BIG_BLIND_CHIP, SMALL_BLIND_CHIP } from './seats';
 import { HandreadingTrainerGame } from './handreading-game';
 import { StorageService } from './storage.service';
-import { type OverlayHandle, type TrainerUi } from './trainer-game';
+import { ionicUi } from './ionic-ui';
 import { TurnPhoneHint } from '../core/turn-phone-hint.component';
 import { GenerateHandsPanel } from './generator/generate-hands-panel.component';
 
@@ -42,55 +42,6 @@ addIcons({ arrowBack, informationCircleOutline });
 
 const PREFLOP_ANSWERS = ['Fold', 'Call', 'Raise'] as const;
 const HANDREADING_ANSWERS = ['No', 'Yes'] as const;
-
-/** Ionic's dialogs, toasts and overlays behind the game's plain interface. */
-function ionicUi(alerts: AlertController, toasts: ToastController, loadings: LoadingController): TrainerUi {
-  return {
-    alert: (lines, onOk, options) => {
-      // Plain text, one line each: the app renders no markup in alerts.
-      alerts
-        .create({
-          cssClass: 'alertStyle',
-          message: lines.join('\n'),
-          backdropDismiss: !options?.okOnly,
-          buttons: [{ text: 'OK', handler: () => onOk() }],
-        })
-        .then((a) => a.present())
-        .catch((err: unknown) => console.log('alert failed: ' + String(err)));
-    },
-    warning: (message) => {
-      toasts
-        .create({ message, position: 'top', color: 'warning', buttons: [{ text: 'Close', role: 'cancel' }] })
-        .then((t) => t.present())
-        .catch((err: unknown) => console.log('toast failed: ' + String(err)));
-    },
-    loading: (message, ms): OverlayHandle => {
-      let closed = false;
-      let overlay: HTMLIonLoadingElement | null = null;
-      loadings
-        .create({ message, duration: ms })
-        .then((l) => {
-          // Closed before it was made: it must not stay in the page unseen.
-          if (closed) {
-            l.remove();
-            return;
-          }
-          overlay = l;
-          void l.onDidDismiss().then(() => console.log('Loading dismissed!'));
-          return l.present();
-        })
-        .catch((err: unknown) => console.log('loading overlay failed: ' + String(err)));
-      return {
-        // Only the overlay this call opened; one that closed by time is no error.
-        close: () => {
-          if (closed) return;
-          closed = true;
-          overlay?.dismiss().catch(() => {});
-        },
-      };
-    },
-  };
-}
 
 @Component({
   selector: 'app-preflop',
@@ -150,8 +101,8 @@ export class PreflopPage implements OnDestroy {
       vibration: this.vibration,
       ui: ionicUi(this.alertController, inject(ToastController), this.loadingController),
       nav: {
-        back: (path) => void this.navCtrl.navigateBack(path),
-        forward: (path) => void this.navCtrl.navigateForward(path),
+        back: (path) => this.navCtrl.navigateBack(path),
+        forward: (path) => this.navCtrl.navigateForward(path),
       },
       production: Environment.production,
       version: AppInfo.version,

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { CardsService, cardImage } from '../core/cards.service';
+import { describe, expect, it, vi } from 'vitest';
+import { CARD_BACK_IMAGE, CardsService, cardImage } from '../core/cards.service';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
 import { seededRandom } from '../core/random';
@@ -153,7 +153,7 @@ describe('the level clock', () => {
     expect(t.game.remainingTime).toBe(98);
   });
 
-  it('is primary at 15 s and danger from 14 s; a wrong answer at 8 s leaves -2 s and the next tick ends the game', () => {
+  it('is primary at 15 s and danger from 14 s; a wrong answer at 8 s leaves -2 s and ends the game at once', () => {
     const t = setup();
     t.game.create();
     t.finishAnimation();
@@ -164,11 +164,22 @@ describe('the level clock', () => {
     expect([t.game.remainingTime, t.game.progressColor]).toEqual([14, 'danger']);
     t.game.remainingTime = 8;
     t.game.answerSelected(t.game.correctAnswer === 'Fold' ? 'Raise' : 'Fold');
-    expect(t.game.remainingTime).toBe(-2);
-    // The next question animates for 2 s; the tick ends the game during it.
-    t.game.showPreflopScenario('BBvsUTG');
+    expect([t.game.showGameOver, t.game.remainingTime, t.clock.runningTickers]).toEqual([true, -2, 0]);
+  });
+
+  it('counts no answer once a penalty took the time to 0, not even on a question that opened at once', () => {
+    const t = setup();
+    t.game.create();
+    t.answerRight(14);
+    t.finishAnimation();
+    t.game.remainingTime = 10;
+    t.game.answerSelected(t.game.correctAnswer === 'Fold' ? 'Raise' : 'Fold');
+    // OpenUTG opens its answers at once; the 15th right answer before the next tick would end the level.
+    until(t, 'OpenUTG');
+    t.game.answerSelected(t.game.correctAnswer);
     t.clock.advance(1000);
-    expect([t.game.showGameOver, t.game.remainingTime]).toEqual([true, -2]);
+    expect([t.game.showGameOver, t.game.nrCorrectAnswers, t.game.score, t.game.userLevel]).toEqual([true, 14, 14, 1]);
+    expect(t.scores.saved.map((s) => s.score)).toEqual([14]);
   });
 
   it('runs one ticker whatever starts a second one', () => {
@@ -211,6 +222,19 @@ describe('the level clock', () => {
     expect(t.game.showGameOver).toBe(true);
     expect(t.scores.saved[0].seconds).toBe(14);
     expect(t.navigation).toEqual(['forward:tutorial/preflop']);
+  });
+
+  it('counts the play time of a level that ends while its clock is held once', () => {
+    const t = setup();
+    t.game.create();
+    t.finishAnimation();
+    t.clock.advance(8000);
+    t.game.setUpright(true);
+    t.clock.advance(30_000);
+    t.game.nrCorrectAnswers = 14;
+    t.game.answerSelected(t.game.correctAnswer);
+    expect([t.game.inGame, t.game.showGameOver]).toEqual([false, false]);
+    expect(t.scores.totalSecondsPlayed).toBe(10);
   });
 
   it('waits while the phone is held upright, also across the tutorial and a new game', () => {
@@ -279,6 +303,53 @@ describe('levels and game over', () => {
     ]);
     expect(t.scores.saved.map((s) => s.userName)).toEqual(['anonymous', 'anonymous', 'anonymous']);
     expect(t.game.loggedIn).toBe(false);
+  });
+});
+
+describe('one tap, one action', () => {
+  it('a double tap on each button of the level card and the game-over card acts once', () => {
+    const t = setup();
+    t.game.create();
+    const starts = vi.spyOn(t.game, 'onPageInit');
+    t.answerRight(15);
+    t.game.playNextLevel();
+    t.game.playNextLevel();
+    expect([t.game.userLevel, t.events.filter((e) => e.name === 'level_start').length]).toEqual([2, 1]);
+    t.answer(false);
+    t.game.remainingTime = 0;
+    t.clock.advance(1000);
+    t.game.replayMistakesPreflop();
+    t.game.replayMistakesPreflop();
+    expect([t.events.filter((e) => e.name === 'replay').length, t.game.preflopIndexInGame]).toEqual([1, 1]);
+    t.answer(true);
+    expect(t.game.showGameOver).toBe(true);
+    t.game.playAgain();
+    t.game.playAgain();
+    expect([starts.mock.calls.length, t.game.inGame, t.game.replay]).toEqual([1, true, false]);
+    t.game.goTutorial();
+    t.game.goTutorial();
+    t.game.onPageLeave();
+    t.game.onPageEnter();
+    t.game.goAccount();
+    t.game.goAccount();
+    t.game.onPageLeave();
+    t.game.onPageEnter();
+    t.game.backButton();
+    t.game.backButton();
+    expect(t.navigation).toEqual(['forward:tutorial/preflop', 'forward:tabs/tab3', 'back:']);
+  });
+
+  it('a navigation that did not go lets the next tap try again', async () => {
+    const t = setup();
+    t.game.create();
+    const nav = (t.game as unknown as { nav: { forward(path: string): unknown } }).nav;
+    const results = [() => Promise.resolve(false), () => Promise.reject(new Error('chunk')), () => Promise.resolve(true)];
+    nav.forward = (path) => (t.navigation.push('forward:' + path), results.shift()!());
+    for (let i = 0; i < 4; i++) {
+      t.game.goTutorial();
+      await flush();
+    }
+    expect(t.navigation).toEqual(['forward:tutorial/preflop', 'forward:tutorial/preflop', 'forward:tutorial/preflop']);
   });
 });
 
@@ -498,6 +569,7 @@ describe('own range lists', () => {
     expect(t.rangeService.getRange('OpenUTG')).toEqual(buildHandRange(''));
     expect(t.rangeService.getRange('OpenMP')).toEqual(buildRangeTable()['OpenMP']);
     t.gameService.range = 'Quenmoor';
+    t.game.gameOver();
     t.game.playAgain();
     expect(t.rangeService.preflopRangesSorvane).toEqual(buildRangeTable());
   });
@@ -510,14 +582,15 @@ describe('own range lists', () => {
     expect([t.game.mistakes.length, t.game.nrCorrectAnswers, t.clock.runningTickers]).toEqual([0, 0, 0]);
     t.clock.advance(5000);
     expect(t.game.remainingTime).toBe(100);
+    t.game.gameOver();
     t.game.playAgain();
     t.reads.calls[0].resolve(only72o('OpenUTG'));
     await flush();
     expect(t.rangeService.preflopRangesSorvane).toEqual(buildRangeTable());
-    expect(t.clock.runningTickers).toBe(0);
+    expect([t.clock.runningTickers, t.game.loadingQuestion, t.game.yourCard1Image]).toEqual([0, true, CARD_BACK_IMAGE]);
     t.reads.calls[1].resolve([]);
     await flush();
-    expect(t.clock.runningTickers).toBe(1);
+    expect([t.clock.runningTickers, t.game.loadingQuestion]).toEqual([1, false]);
   });
 
   it.each([
@@ -603,6 +676,8 @@ describe('mistakes', () => {
     t.game.togglePractice();
     t.answer(false);
     expect(t.game.mistakes).toHaveLength(3);
+    t.gameService.practice = false;
+    t.game.gameOver();
     t.game.playAgain();
     expect([t.game.mistakes, t.game.noMistakes]).toEqual([[], 0]);
   });
@@ -677,7 +752,12 @@ describe('mistake review and replay', () => {
     t.game.loadRecommendedRange(second, 1);
     t.clock.advance(100);
     expect(t.game.showRecommendedRange).toEqual([false, true]);
-    expect(loadingOverlays(t)).toHaveLength(3);
+    // All three presses came while the first 500-ms overlay was up: one overlay for them all.
+    expect(loadingOverlays(t)).toHaveLength(1);
+    t.clock.advance(300);
+    t.game.loadRecommendedRange(first, 0);
+    expect(loadingOverlays(t)).toHaveLength(2);
+    t.clock.advance(100);
     t.game.playAgain();
     expect(t.game.showRecommendedRange.some(Boolean)).toBe(false);
   });
@@ -728,9 +808,12 @@ describe('mistake review and replay', () => {
     t.clock.advance(200_000);
     expect(t.scores.saved).toHaveLength(1);
 
-    // Again from the first record; "Play again" ends the replay and practice.
+    // Again from the first record; "Play again" on the card it returns to ends the replay and practice.
     t.game.replayMistakesPreflop();
     expect(question(t.game)).toEqual(recorded(records[0]));
+    t.game.playAgain();
+    expect(t.game.replay).toBe(true);
+    for (let i = 0; i < records.length; i++) t.answer(true);
     t.game.playAgain();
     expect([t.game.replay, t.game.practice, t.game.mistakes.length, t.game.clockRunning]).toEqual([false, false, 0, true]);
   });
@@ -786,5 +869,21 @@ describe('hand-reading review on recorded hands', () => {
     expect(t.game.opponentRangeImages[1]).toBeUndefined();
     expect(t.game.opponentRangeImages[2].flat().length).toBeGreaterThan(combos);
     expect(t.game.buttonColorFlop).toBe('success');
+  });
+
+  it('two quick presses of holdings buttons open one overlay, and it closes with their views', () => {
+    const t = setup();
+    t.game.create();
+    t.game.mistakes = records();
+    const before = t.overlays.length;
+    t.game.showRangeAndSpinner(1, 'flop');
+    t.clock.advance(20);
+    t.game.showRangeAndSpinner(1, 'turn');
+    const opened = t.overlays.slice(before);
+    expect(opened.map((o) => [o.message, o.closed])).toEqual([['Loading, please wait...', false]]);
+    t.clock.advance(300);
+    expect([opened[0].closed, t.game.buttonColorTurn]).toEqual([true, 'success']);
+    t.game.showRangeAndSpinner(1, 'river');
+    expect(t.overlays.slice(before)).toHaveLength(2);
   });
 });

@@ -6,7 +6,7 @@ import { timer, type Observable, type Subscription } from 'rxjs';
 import type { CardsService } from '../core/cards.service';
 import { CARD_BACK_IMAGE, cardImage } from '../core/cards.service';
 import {
-  readLevel, reportFirstGameWith5Points, saveScoreInBackground, type LevelScoreService, type TopTenEntry,
+  OneNavigation, readLevel, reportFirstGameWith5Points, saveScoreInBackground, type LevelScoreService, type TopTenEntry,
 } from '../core/game-cycle';
 import { LevelClock, type ClockHold } from '../core/level-clock';
 import type { GameService } from '../core/game.service';
@@ -44,9 +44,9 @@ export interface OverlayHandle {
 export interface TrainerUi {
   /**
    * An alert in class "alertStyle": plain-text lines and one "OK" whose action is `onOk`.
-   * With `okOnly` it cannot be closed beside its button (a tap outside, the back key).
+   * Closed any other way (a tap beside it, the back key), it runs `onOk` all the same, once.
    */
-  alert(lines: readonly string[], onOk: () => void, options?: { okOnly?: boolean }): void;
+  alert(lines: readonly string[], onOk: () => void): void;
   /** A warning toast at the top with "Close" and no time-out. */
   warning(message: string): void;
   /** A loading overlay that closes by itself after `ms`; logs "Loading dismissed!" when closed. */
@@ -82,7 +82,8 @@ export interface TrainerDeps {
   analytics: { logEvent(name: string, params?: Record<string, unknown>): void };
   vibration: { vibrate(ms: number): Promise<void> };
   ui: TrainerUi;
-  nav: { back(path: string): void; forward(path: string): void };
+  /** Each may return the navigation's promise (true: it went; false or null: it did not). */
+  nav: { back(path: string): unknown; forward(path: string): unknown };
   production: boolean;
   version: string;
   clock?: TrainerClock;
@@ -194,6 +195,11 @@ export class TrainerGame {
   infoRow2 = '';
   infoRow3 = '';
   infoRow4 = '';
+  /**
+   * The table waits for its first question: a batch or the player's own list is being read.
+   * It shows an empty table and says so, never the question before.
+   */
+  loadingQuestion = false;
 
   // Mistakes, review and replay (the review shows and replays them).
   mistakes: (PreflopMistake | HandreadingMistake)[] = [];
@@ -234,7 +240,8 @@ export class TrainerGame {
   private topTens: Subscription[] = [];
   /** Raised at every game start: a late result of an earlier game finds it changed. */
   private gameSeq = 0;
-  private overlay: OverlayHandle | null = null;
+  /** The one loading overlay that may be up, with its message. */
+  private overlay: { handle: OverlayHandle; message: string } | null = null;
   private hidden = false;
   /** Work of a result that came in while the page was hidden, run when it is shown again. */
   private whenShown: (() => void) | null = null;
@@ -243,6 +250,7 @@ export class TrainerGame {
   /** Scenarios left after an own list's empty dealing ranges were left out; null: all of the draw. */
   private onlyScenarios: PreflopScenario[] | null = null;
   private destroyed = false;
+  private readonly navigation = new OneNavigation();
 
   constructor(deps: TrainerDeps) {
     this.route = deps.game;
@@ -327,6 +335,7 @@ export class TrainerGame {
   }
 
   onPageEnter(): void {
+    this.navigation.shown();
     this.allowVibrate = this.storage.get('vibrate') !== 'no';
     console.log('willEnter');
     if (!this.hidden) return;
@@ -408,6 +417,7 @@ export class TrainerGame {
     this.rangeService.restoreBuiltInRanges();
     // No answers and no clock time until the first question is set up.
     this.answerButtonsDisabled = true;
+    this.loadingQuestion = false;
 
     if (this.game === 'preflop') this.startPreflopGame();
     else if (this.game === 'handreading') this.startHandreadingGame();
@@ -419,6 +429,7 @@ export class TrainerGame {
     if (this.userDefinedRange) {
       console.log('loading user defined ranges...');
       this.presentLoading();
+      this.waitForQuestion();
       this.loadPreflopRanges();
     } else {
       console.log('using Quenmoor ranges...');
@@ -468,6 +479,11 @@ export class TrainerGame {
   /** Stops the clock for good: no hold brings it back. */
   protected stopClock(): void {
     this.levelClock.stop();
+  }
+
+  /** The level's end or game over: the clock stops for good and its play time counts once. */
+  protected endLevel(): void {
+    this.levelClock.endLevel();
   }
 
   get clockRunning(): boolean {
@@ -531,8 +547,7 @@ export class TrainerGame {
     console.log('correct answer, no practice: ' + this.nrCorrectAnswers);
     if (this.nrCorrectAnswers >= this.questionsOnLevel) {
       console.log('level completed');
-      this.cancelClock();
-      this.scoreService.stopLevel();
+      this.endLevel();
       this.inGame = false;
     }
   }
@@ -559,6 +574,8 @@ export class TrainerGame {
       this.presentWrongAnswer(answer, rightAnswer);
     } else {
       this.remainingTime -= this.punishTime;
+      // Out of time is game over now: an answer before the next tick must not count.
+      if (this.remainingTime <= 0) this.gameOver();
     }
   }
 
@@ -571,18 +588,13 @@ export class TrainerGame {
       this.game === 'preflop'
         ? ['You answered ' + answer, 'You should normally ' + rightAnswer, 'Please try again']
         : this.practiceLinesHandreading(answer);
-    // Only "OK" opens the answers again: closed beside it, the table would wait for good.
-    this.ui.alert(
-      lines,
-      () => {
-        console.log('Confirm Ok');
-        if (this.destroyed || seq !== this.gameSeq || !this.inGame) return;
-        if (this.game === 'preflop') this.showPreflopScenario(this.scenario);
-        else this.answerButtonsDisabled = false;
-        this.changed();
-      },
-      { okOnly: true },
-    );
+    this.ui.alert(lines, () => {
+      console.log('Confirm Ok');
+      if (this.destroyed || seq !== this.gameSeq || !this.inGame) return;
+      if (this.game === 'preflop') this.showPreflopScenario(this.scenario);
+      else this.answerButtonsDisabled = false;
+      this.changed();
+    });
   }
 
   /** Hand reading's dialog lines (HandreadingTrainerGame). */
@@ -619,12 +631,12 @@ export class TrainerGame {
   protected nextLevelHandreading(): void {}
 
   gameOver(): void {
-    this.scoreService.stopLevel();
+    this.endLevel();
+    this.loadingQuestion = false;
     this.inGame = false;
     this.showGameOver = true;
     this.showMistakesHandreading = false;
     this.showMistakesPreflop = false;
-    this.cancelClock();
     this.steps.cancel();
     this.score += this.nrCorrectAnswers * this.userLevel;
     this.logFirstGameWith5Points();
@@ -650,37 +662,64 @@ export class TrainerGame {
   }
 
   playAgain(): void {
+    // Only from the game-over card: a second tap finds the new game running.
+    if (!this.showGameOver) return;
     this.gameService.practice = false;
     this.onPageInit();
   }
 
   backButton(): void {
     console.log('back');
-    this.nav.back('');
+    this.navigation.go(() => this.nav.back(''));
   }
 
   goTutorial(): void {
-    this.nav.forward(this.game === 'handreading' ? 'tutorial/handReading' : 'tutorial/preflop');
+    this.navigation.go(() => this.nav.forward(this.game === 'handreading' ? 'tutorial/handReading' : 'tutorial/preflop'));
   }
 
   goAccount(): void {
-    this.nav.forward('tabs/tab3');
+    this.navigation.go(() => this.nav.forward('tabs/tab3'));
   }
 
   // ---- overlays --------------------------------------------------------------------------
 
   presentLoading(): void {
-    this.closeOverlay();
-    this.overlay = this.ui.loading('Loading game, please wait...', 3000);
+    this.openOverlay('Loading game, please wait...', 3000);
   }
 
   /** Before a mistake view opens; closes by itself. */
   presentLoadingHands(): OverlayHandle {
-    return this.ui.loading('Loading, please wait...', 500);
+    return this.openOverlay('Loading, please wait...', 500);
+  }
+
+  /**
+   * One overlay at a time: a second request while one with the same message is up (a quick
+   * second tap) shares it; another message replaces it. Closing either handle closes it.
+   */
+  private openOverlay(message: string, ms: number): OverlayHandle {
+    const up = this.overlay;
+    if (up?.message === message) return up.handle;
+    this.closeOverlay();
+    const opened = this.ui.loading(message, ms);
+    const entry = {
+      message,
+      handle: {
+        close: () => {
+          if (this.overlay === entry) this.overlay = null;
+          opened.close();
+        },
+      },
+    };
+    this.overlay = entry;
+    // Closed by time: the next request opens a new one.
+    this.clock.after(ms, () => {
+      if (this.overlay === entry) this.overlay = null;
+    });
+    return entry.handle;
   }
 
   protected closeOverlay(): void {
-    this.overlay?.close();
+    this.overlay?.handle.close();
     this.overlay = null;
   }
 
@@ -754,6 +793,7 @@ export class TrainerGame {
   }
 
   private playOwnList(records: KeyedRange[]): void {
+    this.loadingQuestion = false;
     this.ownList = records;
     const counter = this.rangeService.applyRangeList(records);
     console.log('preflopRanges: ' + JSON.stringify(this.rangeService.preflopRangesSorvane));
@@ -787,12 +827,13 @@ export class TrainerGame {
 
   /** The game cannot go on: nothing dealt, no clock, and "OK" back to the setup page. */
   private cannotPlay(message: string): void {
+    this.loadingQuestion = false;
     this.closeOverlay();
     this.stopClock();
     this.steps.cancel();
     this.answerButtonsDisabled = true;
     this.ui.alert([message], () => {
-      if (!this.destroyed) this.nav.back('preflopintro');
+      if (!this.destroyed) this.navigation.go(() => this.nav.back('preflopintro'));
     });
   }
 
@@ -919,6 +960,27 @@ export class TrainerGame {
 
   setChip(seat: Seat, chip: string): void {
     this[`chipPlayer${seat}`] = chip;
+  }
+
+  /**
+   * A read for the first question has begun: the table empties to its fresh look (face-down
+   * seats, no board, the card backs) and says it is loading until the question is dealt.
+   */
+  protected waitForQuestion(): void {
+    this.loadingQuestion = true;
+    this.steps.cancel();
+    this.answerButtonsDisabled = true;
+    for (const seat of [1, 2, 3, 4, 6] as const) {
+      this.setSeatCards(seat, true);
+      this.setSeatLabel(seat, ' ');
+    }
+    for (const seat of [1, 2, 3, 4, 5, 6] as const) this.setChip(seat, '');
+    this.yourAction = '';
+    this.yourCard1Image = CARD_BACK_IMAGE;
+    this.yourCard2Image = CARD_BACK_IMAGE;
+    this.showboardCard1 = this.showboardCard2 = this.showboardCard3 = false;
+    this.showTurn = this.showRiver = false;
+    this.infoRow1 = this.infoRow2 = this.infoRow3 = this.infoRow4 = '';
   }
 
   protected toFlop(): void {

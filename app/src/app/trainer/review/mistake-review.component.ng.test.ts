@@ -103,6 +103,12 @@ describe('mistake review on the game-over card', () => {
     expect(game.calls).toEqual(['initiateShowMistakesHandreading', 'replayMistakes']);
   });
 
+  it('takes a quick double tap on a mistake button as one press: the list does not flip back', async () => {
+    const { game, buttons } = await render((g) => (g.game = 'handreading'));
+    for (const detail of [1, 2]) buttons()[0].dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+    expect(game.calls).toEqual(['initiateShowMistakesHandreading']);
+  });
+
   it.each([
     ['preflop', false, false, 'leaderboard'],
     ['preflop', true, false, 'app-preflop-mistake-card'],

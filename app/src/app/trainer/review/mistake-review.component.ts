@@ -3,6 +3,7 @@
 // them; they read the trainer game and call its handlers.
 import { Component, input } from '@angular/core';
 import { IonBadge, IonButton } from '@ionic/angular';
+import { SingleTap } from '../../core/single-tap.directive';
 import type { HandreadingMistake, PreflopMistake } from '../mistakes';
 import { HandreadingMistakeCard, PreflopMistakeCard } from './mistake-cards.component';
 import type { OpponentStreet, ReviewFields } from './review';
@@ -67,24 +68,24 @@ export class MistakeBadges {
  */
 @Component({
   selector: 'app-mistake-buttons',
-  imports: [IonButton],
+  imports: [IonButton, SingleTap],
   host: { style: 'display: block' },
   template: `
     @if (host().game === 'preflop' && host().noMistakes > 0) {
       <div class="mistake-buttons">
-        <ion-button color="warning" size="small" class="mistake-button" (click)="host().initiateShowMistakesPreflop()"
+        <ion-button color="warning" size="small" class="mistake-button" (singleTap)="host().initiateShowMistakesPreflop()"
           >Show mistakes</ion-button
         >
-        <ion-button color="warning" size="small" class="mistake-button" (click)="host().replayMistakesPreflop()"
+        <ion-button color="warning" size="small" class="mistake-button" (singleTap)="host().replayMistakesPreflop()"
           >Replay mistakes</ion-button
         >
       </div>
     } @else if (host().game === 'handreading') {
       <div class="mistake-buttons">
-        <ion-button color="warning" size="small" class="mistake-button" (click)="host().initiateShowMistakesHandreading()"
+        <ion-button color="warning" size="small" class="mistake-button" (singleTap)="host().initiateShowMistakesHandreading()"
           >Show worst mistakes</ion-button
         >
-        <ion-button color="warning" size="small" class="mistake-button" (click)="host().replayMistakes()"
+        <ion-button color="warning" size="small" class="mistake-button" (singleTap)="host().replayMistakes()"
           >Replay worst mistakes</ion-button
         >
       </div>

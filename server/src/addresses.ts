@@ -1,0 +1,23 @@
+// The network address of a client, for the limits kept per address (sockets, wrong passwords,
+// reset mails). Behind a load balancer every connection comes from the balancer: only from
+// the proxies the settings name is X-Forwarded-For believed, and then its right-most address
+// that is not one of them; from anywhere else the header changes nothing.
+import net from 'node:net';
+import type { FastifyRequest } from 'fastify';
+
+/** Checks the trusted proxies of the settings: addresses, or ranges such as 10.0.0.0/8. */
+export function checkTrustedProxies(list: readonly string[]): string[] {
+  return list.map((entry) => {
+    const [ip = '', bits, rest] = entry.split('/');
+    const family = net.isIP(ip);
+    const ok = family !== 0 && rest === undefined && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
+    if (!ok) throw new Error(`QUENMOOR_TRUSTED_PROXIES: "${entry}" is neither an address nor a range such as 10.0.0.0/8.`);
+    return entry;
+  });
+}
+
+/** The client's address (Fastify reads it under the trusted proxies); IPv4 in its plain form. */
+export function clientAddress(req: FastifyRequest): string {
+  const ip = req.ip;
+  return ip.startsWith('::ffff:') && net.isIPv4(ip.slice(7)) ? ip.slice(7) : ip;
+}
