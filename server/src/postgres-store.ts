@@ -281,12 +281,29 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
     return self;
   };
 
+  // Write steps of this process ask for the writers' lock in the order they were sent, not
+  // in the order their connections happen to come up: each asks once the one before has it.
+  let lockTurn: Promise<void> = Promise.resolve();
+
   async function transaction<T>(begin: string, writes: boolean, fn: (tx: Ops, q: Query) => Promise<T>): Promise<T> {
-    const { q, release } = await checkOut(pool);
+    const turn = lockTurn;
+    let passTurn = () => undefined as void;
+    if (writes) lockTurn = new Promise<void>((resolve) => (passTurn = resolve));
+    let conn: Awaited<ReturnType<typeof checkOut>>;
+    try {
+      conn = await checkOut(pool);
+    } catch (e) {
+      passTurn();
+      throw e;
+    }
+    const { q, release } = conn;
     let broken = false;
     try {
       // Statements without parameters travel together: one round trip each for begin and end.
-      await q(writes ? `${begin}; SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0)` : begin);
+      if (writes) {
+        await turn;
+        await q(`${begin}; SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0)`).finally(passTurn);
+      } else await q(begin);
       const state = { written: 0 };
       const result = await fn(ops(q, state), q);
       // Delivered to every listening server when the commit is.
