@@ -378,7 +378,15 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   async function commitDocs<T>(prepare: (tx: Ops) => Promise<PreparedWrites<T>>): Promise<T> {
     for (let attempt = 1, lost = 0; ; attempt++) {
       if (lost) await new Promise((r) => setTimeout(r, 100 * lost));
-      const { q, release } = await checkOut(pool);
+      let conn: Awaited<ReturnType<typeof checkOut>>;
+      try {
+        conn = await checkOut(pool);
+      } catch (e) {
+        // The database may be starting again: a moment later it may take the connection.
+        if (e instanceof StoreUnavailable && ++lost <= 2) continue;
+        throw e;
+      }
+      const { q, release } = conn;
       let broken = false;
       let sent = false;
       try {
