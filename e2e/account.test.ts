@@ -219,3 +219,17 @@ test('without a connection the form says so, with one toast at a time', async ({
   await expect(page.locator('ion-toast')).toHaveCount(1);
   await expectToast(page, 'No connection to the server, please try again.');
 });
+
+test('a reload right after a registration still leaves the account with its user record', async ({ page }) => {
+  const p = newPlayer('Quick');
+  await openAccount(page);
+  await page.evaluate(() => localStorage.setItem('indexHandreading', '35'));
+  await status(page).locator('..').getByRole('button', { name: 'Login' }).click();
+  await fillForm(page, p);
+  await formButton(page, 'Create new account').click();
+  await expect.poll(() => statusText(page)).toBe(` You are logged in as ${p.name} with ${p.email} `);
+  // Gone before the page's own 3-s write: the next start writes the record.
+  await page.reload();
+  await expect.poll(() => storedDocs('users').find((d) => d.data['name'] === p.name)?.data, { timeout: 10_000 })
+    .toMatchObject({ name: p.name, email: p.email, accountCreationDate: new Date().toISOString().slice(0, 10), indexHandreading: 35 });
+});

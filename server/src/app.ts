@@ -192,8 +192,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     return { docs: await documents.query(query, await callerOf(req)) };
   });
   app.post('/api/docs/add', async (req) => {
-    const { collection, data } = parse(z.object({ collection: z.string(), data: z.unknown() }), req.body);
-    const [written] = await documents.commit([{ kind: 'add', path: collection, data }], await callerOf(req));
+    const { collection, data, id } = parse(z.object({ collection: z.string(), data: z.unknown(), id: z.string().optional() }), req.body);
+    const [written] = await documents.commit([{ kind: 'add', path: collection, data, id }], await callerOf(req));
     return { id: written!.split('/').pop() };
   });
   for (const kind of ['set', 'update'] as const) {
@@ -216,7 +216,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
           )
           .max(50)
           .default([]),
-        writes: z.array(z.object({ kind: z.enum(['add', 'set', 'update']), path: z.string(), data: z.unknown() })).max(500),
+        writes: z
+          .array(z.object({ kind: z.enum(['add', 'set', 'update']), path: z.string(), data: z.unknown(), id: z.string().optional() }))
+          .max(500),
       }),
       req.body,
     );

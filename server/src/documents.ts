@@ -2,7 +2,7 @@
 // all or nothing, queries, and the live queries that are told about every change.
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { BadPath, collectionPath, docPath } from './paths.ts';
+import { BadPath, checkId, collectionPath, docPath } from './paths.ts';
 import { Refused, checkQueryFields, checkRead, checkTotals, checkWrite, redact, type Caller, type CheckedWrite, type QueryResult, type WriteKind } from './rules.ts';
 import { CHANGE_LOG_SIZE, StoreUnavailable, type DocWrite, type EqFilter, type Ops, type Store, type StoredDoc } from './store.ts';
 import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json } from './values.ts';
@@ -114,6 +114,8 @@ export interface WriteOp {
   kind: WriteKind;
   path: string;
   data: unknown;
+  /** For an add: the new document's id, chosen by the device so that a retry cannot add it twice. */
+  id?: string;
 }
 
 /** A query a transaction ran, with the documents (path and version) it gave then. */
@@ -308,7 +310,7 @@ export class DocumentService {
       const pending = new Map<string, Doc>();
       const checked: CheckedWrite[] = [];
       for (const w of writes) {
-        const target = w.kind === 'add' ? `${collectionPath(w.path).path}/${newId()}` : docPath(w.path).path;
+        const target = w.kind === 'add' ? `${collectionPath(w.path).path}/${w.id === undefined ? newId() : checkId(w.id)}` : docPath(w.path).path;
         const { parts, parent } = docPath(target);
         const input = checkDoc(w.data);
         const before = pending.has(target) ? pending.get(target) : (await tx.getDoc(target))?.data;
@@ -324,6 +326,8 @@ export class DocumentService {
         const after = w.kind === 'update' ? { ...before, ...input } : input;
         checkDoc(after);
         checkWrite(w.kind, parts, after, caller, before);
+        // An add under an id of the device's own is done once: its retry changes nothing.
+        if (w.kind === 'add' && before) throw new DocError('already-exists', 'This document exists already.', 409);
         checked.push({ parts, before, after });
         prepared.push({ path: target, parent, before, after });
         pending.set(target, after);

@@ -468,3 +468,32 @@ describe('running totals', () => {
     expect([r.status, await totalOf(p)]).toEqual([403, 30]);
   });
 });
+
+describe('adds under an id the device chose', () => {
+  let n = 0;
+  it('writes the document once: a second add of that id, alone or with a total, writes nothing', async () => {
+    const id = `game-${++n}-${Date.now()}`;
+    const data = score('ann');
+    const add = { kind: 'add', path: 'scores', data, id };
+    const commit = (writes: unknown[]) => call(server, '/api/docs/commit', { reads: [], writes }, ann.token);
+    expect((await commit([add])).status).toBe(200);
+    const totalBefore = (await call(server, '/api/docs/get', { path: 'totalMonthlyHiScore/ann' }, ann.token)).body['doc'];
+    const again = await commit([{ kind: 'set', path: 'totalMonthlyHiScore/ann', data: { ...total('ann'), totalScore: 999 } }, add]);
+    expect([again.status, again.body.error]).toEqual([409, 'already-exists']);
+    const single = await call(server, '/api/docs/add', { collection: 'scores', data: { ...data, score: 1 }, id }, ann.token);
+    expect([single.status, single.body.error]).toEqual([409, 'already-exists']);
+    expect((await call(server, '/api/docs/get', { path: `scores/${id}` }, ann.token)).body['doc']).toMatchObject({ data });
+    expect((await call(server, '/api/docs/get', { path: 'totalMonthlyHiScore/ann' }, ann.token)).body['doc']).toEqual(totalBefore);
+  });
+
+  it.each([
+    ['a refused write', 'bob', 403],
+    ['a bad id', 'ann', 400],
+  ])('tells nothing of an existing id to %s', async (_what, who, status) => {
+    const id = `taken-${++n}-${Date.now()}`;
+    await call(server, '/api/docs/add', { collection: 'scores', data: score('ann'), id }, ann.token);
+    const token = who === 'bob' ? bob.token : ann.token;
+    const r = await call(server, '/api/docs/add', { collection: 'scores', data: score('ann'), id: status === 400 ? 'a/b' : id }, token);
+    expect(r.status).toBe(status);
+  });
+});

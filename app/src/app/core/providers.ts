@@ -1,22 +1,75 @@
-import { inject, type Provider } from '@angular/core';
-import { DeviceStorage, Documents } from '../platform/api';
+import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
+import { Accounts, Connectivity, DeviceStorage, Documents } from '../platform/api';
 import { CardsService } from './cards.service';
 import { GameService } from './game.service';
+import { Outbox } from './outbox';
 import { PlayerService } from './player.service';
 import { RangeService } from './range.service';
 import { ScoreService } from './score.service';
 import { StorageService } from '../trainer/storage.service';
+import { UserRecordKeeper } from './user-record';
 
 // The app-wide services are plain classes (they also run in plain Node); Angular gets them
 // through factory providers, each created on first injection and kept for the app's life.
 // Add one entry per service: { provide: X, useFactory: () => new X(inject(Dep), ...) }
-export function provideCore(): Provider[] {
+export function provideCore(): (Provider | EnvironmentProviders)[] {
   return [
     { provide: GameService, useFactory: () => new GameService() },
     { provide: RangeService, useFactory: () => new RangeService(inject(Documents)) },
     { provide: CardsService, useFactory: () => new CardsService() },
     { provide: PlayerService, useFactory: () => new PlayerService(inject(CardsService), inject(RangeService)) },
-    { provide: ScoreService, useFactory: () => new ScoreService(inject(Documents), inject(DeviceStorage)) },
-    { provide: StorageService, useFactory: () => new StorageService(inject(Documents), inject(DeviceStorage)) },
+    { provide: Outbox, useFactory: () => new Outbox(inject(DeviceStorage)) },
+    {
+      provide: ScoreService,
+      useFactory: () => {
+        const accounts = inject(Accounts);
+        return new ScoreService(inject(Documents), inject(DeviceStorage), {
+          outbox: inject(Outbox),
+          signedInName: () => accounts.currentUser?.displayName,
+        });
+      },
+    },
+    {
+      provide: StorageService,
+      useFactory: () => {
+        const accounts = inject(Accounts);
+        return new StorageService(inject(Documents), inject(DeviceStorage), {
+          outbox: inject(Outbox),
+          signedInUid: () => accounts.currentUser?.uid,
+        });
+      },
+    },
+    {
+      provide: UserRecordKeeper,
+      useFactory: () => {
+        const accounts = inject(Accounts);
+        return new UserRecordKeeper(inject(Documents), inject(DeviceStorage), () => accounts.currentUser);
+      },
+    },
+    provideAppInitializer(startOfflineSync),
   ];
+}
+
+/**
+ * What could not reach the server is sent at app start, at every page start and whenever the
+ * server answers again; the signed-in account's user record is checked at start.
+ */
+function startOfflineSync(): void {
+  const outbox = inject(Outbox);
+  // Their senders of waiting saves are registered when they are made.
+  inject(ScoreService);
+  inject(StorageService);
+  const keeper = inject(UserRecordKeeper);
+  const sync = () => {
+    void outbox.flush();
+    void keeper.retry();
+  };
+  void inject(Accounts)
+    .ready()
+    .then((user) => keeper.ensure(user))
+    .finally(() => void outbox.flush());
+  inject(Connectivity).state$.pipe(filter((s) => s === 'online')).subscribe(sync);
+  inject(Router).events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(sync);
 }

@@ -233,6 +233,15 @@ describe('ScoreService saving', () => {
     expect(totals.find((t) => t.userName === name)).toMatchObject({ totalScore: 210, accountCreationDate: '' });
   });
 
+  it('raises the total of a game sent after a later month\'s better game by what it beats in its own month', async () => {
+    const { name, p } = await player();
+    const { clock, play } = serviceOn(p, new Date(2026, 6, 2, 12).getTime());
+    await play(name, 90, 'odds');
+    clock.ms = new Date(2026, 5, 28, 12).getTime();
+    await play(name, 50, 'odds');
+    expect(await totalOf(p.documents, name)).toBe(140);
+  });
+
   it('starts a total for a player who has none, carrying the device\'s account-creation date', async () => {
     const { name, p } = await player();
     p.storage.set('accountCreationDate', '2026-06-01');
@@ -370,6 +379,6 @@ describe('ScoreService month query and index', () => {
       deviceId: '1750000000000',
       timestamp: Timestamp.fromMillis(Date.UTC(2026, 5, 1)),
       indexHandreading: stored,
-    });
+    }, expect.any(String));
   });
 });

@@ -1,6 +1,7 @@
-import { map, type Observable } from 'rxjs';
-import { DeviceStorage, Documents, PlatformError, Timestamp, type Query, type Transaction } from '../platform/api';
+import { BehaviorSubject, map, retry, timer, type Observable } from 'rxjs';
+import { DeviceStorage, Documents, PlatformError, Timestamp, isPassingFailure, type Query, type Transaction } from '../platform/api';
 import { docId } from './doc-id';
+import { deviceDocId, Outbox, type PendingIndex, type PendingScore, type SendResult } from './outbox';
 import type { GameKey } from './types';
 
 export type { GameKey };
@@ -58,7 +59,15 @@ export interface ScoreServiceOptions {
   now?: () => number;
   /** Console line writer. */
   log?: (line: string) => void;
+  /** Where saves wait while the server cannot be reached; one of its own on the same storage when not given. */
+  outbox?: Outbox;
+  /**
+   * The signed-in player's display name: a waiting score under another name is kept until he
+   * signs in again (only he may save it). Not given: every waiting score is tried.
+   */
+  signedInName?: () => string | null | undefined;
 }
+
 
 /**
  * Play time of the running game, the current month, score saving with the running totals,
@@ -86,8 +95,15 @@ export class ScoreService {
   /** A level was started and not yet stopped. The start time stays: the save reads it. */
   private levelRunning = false;
 
+  readonly outbox: Outbox;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
+  private readonly signedInName: (() => string | null | undefined) | undefined;
+  /** The last game's save, while it waits on the device after a failed attempt. */
+  private waitingId: string | null = null;
+  private readonly waiting = new BehaviorSubject(false);
+  /** True while the score of the game ended last waits on the device to be sent. */
+  readonly scoreWaiting$: Observable<boolean> = this.waiting.asObservable();
 
   constructor(
     readonly db: Documents,
@@ -96,6 +112,13 @@ export class ScoreService {
   ) {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
+    this.signedInName = options.signedInName;
+    this.outbox = options.outbox ?? new Outbox(storage, { log: this.log });
+    this.outbox.register('score', (e) => this.sendScore(e));
+    this.outbox.register('index', (e) => this.sendIndex(e));
+    this.outbox.onChange(() => {
+      if (this.waitingId !== null && !this.outbox.has(this.waitingId)) this.setWaiting(null);
+    });
     this.accountCreationDate = storage.get('accountCreationDate');
     this.timestampEndGame = this.stamp();
     this.computeMonth();
@@ -134,48 +157,98 @@ export class ScoreService {
     this.computeMonth();
     if (!this.accountCreationDate) this.accountCreationDate = '';
 
-    // What this game saves is fixed now: the next game may start before the save is done.
+    // What this game saves is fixed now: the next game may start before the save is done,
+    // and a save that waits on the device is sent as it was, for the month it was played in.
     const endOfGame = this.timestampEndGame;
-    const levelStart = this.timeStampStartLevel ?? endOfGame;
-    const since = this.startDate;
-    const totalSecondsPlayed = this.totalSecondsPlayed;
-    const accountCreationDate = this.accountCreationDate;
-    let record: ScoreRecord | undefined;
-    // Made once, after the personal-best check, and the same in every attempt.
-    const theRecord = (): ScoreRecord =>
-      (record ??= {
-        userName,
-        deviceId: this.deviceIdForSave(levelStart),
-        score,
-        game,
-        totalSecondsPlayed,
-        timestamp: endOfGame,
-        accountCreationDate,
-      });
+    const entry: PendingScore = {
+      kind: 'score',
+      id: deviceDocId(),
+      userName,
+      score,
+      game,
+      totalSecondsPlayed: this.totalSecondsPlayed,
+      deviceId: this.deviceIdForSave(this.timeStampStartLevel ?? endOfGame),
+      accountCreationDate: this.accountCreationDate,
+      endOfGame: endOfGame.toMillis(),
+      levelStart: (this.timeStampStartLevel ?? endOfGame).toMillis(),
+      monthStart: this.startDate.getTime(),
+    };
+    this.setWaiting(null);
+    const result = await this.outbox.submit(entry);
+    if (result === 'wait' && this.outbox.has(entry.id)) this.setWaiting(entry.id);
+  }
 
-    if (userName === ANONYMOUS) {
-      await this.saveScoreToFirestore(theRecord());
-      return;
+  private setWaiting(id: string | null): void {
+    this.waitingId = id;
+    if (this.waiting.value !== (id !== null)) this.waiting.next(id !== null);
+  }
+
+  /**
+   * One attempt at a kept game: the month's records, the total and the new record in one
+   * transaction (when another save of the player commits first, what this one read has
+   * changed and it runs again). The record goes under the game's own id, so an attempt after
+   * one whose answer was lost finds it stored and writes nothing, the total included.
+   */
+  private async sendScore(e: PendingScore): Promise<SendResult> {
+    const record: ScoreRecord = {
+      userName: e.userName,
+      deviceId: e.deviceId,
+      score: e.score,
+      game: e.game,
+      totalSecondsPlayed: e.totalSecondsPlayed,
+      timestamp: Timestamp.fromMillis(e.endOfGame),
+      accountCreationDate: e.accountCreationDate,
+    };
+    if (e.userName === ANONYMOUS) return this.addScoreOnce(record, e.id);
+    if (this.signedInName && this.signedInName() !== e.userName) {
+      this.log('score of another player waits until he signs in');
+      return 'wait';
     }
+    return this.storeOnce(
+      () =>
+        this.db.runTransaction(async (tx) => {
+          await this.checkPersonalHiscoreForMonth(
+            e.userName, e.score, e.game, tx, new Date(e.monthStart), Timestamp.fromMillis(e.levelStart), e.accountCreationDate,
+          );
+          tx.add(this.scoreCollection, { ...record }, e.id);
+        }),
+      (err) => {
+        this.log('failed updating total hiscore: ' + errorMessage(err));
+        if (isPassingFailure(err)) {
+          // A record saved alone now would never count in the total: the whole save waits.
+          this.log('failed saving score: ' + errorMessage(err));
+          return 'wait';
+        }
+        // The game's score is kept even when the total could not be checked or written.
+        return this.addScoreOnce(record, e.id);
+      },
+    );
+  }
 
-    // The month's records, the total and the new record in one transaction: when another
-    // save of the player commits first, what this one read has changed and it runs again.
+  private addScoreOnce(record: ScoreRecord, id: string): Promise<SendResult> {
+    return this.storeOnce(
+      () => this.db.add(this.scoreCollection, { ...record }, id),
+      (err) => {
+        this.log('failed saving score: ' + errorMessage(err));
+        return isPassingFailure(err) ? 'wait' : 'drop';
+      },
+    );
+  }
+
+  /** One write of a kept game: stored now or by an earlier attempt, or what its failure means. */
+  private async storeOnce(
+    write: () => Promise<unknown>,
+    failed: (err: unknown) => SendResult | Promise<SendResult>,
+  ): Promise<SendResult> {
     try {
-      await this.db.runTransaction(async (tx) => {
-        await this.checkPersonalHiscoreForMonth(userName, score, game, tx, since, levelStart);
-        tx.add(this.scoreCollection, { ...theRecord() });
-      });
-      this.log('successfully saved score');
-    } catch (e) {
-      this.log('failed updating total hiscore: ' + errorMessage(e));
-      if (e instanceof PlatformError && e.code === 'aborted') {
-        // Still changing after every retry: a record saved alone would never count in the total.
-        this.log('failed saving score: ' + errorMessage(e));
-        return;
-      }
-      // The game's score is kept even when the total could not be checked or written.
-      await this.saveScoreToFirestore(theRecord());
+      await write();
+    } catch (err) {
+      if (!isAlreadyStored(err)) return failed(err);
+      this.log('score saved before');
+      return 'sent';
     }
+    this.log('successfully saved score');
+    return 'sent';
   }
 
   /**
@@ -190,8 +263,12 @@ export class ScoreService {
     tx: Transaction,
     since = this.startDate,
     levelStart = this.timeStampStartLevel ?? this.timestampEndGame,
+    accountCreationDate = this.accountCreationDate ?? '',
   ): Promise<void> {
-    const best = this.getMax(await this.getPersonalScoresInMonth(userName, score, game, tx, since));
+    // A game sent late counts for its own month: later months' records do not lower its gain.
+    const monthEnd = new Date(since.getFullYear(), since.getMonth() + 1, 1).getTime();
+    const inMonth = (await this.getPersonalScoresInMonth(userName, score, game, tx, since)).filter((r) => r.timestamp.toMillis() < monthEnd);
+    const best = this.getMax(inMonth);
     this.log('max: ' + best);
     if (score > best) {
       this.log('new personal hi for the month');
@@ -199,7 +276,7 @@ export class ScoreService {
       this.log('oldTotalHiscore: ' + JSON.stringify(old ?? null));
       const newTotal = (old?.totalScore ?? 0) + score - best;
       this.log('newTotalScore: ' + newTotal);
-      void this.saveTotalHiScoreToFirestore(userName, newTotal, tx, levelStart);
+      void this.saveTotalHiScoreToFirestore(userName, newTotal, tx, levelStart, accountCreationDate);
     } else {
       this.log('not personal hi for the month');
     }
@@ -245,11 +322,12 @@ export class ScoreService {
     total: number,
     tx?: Transaction,
     levelStart = this.timeStampStartLevel ?? this.timestampEndGame,
+    accountCreationDate = this.accountCreationDate ?? '',
   ): Promise<void> {
     const record: TotalHiScoreRecord = {
       userName,
       totalScore: total,
-      accountCreationDate: this.accountCreationDate ?? '',
+      accountCreationDate,
       timestamp: levelStart,
     };
     if (!tx) return this.db.set(this.totalPath(userName), { ...record });
@@ -278,7 +356,10 @@ export class ScoreService {
     return dataOf(snaps);
   }
 
-  /** Live: every score record of `game` in the current month, whole at every change. */
+  /**
+   * Live: every score record of `game` in the current month, whole at every change. A query
+   * the server ends with a failure is opened again a little later, so a list never stays unloaded.
+   */
   getAllScoresInMonth2(game: GameKey): Observable<ScoreRecord[]> {
     return this.db
       .watch<ScoreRecord>({
@@ -288,7 +369,15 @@ export class ScoreService {
           { field: 'timestamp', op: '>=', value: Timestamp.fromDate(this.startDate) },
         ],
       })
-      .pipe(map(dataOf));
+      .pipe(
+        retry({
+          delay: (err: unknown, n) => {
+            this.log(`live query ${game} failed, opened again: ${errorMessage(err)}`);
+            return timer(Math.min(1000 * 2 ** n, 30_000));
+          },
+        }),
+        map(dataOf),
+      );
   }
 
   /** Sorts `list` in place (stable, highest first) and keeps each named player's best, at most ten. */
@@ -305,21 +394,41 @@ export class ScoreService {
     return top;
   }
 
+  /** Logs the device's hand-bank position; kept on the device until the server has it. */
   saveHandreadingIndex(deviceId: string): void {
-    const record: HandreadingIndexRecord = {
+    const entry: PendingIndex = {
+      kind: 'index',
+      id: deviceDocId(),
       deviceId,
-      timestamp: this.stamp(),
+      timestamp: this.now(),
       indexHandreading: this.storage.get('indexHandreading'),
     };
-    void this.saveIndexToFirestore(record);
+    void this.outbox.submit(entry);
   }
 
-  async saveIndexToFirestore(record: HandreadingIndexRecord): Promise<void> {
+  private async sendIndex(e: PendingIndex): Promise<SendResult> {
+    const record: HandreadingIndexRecord = {
+      deviceId: e.deviceId,
+      timestamp: Timestamp.fromMillis(e.timestamp),
+      indexHandreading: e.indexHandreading,
+    };
     try {
-      await this.db.add(this.indexCollection, { ...record });
+      await this.saveIndexToFirestore(record, e.id);
+      return 'sent';
+    } catch (err) {
+      if (isAlreadyStored(err)) return 'sent';
+      return isPassingFailure(err) ? 'wait' : 'drop';
+    }
+  }
+
+  /** Adds the record (under `id` when given); rejects after logging the failure. */
+  async saveIndexToFirestore(record: HandreadingIndexRecord, id?: string): Promise<void> {
+    try {
+      await this.db.add(this.indexCollection, { ...record }, id);
       this.log('successfully saved index');
     } catch (e) {
       this.log('failed saving index: ' + errorMessage(e));
+      throw e;
     }
   }
 
@@ -356,6 +465,11 @@ export class ScoreService {
 
 function dataOf<T>(snaps: readonly { data: T | undefined }[]): T[] {
   return snaps.flatMap((s) => (s.data === undefined ? [] : [s.data]));
+}
+
+/** The save was stored by an earlier attempt whose answer was lost. */
+function isAlreadyStored(e: unknown): boolean {
+  return e instanceof PlatformError && e.code === 'already-exists';
 }
 
 function errorMessage(e: unknown): string {

@@ -79,13 +79,21 @@ export interface Transaction {
   query<T = DocumentData>(query: Query): Promise<DocumentSnapshot<T>[]>;
   set(path: string, data: DocumentData): void;
   update(path: string, fields: DocumentData): void;
-  /** Adds a document with a generated id to a collection when the transaction commits. */
-  add(collection: string, data: DocumentData): void;
+  /**
+   * Adds a document to a collection when the transaction commits, under a generated id or
+   * under `id`; with an `id` that exists already, nothing of the transaction is written and
+   * it fails with the code "already-exists".
+   */
+  add(collection: string, data: DocumentData, id?: string): void;
 }
 
 export abstract class Documents {
-  /** Adds a document with a generated id to a collection; resolves to the new id. */
-  abstract add(collection: string, data: DocumentData): Promise<string>;
+  /**
+   * Adds a document to a collection, under a generated id or under `id` (one chosen on the
+   * device, so a retry cannot add it twice: an existing `id` fails with "already-exists");
+   * resolves to the new id.
+   */
+  abstract add(collection: string, data: DocumentData, id?: string): Promise<string>;
   /** Replaces the whole document (creates it when absent). */
   abstract set(path: string, data: DocumentData): Promise<void>;
   /** Changes the named fields of an existing document. */
@@ -134,6 +142,19 @@ export abstract class RemoteConfig {
   /** One active value as text ("" when unknown). */
   abstract getString(key: string): string;
   abstract getAll(): Record<string, string>;
+}
+
+/** Whether the server answered the last time the device tried: "unknown" until it first tries. */
+export type LinkState = 'unknown' | 'online' | 'offline';
+
+export abstract class Connectivity {
+  /** The current state at once, then every change. */
+  abstract readonly state$: Observable<LinkState>;
+}
+
+/** A failure that may pass: the server could not be reached, or was busy. Worth trying again later. */
+export function isPassingFailure(e: unknown): boolean {
+  return e instanceof PlatformError && ['unavailable', 'aborted', 'internal', 'resource-exhausted', 'deadline-exceeded'].includes(e.code);
 }
 
 /** Per-device text values (local storage). */

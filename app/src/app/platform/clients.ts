@@ -4,6 +4,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import {
   Accounts,
   Analytics,
+  Connectivity,
   DeviceStorage,
   Documents,
   Phone,
@@ -13,6 +14,7 @@ import {
   type DevicePlatform,
   type DocumentData,
   type DocumentSnapshot,
+  type LinkState,
   type Query,
   type Transaction,
 } from './api';
@@ -30,10 +32,23 @@ const UNREACHABLE = 'The server cannot be reached. Please check your connection.
 const TIMEOUT_MS = 20_000;
 
 
+/** What the device last learnt of the server, from its HTTP calls and its socket alike. */
+class Reachability extends Connectivity {
+  private readonly state = new BehaviorSubject<LinkState>('unknown');
+  readonly state$ = this.state.asObservable();
+  report(reached: boolean): void {
+    const next: LinkState = reached ? 'online' : 'offline';
+    if (this.state.value !== next) this.state.next(next);
+  }
+}
+
 /** HTTP calls to the backend, with the session token when there is one. */
 class Http {
   token: string | null = null;
-  constructor(private readonly baseUrl: string) {}
+  constructor(
+    private readonly baseUrl: string,
+    private readonly link: Reachability,
+  ) {}
 
   async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = {};
@@ -48,14 +63,18 @@ class Http {
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
     } catch {
+      this.link.report(false);
       throw new PlatformError('unavailable', UNREACHABLE);
     }
     let json: { error?: string; message?: string } & Record<string, unknown>;
     try {
       json = await res.json();
     } catch {
+      // Not our server's answer (a proxy's error page, a cut-off body).
+      this.link.report(res.ok);
       throw new PlatformError(res.ok ? 'internal' : 'unavailable', res.ok ? 'The server sent an unreadable answer.' : UNREACHABLE);
     }
+    this.link.report(true);
     if (!res.ok) throw new PlatformError(json.error ?? 'internal', json.message ?? `The server refused (${res.status}).`);
     return json as T;
   }
@@ -94,9 +113,13 @@ export class RemoteDocuments extends Documents {
     super();
   }
 
-  add(collection: string, data: DocumentData): Promise<string> {
+  add(collection: string, data: DocumentData, id?: string): Promise<string> {
     return encoded(async () => {
-      const r = await this.http.call<{ id: string }>('POST', '/api/docs/add', { collection, data: encode(data) });
+      const r = await this.http.call<{ id: string }>('POST', '/api/docs/add', {
+        collection,
+        data: encode(data),
+        ...(id !== undefined ? { id } : {}),
+      });
       return r.id;
     });
   }
@@ -168,7 +191,7 @@ export class RemoteDocuments extends Documents {
     for (let attempt = 1; ; attempt++) {
       const reads = new Map<string, number>();
       const queries: { query: unknown; docs: { path: string; version: number }[] }[] = [];
-      const writes: { kind: 'add' | 'set' | 'update'; path: string; data: unknown }[] = [];
+      const writes: { kind: 'add' | 'set' | 'update'; path: string; data: unknown; id?: string }[] = [];
       const readsFirst = () => {
         if (writes.length) throw new PlatformError('invalid-argument', 'A transaction must read before it writes.');
       };
@@ -189,7 +212,8 @@ export class RemoteDocuments extends Documents {
         },
         set: (path, data) => void writes.push({ kind: 'set', path, data: encode(data) }),
         update: (path, fields) => void writes.push({ kind: 'update', path, data: encode(fields) }),
-        add: (collection, data) => void writes.push({ kind: 'add', path: collection, data: encode(data) }),
+        add: (collection, data, id) =>
+          void writes.push({ kind: 'add', path: collection, data: encode(data), ...(id !== undefined ? { id } : {}) }),
       };
       const result = await fn(tx);
       try {
@@ -388,6 +412,7 @@ export class WebPhone extends Phone {
 
 export interface Platform {
   documents: Documents;
+  connectivity: Connectivity;
   accounts: Accounts;
   analytics: Analytics;
   remoteConfig: RemoteConfig;
@@ -411,12 +436,15 @@ export function createPlatform(options: {
 }): Platform {
   const baseUrl = options.baseUrl.replace(/\/+$/, '');
   const storage = options.storage ?? new MemoryStorage();
-  const http = new Http(baseUrl);
+  const link = new Reachability();
+  const http = new Http(baseUrl, link);
   const Impl = (options.WebSocketImpl ?? globalThis.WebSocket) as unknown as SocketFactory;
   const connection = new Connection(socketUrl(baseUrl), Impl);
+  connection.onLink = (up) => link.report(up);
   const accounts = new RemoteAccounts(http, connection, storage);
   return {
     documents: new RemoteDocuments(http, connection),
+    connectivity: link,
     accounts,
     analytics: new RemoteAnalytics(http),
     remoteConfig: new RemoteConfigClient(http),

@@ -52,6 +52,8 @@ export class Connection {
   private token: string | null = null;
   /** Told about sign-in state pushes that belong to the latest session sent. */
   onUser: ((user: unknown) => void) | null = null;
+  /** Told when the socket opens (true) and when it closes or cannot open (false). */
+  onLink: ((up: boolean) => void) | null = null;
 
   constructor(
     private readonly url: string,
@@ -153,6 +155,7 @@ export class Connection {
     this.socket = s;
     s.onopen = () => {
       this.delay = 200;
+      this.onLink?.(true);
       this.sendAuth();
       for (const w of this.watches.values()) s.send(this.request(w));
     };
@@ -175,6 +178,7 @@ export class Connection {
     s.onclose = () => {
       if (this.socket === s) this.socket = null;
       if (this.closed) return;
+      this.onLink?.(false);
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
         if (this.watches.size > 0 || this.token) this.connect();

@@ -1,6 +1,6 @@
 import type { Provider } from '@angular/core';
 import { Environment } from '../../environments/environment';
-import { Accounts, Analytics, DeviceStorage, Documents, Phone, RemoteConfig } from './api';
+import { Accounts, Analytics, Connectivity, DeviceStorage, Documents, Phone, RemoteConfig } from './api';
 import { createPlatform, type Platform } from './clients';
 import { CapacitorPhone } from './phone';
 import { LocalDeviceStorage } from './storage';
@@ -21,6 +21,7 @@ function platform(): Platform {
 export function providePlatform(): Provider[] {
   return [
     { provide: Documents, useFactory: () => platform().documents },
+    { provide: Connectivity, useFactory: () => platform().connectivity },
     { provide: Accounts, useFactory: () => platform().accounts },
     { provide: Analytics, useFactory: () => platform().analytics },
     { provide: RemoteConfig, useFactory: () => platform().remoteConfig },

@@ -7,6 +7,7 @@ import { presentOkAlert } from '../core/ok-alert';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
 import { ScoreService } from '../core/score.service';
+import { fetchTablePictures } from '../core/table-pictures';
 import { Accounts, Analytics, DeviceStorage, Phone } from '../platform/api';
 import { CARD_BACK } from './deal';
 import type { QuizDeps, QuizGame } from './quiz-game';
@@ -54,6 +55,7 @@ export abstract class QuizPageBase<G extends QuizGame> implements OnDestroy {
   abstract readonly game: G;
 
   protected start(): void {
+    fetchTablePictures();
     this.game.create();
   }
 

@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
 import { LeaderboardEntryRow } from '../core/leaderboard-entry-row.component';
 import { LevelCompleteCard } from '../core/level-complete-card.component';
+import { ScoreWaiting } from '../core/score-waiting.component';
 import { TurnPhoneHint } from '../core/turn-phone-hint.component';
 import type { QuizGame } from './quiz-game';
 
@@ -167,6 +168,7 @@ export class LoginLink {
     IonButton,
     LoginLink,
     LeaderboardEntryRow,
+    ScoreWaiting,
   ],
   template: `
     <ion-card color="light" class="game-over">
@@ -181,6 +183,7 @@ export class LoginLink {
             <app-login-link [game]="game()" />
           }
         </div>
+        <app-score-waiting />
         <div class="actions">
           <ion-button size="small" class="action" (click)="game().playAgain()">Play again</ion-button>
           <ion-button size="small" color="medium" class="action" (click)="game().backButton()">Lobby</ion-button>

@@ -1,6 +1,7 @@
 import { Component, input } from '@angular/core';
 import { IonBadge, IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular';
 import { LeaderboardEntryRow } from '../core/leaderboard-entry-row.component';
+import { ScoreWaiting } from '../core/score-waiting.component';
 import { MistakeBadges, MistakeButtons, MistakeReviewBlock } from './review/mistake-review.component';
 import type { TrainerGame } from './trainer-game';
 
@@ -21,6 +22,7 @@ import type { TrainerGame } from './trainer-game';
     MistakeBadges,
     MistakeButtons,
     MistakeReviewBlock,
+    ScoreWaiting,
   ],
   template: `
     <ion-card color="light" class="game-over">
@@ -37,6 +39,7 @@ import type { TrainerGame } from './trainer-game';
           <ion-badge color="success">{{ 'Score: ' + game().score }}</ion-badge>
           <app-mistake-badges [host]="game()" />
         </div>
+        <app-score-waiting />
         <app-mistake-buttons [host]="game()" />
         @if (!game().loggedIn) {
           <p><a class="login" href="" (click)="$event.preventDefault(); game().goAccount()">Login to compete for hiscore</a></p>

@@ -29,6 +29,7 @@ import { LevelCompleteCard } from '../core/level-complete-card.component';
 import { PlayerService } from '../core/player.service';
 import { RangeService } from '../core/range.service';
 import { ScoreService } from '../core/score.service';
+import { fetchTablePictures } from '../core/table-pictures';
 import { Accounts, Analytics, DeviceStorage, Phone } from '../platform/api';
 import { GameOverCard } from './game-over-card.component';
 import { BIG_BLIND_CHIP, SMALL_BLIND_CHIP } from './seats';
@@ -108,6 +109,7 @@ export class PreflopPage implements OnDestroy {
       version: AppInfo.version,
       changed: () => cdr.markForCheck(),
     });
+    fetchTablePictures();
     this.game.create();
   }
 

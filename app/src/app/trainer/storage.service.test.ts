@@ -202,7 +202,7 @@ describe('hand-bank position, loads of the 1000-hand bank', () => {
     const add = vi.spyOn(pl.p.documents, 'add');
     await takeHandBatch({ storageService: pl.service, scoreService, storage: pl.p.storage }, null, 35);
     await vi.waitFor(() => expect(lines).toContain('successfully saved index'));
-    expect(add).toHaveBeenCalledWith('indexHandreading', expect.objectContaining({ deviceId: '1766900000000', indexHandreading: '75' }));
+    expect(add).toHaveBeenCalledWith('indexHandreading', expect.objectContaining({ deviceId: '1766900000000', indexHandreading: '75' }), expect.any(String));
 
     const plain = await device(full, false);
     const none = vi.spyOn(plain.p.documents, 'add');

@@ -2,14 +2,19 @@
 // and in his user record) and the developer generator's writes. Framework-free.
 import { docId } from '../core/doc-id';
 import { readHandBankIndex } from '../core/hand-bank-index';
+import { Outbox, type PendingPosition, type SendResult } from '../core/outbox';
 import type { CardCode, HandreadingHand, UserRecord } from '../core/types';
-import type { AccountUser, DeviceStorage, Documents } from '../platform/api';
+import { isPassingFailure, type AccountUser, type DeviceStorage, type Documents } from '../platform/api';
 
 export interface StorageServiceOptions {
   /** Console line writer. */
   log?: (line: string) => void;
   /** The web view's plain alert, used by the developer generator only. */
   alert?: (message: string) => void;
+  /** Where a position waits while the server cannot be reached; one of its own on the same storage when not given. */
+  outbox?: Outbox;
+  /** The signed-in account's id: a waiting position of another account waits until he signs in again. */
+  signedInUid?: () => string | null | undefined;
 }
 
 const POSITION_KEY = 'indexHandreading';
@@ -24,8 +29,10 @@ export class StorageService {
   readonly handreadingHandsCollection = 'handreadingHandsV2';
   readonly usersCollection = 'users';
 
+  readonly outbox: Outbox;
   private readonly log: (line: string) => void;
   private readonly alert: (message: string) => void;
+  private readonly signedInUid: (() => string | null | undefined) | undefined;
 
   constructor(
     readonly db: Documents,
@@ -34,6 +41,9 @@ export class StorageService {
   ) {
     this.log = options.log ?? ((line) => console.log(line));
     this.alert = options.alert ?? ((message) => globalThis.alert?.(message));
+    this.signedInUid = options.signedInUid;
+    this.outbox = options.outbox ?? new Outbox(storage, { log: this.log });
+    this.outbox.register('position', (e) => this.sendPosition(e));
   }
 
   /** One read of at most `count` hands with `index` >= start, in rising `index`; rejects when the read fails. */
@@ -59,19 +69,32 @@ export class StorageService {
   }
 
   /**
-   * Stores the position on the device and, when a record is given, in the record. Nobody has
-   * to wait: the returned promise settles when the record write is done and never rejects.
+   * Stores the position on the device and, when a record is given, in the record; a record
+   * write that cannot reach the server waits on the device. Nobody has to wait: the returned
+   * promise settles after the first attempt at the record and never rejects.
    */
-  setHandreadingIndex(record: Pick<UserRecord, 'id'> | null, position: number): Promise<void> {
+  async setHandreadingIndex(record: Pick<UserRecord, 'id'> | null, position: number): Promise<void> {
     this.storage.set(POSITION_KEY, String(position));
-    if (!record) return Promise.resolve();
-    return (async () => {
-      try {
-        await this.saveUser(record, position);
-      } catch (e) {
-        this.log('failed saving user: ' + messageOf(e));
-      }
-    })();
+    if (!record) return;
+    // One waiting position per record: the newest replaces an older one.
+    await this.outbox.submit({ kind: 'position', id: `position-${record.id}`, uid: record.id, position });
+  }
+
+  private async sendPosition(e: PendingPosition): Promise<SendResult> {
+    if (this.signedInUid && this.signedInUid() !== e.uid) return 'wait';
+    try {
+      await this.saveUser({ id: e.uid }, e.position);
+      return 'sent';
+    } catch (err) {
+      this.log('failed saving user: ' + messageOf(err));
+      return isPassingFailure(err) ? 'wait' : 'drop';
+    }
+  }
+
+  /** The position waiting on the device for this record, newer than the record's own. */
+  private waitingPosition(uid: string): number | undefined {
+    const e = this.outbox.entries().find((x): x is PendingPosition => x.kind === 'position' && x.uid === uid);
+    return e?.position;
   }
 
   /** Back to the bank's start, on the device and in the player's own record; never rejects. */
@@ -98,7 +121,7 @@ export class StorageService {
     const record = user?.displayName ? await this.ownRecord(user) : null;
     let position: number;
     if (record) {
-      position = wholeOrZero(record.indexHandreading);
+      position = this.waitingPosition(record.id) ?? wholeOrZero(record.indexHandreading);
       void this.setHandreadingIndex(record, position + count);
     } else {
       position = readHandBankIndex(this.storage.get(POSITION_KEY));

@@ -9,10 +9,11 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import type { SegmentCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
+import { filter, type Subscription } from 'rxjs';
 import { GameService } from '../../core/game.service';
 import { LeaderboardEntryRow, LeaderboardTotalRow } from '../../core/leaderboard-entry-row.component';
 import { ScoreService, type GameKey, type ScoreRecord, type TotalHiScoreRecord } from '../../core/score.service';
+import { Connectivity } from '../../platform/api';
 
 export type Segment = 'total' | 'preflop' | 'handReading' | 'handRanking' | 'bestHand' | 'odds';
 
@@ -126,7 +127,16 @@ export class Tab2Page {
 
   constructor() {
     addIcons({ star });
-    inject(DestroyRef).onDestroy(() => this.cancelQueries());
+    // Totals that could not be read are read again as soon as the server answers again.
+    const back = inject(Connectivity, { optional: true })
+      ?.state$.pipe(filter((s) => s === 'online'))
+      .subscribe(() => {
+        if (this.scores() === null) this.readTotals();
+      });
+    inject(DestroyRef).onDestroy(() => {
+      back?.unsubscribe();
+      this.cancelQueries();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -136,10 +146,7 @@ export class Tab2Page {
   onPageEnter(): void {
     this.enterCount.update((n) => n + 1);
     this.cancelQueries();
-    this.scoreService.getTotalHiScores().then(
-      (list) => this.scores.set(list),
-      (err: unknown) => console.log('err: ' + (err instanceof Error ? err.message : String(err))),
-    );
+    this.readTotals();
     this.preflopScores = this.watch('preflop', this.preflopHiscores);
     this.handRankingScores = this.watch('handranking', this.handRankingHiscores);
     this.bestHandScores = this.watch('besthand', this.bestHandHiscores);
@@ -166,6 +173,13 @@ export class Tab2Page {
     if (!Object.hasOwn(flags, value)) return;
     if (value === 'handReading') console.log('showhandReading');
     for (const [key, flag] of Object.entries(flags)) flag.set(key === value);
+  }
+
+  private readTotals(): void {
+    this.scoreService.getTotalHiScores().then(
+      (list) => this.scores.set(list),
+      (err: unknown) => console.log('err: ' + (err instanceof Error ? err.message : String(err))),
+    );
   }
 
   private watch(game: GameKey, into: WritableSignal<ScoreRecord[] | null>): Subscription {

@@ -16,6 +16,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { AppInfo } from '../../core/app-info';
 import { readHandBankIndex } from '../../core/hand-bank-index';
+import { UserRecordKeeper } from '../../core/user-record';
 import { Accounts, DeviceStorage, Documents, PlatformError, Timestamp, type AccountUser } from '../../platform/api';
 import {
   basicCheck, describeAccount, emptyAccountForm, FORM_INCOMPLETE, formForLog, USER_EXISTS,
@@ -150,6 +151,8 @@ export class Tab3Page {
   private readonly firebaseAuth = inject(Accounts);
   private readonly db = inject(Documents);
   private readonly storage = inject(DeviceStorage);
+  /** Writes a missing user record after a sign-in. */
+  private readonly userRecords = inject(UserRecordKeeper, { optional: true });
 
   readonly placeholderNotLoggedIn = 'Please login to submit feedback on version ' + AppInfo.version;
   readonly placeholderLoggedIn = 'Feedback to Quenmoor on version ' + AppInfo.version;
@@ -226,6 +229,7 @@ export class Tab3Page {
     }
     console.log('Nice, it worked!');
     this.showLoggedInInfo.set(true);
+    void this.userRecords?.ensure(this.firebaseAuth.currentUser);
   }
 
   register(): Promise<void> {

@@ -1,0 +1,10 @@
+// What the app says when the server cannot be reached.
+
+/** On a game-over card while the game's score waits on the device. */
+export const SCORE_WAITING = 'No connection: your score is kept on this device and sent as soon as the server can be reached.';
+
+/** In place of a leaderboard list that has not arrived while the server cannot be reached. */
+export const NOT_LOADED = 'The list could not be loaded: no connection to the server. It loads as soon as the connection is back.';
+
+/** For a while, when a page cannot be opened. */
+export const PAGE_NOT_OPENED = 'This page could not be opened: no connection to the server. Please try again when the connection is back.';

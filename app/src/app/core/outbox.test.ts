@@ -1,0 +1,155 @@
+import { firstValueFrom } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { PlatformError, type Documents } from '../platform/api';
+import { MemoryStorage, type Platform } from '../platform/clients';
+import { useTestServer } from '../platform/testing';
+import { StorageService } from '../trainer/storage.service';
+import { Outbox, OUTBOX_KEY } from './outbox';
+import { ScoreService, type ScoreRecord, type TotalHiScoreRecord } from './score.service';
+import type { UserRecord } from './types';
+
+const backend = useTestServer();
+const unreachable = () => new PlatformError('unavailable', 'The server cannot be reached. Please check your connection.');
+
+let players = 0;
+async function player(): Promise<{ name: string; p: Platform }> {
+  const name = `waiting ${++players}`;
+  const p = backend.client(new MemoryStorage());
+  await p.accounts.register(`w${players}@example.com`, 'secret123', name);
+  return { name, p };
+}
+
+/** The app on `p` as it starts: its own outbox and services on the device's storage, its clock at `ms`. */
+function start(p: Platform, ms: number) {
+  const clock = { ms };
+  const timers: (() => void)[] = [];
+  const outbox = new Outbox(p.storage, { log: () => {}, setTimer: (fn) => timers.push(fn) });
+  const opts = { now: () => clock.ms, log: () => {}, outbox, signedInName: () => p.accounts.currentUser?.displayName };
+  const scores = new ScoreService(p.documents, p.storage, opts);
+  const bank = new StorageService(p.documents, p.storage, { log: () => {}, outbox, signedInUid: () => p.accounts.currentUser?.uid });
+  const play = async (userName: string, score: number, game: ScoreRecord['game'] = 'odds') => {
+    scores.totalSecondsPlayed = 0;
+    scores.startLevel();
+    clock.ms += 60_000;
+    scores.stopLevel();
+    await scores.saveScore(userName, score, game);
+  };
+  return { outbox, scores, bank, clock, play, timers };
+}
+
+/** Every call of the device to the server fails as if it were stopped, until `up()`. */
+function serverAway(docs: Documents) {
+  const spies = (['add', 'set', 'update', 'get', 'query', 'runTransaction'] as const).map((m) =>
+    vi.spyOn(docs, m).mockRejectedValue(unreachable()),
+  );
+  return { up: () => spies.forEach((s) => s.mockRestore()) };
+}
+
+/** The server stores the write but its answer never arrives, once. */
+function answerLost<M extends 'add' | 'runTransaction'>(docs: Documents, method: M) {
+  const real = (docs[method] as (...a: unknown[]) => Promise<unknown>).bind(docs);
+  return vi.spyOn(docs, method).mockImplementationOnce((async (...args: unknown[]) => {
+    await real(...args);
+    throw unreachable();
+  }) as never);
+}
+
+const scoresOf = async (name: string) =>
+  (await backend.client().documents.query<ScoreRecord>({ collection: 'scores', where: [{ field: 'userName', op: '==', value: name }] })).map(
+    (s) => s.data!,
+  );
+const totalOf = async (name: string) =>
+  (await backend.client().documents.get<TotalHiScoreRecord>(`totalMonthlyHiScore/${name}`)).data?.totalScore;
+
+describe('saves that wait on the device', () => {
+  it('keeps a game across a restart and sends it once, counted for the month it was played in', async () => {
+    const { name, p } = await player();
+    const june = new Date(2026, 5, 28, 20).getTime();
+    const before = start(p, june);
+    await before.play(name, 30);
+    expect(await totalOf(name)).toBe(30);
+
+    const away = serverAway(p.documents);
+    await before.play(name, 40);
+    expect(await firstValueFrom(before.scores.scoreWaiting$)).toBe(true);
+    expect(before.outbox.entries()).toHaveLength(1);
+    away.up();
+
+    // The app starts again in July, on the same device storage.
+    const after = start(p, new Date(2026, 6, 2, 9).getTime());
+    expect(await after.outbox.flush()).toBe(0);
+    expect(await after.outbox.flush()).toBe(0);
+    const saved = await scoresOf(name);
+    expect(saved.map((r) => [r.score, r.timestamp.toMillis()]).sort((a, b) => a[1]! - b[1]!)).toEqual([
+      [30, june + 60_000],
+      [40, june + 120_000],
+    ]);
+    // June's best went from 30 to 40; in July it would have added 40.
+    expect(await totalOf(name)).toBe(40);
+    expect(p.storage.get(OUTBOX_KEY)).toBeNull();
+    expect(await firstValueFrom(before.scores.scoreWaiting$)).toBe(true);
+    expect(await firstValueFrom(after.scores.scoreWaiting$)).toBe(false);
+  });
+
+  it.each([
+    ['a named game', true],
+    ['an anonymous game', false],
+  ])('sends %s again after a lost answer without a second record or a second count', async (_, named) => {
+    const { name, p } = await player();
+    const userName = named ? name : 'anonymous';
+    p.storage.set('deviceId', `lost-${name}`);
+    const app = start(p, new Date(2026, 5, 10, 12).getTime());
+    const lost = answerLost(p.documents, named ? 'runTransaction' : 'add');
+    await app.play(userName, 25);
+    lost.mockRestore();
+    expect(app.outbox.entries()).toHaveLength(1);
+    // Two tries at once, as a reconnect and a page start may bring them.
+    await Promise.all([app.outbox.flush(), app.outbox.flush()]);
+    await app.outbox.flush();
+    expect(app.outbox.entries()).toEqual([]);
+    const records = (await scoresOf(userName)).filter((r) => r.deviceId === `lost-${name}`);
+    expect(records.map((r) => r.score)).toEqual([25]);
+    expect(await totalOf(userName)).toBe(named ? 25 : undefined);
+  });
+
+  it('keeps a named game until its player is signed in again', async () => {
+    const { name, p } = await player();
+    const app = start(p, new Date(2026, 5, 10, 12).getTime());
+    expect(await app.outbox.flush()).toBe(0);
+    const away = serverAway(p.documents);
+    await app.play(name, 12);
+    away.up();
+    await p.accounts.signOut();
+    expect(await app.outbox.flush()).toBe(1);
+    await p.accounts.signIn(`w${players}@example.com`, 'secret123');
+    expect(await app.outbox.flush()).toBe(0);
+    expect((await scoresOf(name)).map((r) => r.score)).toEqual([12]);
+    // Each miss asked for a later try by itself.
+    expect(app.timers.length).toBeGreaterThan(0);
+  });
+
+  it('sends the hand-bank position taken offline to the user record and the position log, once', async () => {
+    const { p } = await player();
+    const user = p.accounts.currentUser!;
+    const record: UserRecord = { id: user.uid, name: user.displayName!, email: user.email, accountCreationDate: '', indexHandreading: 35 };
+    await p.documents.set(`users/${user.uid}`, { ...record });
+    p.storage.set('deviceId', `bank-${user.uid}`);
+    const app = start(p, Date.now());
+    const logCount = () => backend.server.app.documents.count('indexHandreading');
+    const logged = await logCount();
+    const away = serverAway(p.documents);
+    await app.bank.setHandreadingIndex(record, 75);
+    app.scores.saveHandreadingIndex(`bank-${user.uid}`);
+    await vi.waitFor(() => expect(app.outbox.entries()).toHaveLength(2));
+    away.up();
+    // A batch taken before the record heard of it starts where the device left off.
+    expect(await app.bank.getHandreadingIndex(user, 40)).toBe(75);
+    const lost = answerLost(p.documents, 'add');
+    await app.outbox.flush();
+    lost.mockRestore();
+    await app.outbox.flush();
+    expect(app.outbox.entries()).toEqual([]);
+    expect((await p.documents.get<UserRecord>(`users/${user.uid}`)).data?.indexHandreading).toBe(115);
+    expect(await logCount()).toBe(logged + 1);
+  });
+});

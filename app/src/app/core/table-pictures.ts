@@ -1,0 +1,36 @@
+// The pictures a table page may show: the 52 card faces, the card back, the table, chips and
+// players. A table page fetches them all when it opens, so a card shown later (the review's
+// opponent holdings, a new deal) still shows after the server has gone away.
+
+const SUITS = ['c', 'd', 'h', 's'] as const;
+
+/** Every picture under assets/ that the trainer and quiz tables use. */
+export const TABLE_PICTURES: readonly string[] = [
+  ...SUITS.flatMap((s) => Array.from({ length: 13 }, (_, i) => `cards/${s}${i + 1}.png`)),
+  'cards/b1fv.png',
+  'pokertable.png',
+  'dealer.png',
+  'redchip.png',
+  'bluechip.png',
+  'Player_LAG.png',
+  'Player_TAG.png',
+  'Player_LP.png',
+  'Player_you.png',
+];
+
+// Held for the app's life: a picture that is held stays in the page's memory cache.
+const held = new Map<string, { img: HTMLImageElement; failed: boolean }>();
+
+/** Fetches every table picture not fetched yet; one that failed before is asked for again. */
+export function fetchTablePictures(): void {
+  if (typeof Image === 'undefined' || typeof document === 'undefined') return;
+  for (const name of TABLE_PICTURES) {
+    const known = held.get(name);
+    if (known && !known.failed) continue;
+    const entry = known ?? { img: new Image(), failed: false };
+    entry.failed = false;
+    entry.img.onerror = () => (entry.failed = true);
+    entry.img.src = new URL('assets/' + name, document.baseURI).href;
+    held.set(name, entry);
+  }
+}
