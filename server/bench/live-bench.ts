@@ -1,6 +1,9 @@
 // What the backend benchmarks share: devices that count the bytes they receive, the fan-out
 // of new scores to 100 devices watching a month (split over one or more servers), and the
 // rate of score writes (spread over one or more servers).
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import type { Query } from '../../app/src/app/platform/api.ts';
 import { createPlatform, type Platform } from '../../app/src/app/platform/clients.ts';
@@ -10,6 +13,8 @@ export const DEVICES = 100;
 const ROUNDS = 30;
 const WRITE_SECONDS = 3;
 const WRITERS = 8;
+/** Players saving at once in the save benchmarks. */
+export const PLAYERS = 16;
 
 export const monthStart = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), 1);
 export const month: Query = {
@@ -114,3 +119,74 @@ export async function writeRate(servers: TestServer[], from: number): Promise<nu
   return written / WRITE_SECONDS;
 }
 
+
+/** Processes the saving players are spread over, so that they do not limit the figure. */
+const PLAYER_PROCESSES = 4;
+
+/**
+ * Scores saved per second by PLAYERS signed-in players saving at once through the app's own
+ * score service (the month's records read, the total read and set, the record added, in one
+ * transaction retried on conflict), spread over `servers` and run by bench/players.ts in
+ * processes of their own. Every save is a personal best, so each one writes the total.
+ */
+export async function saveRate(servers: { url: string }[], seconds = WRITE_SECONDS): Promise<number> {
+  const run = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'players.ts');
+  const children = Array.from({ length: PLAYER_PROCESSES }, (_, k) => {
+    const players = Array.from({ length: PLAYERS }, (_, i) => i).filter((i) => i % PLAYER_PROCESSES === k);
+    const child = fork(script, { execArgv: ['--import', 'tsx'] });
+    child.send({ players: players.map((i) => ({ name: `saver${run}${i}`, url: servers[i % servers.length]!.url })) });
+    return child;
+  });
+  const answer = <T>(child: ReturnType<typeof fork>, key: string) =>
+    new Promise<T>((resolve, reject) => {
+      child.on('message', (m: Record<string, unknown>) => key in m && resolve(m[key] as T));
+      child.once('exit', (code) => reject(new Error(`bench players ended with ${code}`)));
+    });
+  await Promise.all(children.map((c) => answer(c, 'ready')));
+  const saved = children.map((c) => answer<number>(c, 'saved'));
+  children.forEach((c) => c.send({ seconds }));
+  return (await Promise.all(saved)).reduce((a, b) => a + b, 0) / seconds;
+}
+
+/** A server in a process of its own (bench/serve.ts), on a PostgreSQL database or a SQLite file. */
+export interface ServerProcess {
+  url: string;
+  /** How long its commits held the writers' lock, in milliseconds. */
+  lockHeld(): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+export function serverProcess(store: { databaseUrl: string } | { databaseFile: string }): Promise<ServerProcess> {
+  const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'serve.ts');
+  const child = fork(script, {
+    execArgv: ['--import', 'tsx'],
+    env: {
+      ...process.env,
+      BENCH_DATABASE_URL: 'databaseUrl' in store ? store.databaseUrl : '',
+      BENCH_DATABASE_FILE: 'databaseFile' in store ? store.databaseFile : '',
+    },
+  });
+  const reply = <T>(key: string) =>
+    new Promise<T>((resolve, reject) => {
+      const on = (m: Record<string, unknown>) => {
+        if (!(key in m)) return;
+        child.off('message', on);
+        resolve(m[key] as T);
+      };
+      child.on('message', on);
+      child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
+    });
+  return reply<string>('url').then((url) => ({
+    url,
+    lockHeld: () => {
+      child.send('lock');
+      return reply<number[]>('lock');
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send('close');
+      }),
+  }));
+}

@@ -1,19 +1,20 @@
 // Benchmarks of the backend, printed as "name: value unit" lines: how long a new score takes
 // to reach 100 devices watching the month's scores of one exercise (through the app's own
 // platform client), the bytes that travel for it, for a device that enters the leaderboard
-// again and for a first load, and how many score records per second the server accepts.
-// Runs against a real SQLite file in a temporary folder.
+// again and for a first load, how many score records per second the server accepts, and how
+// many app-shaped score saves per second it takes.
+// Runs against a real SQLite file in a temporary folder, even when QUENMOOR_TEST_DATABASE_URL is set.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer } from '../src/testing.ts';
-import { addScore, device, fanout, median, month, monthStart, p95, writeRate } from './live-bench.ts';
+import { PLAYERS, addScore, device, fanout, median, month, monthStart, p95, saveRate, serverProcess, writeRate } from './live-bench.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-bench-'));
 
 // All devices connect from this one address.
-const open = (size: number) => startTestServer({ databaseFile: path.join(dir, `month${size}.sqlite`), live: { maxSocketsPerAddress: 1000 } });
+const open = (size: number) => startTestServer({ databaseFile: path.join(dir, `month${size}.sqlite`), databaseUrl: null, live: { maxSocketsPerAddress: 1000 } });
 const smallServer = await open(500);
 const small = await fanout([smallServer], 500);
 await smallServer.close();
@@ -73,6 +74,10 @@ let count = big.next;
 }
 
 console.log(`score_writes_per_second: ${(await writeRate([server], count)).toFixed(0)} records/s`);
-
 await server.close();
+
+// Saves start on an empty database in a server process of its own, as the PostgreSQL figures do.
+const saver = await serverProcess({ databaseFile: path.join(dir, 'saves.sqlite') });
+console.log(`score_saves_per_second: ${(await saveRate([saver])).toFixed(0)} saves/s (${PLAYERS} players at once)`);
+await saver.close();
 fs.rmSync(dir, { recursive: true, force: true });

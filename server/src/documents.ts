@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { BadPath, checkId, collectionPath, docPath } from './paths.ts';
 import { Refused, checkQueryFields, checkRead, checkTotals, checkWrite, redact, type Caller, type CheckedWrite, type QueryResult, type WriteKind } from './rules.ts';
-import { CHANGE_LOG_SIZE, type Ops, type Store, type StoredDoc } from './store.ts';
+import { CHANGE_LOG_SIZE, StoreUnavailable, type DocWrite, type EqFilter, type Ops, type Store, type StoredDoc } from './store.ts';
 import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json } from './values.ts';
 
 export class DocError extends Error {
@@ -21,6 +21,7 @@ export function asDocError(e: unknown): DocError | undefined {
   if (e instanceof DocError) return e;
   if (e instanceof Refused) return new DocError(e.code, e.message, e.code === 'unauthenticated' ? 401 : e.code === 'permission-denied' ? 403 : 400);
   if (e instanceof BadPath || e instanceof BadValue) return new DocError('invalid-argument', e.message, 400);
+  if (e instanceof StoreUnavailable) return new DocError('unavailable', 'The database cannot be reached just now; please try again.', 503);
   return undefined;
 }
 
@@ -85,6 +86,12 @@ export function matches(q: Query, data: Doc | undefined): boolean {
   if (q.orderBy && !(q.orderBy.field in data)) return false;
   return true;
 }
+
+/** A query's equality filters on plain values, which a store can match by containment. */
+const plainEq = (q: Query): EqFilter[] =>
+  q.eq.filter(
+    (f): f is EqFilter => typeof f.value === 'string' || typeof f.value === 'number' || typeof f.value === 'boolean',
+  );
 
 type Sortable = { path: string; data: Doc };
 
@@ -236,11 +243,7 @@ export class DocumentService {
 
   /** The stored documents a query gives, in its order, before any access check or redaction. */
   async matching(q: Query, limit = q.limit, ops: Ops = this.store): Promise<StoredDoc[]> {
-    const plain = q.eq.filter(
-      (f): f is { field: string; value: string | number | boolean } =>
-        typeof f.value === 'string' || typeof f.value === 'number' || typeof f.value === 'boolean',
-    );
-    const docs = (await ops.listDocs(q.collection, plain)).filter((d) => matches(q, d.data));
+    const docs = (await ops.listDocs(q.collection, plainEq(q))).filter((d) => matches(q, d.data));
     docs.sort(resultOrder(q));
     return limit === undefined ? docs : docs.slice(0, limit);
   }
@@ -286,7 +289,10 @@ export class DocumentService {
       authorizeQuery(q, caller);
       return { q, docs: r.docs };
     });
-    const paths = await this.store.atomically(async (tx) => {
+    // Worked out from one state of the data, outside the writers' lock; the store passes on
+    // what was committed meanwhile, and any of it that touches these reads refuses the commit.
+    const readPaths = new Set(docReads.map((r) => r.path));
+    const paths = await this.store.commitDocs(async (tx) => {
       for (const r of docReads) {
         if (((await tx.getDoc(r.path))?.version ?? 0) !== r.version) throw stale();
       }
@@ -299,12 +305,15 @@ export class DocumentService {
         queried.push({ q: r.q, docs: now });
       }
       const written: string[] = [];
+      const prepared: DocWrite[] = [];
+      // A document written twice in one step: the second write finds the first's data.
+      const pending = new Map<string, Doc>();
       const checked: CheckedWrite[] = [];
       for (const w of writes) {
         const target = w.kind === 'add' ? `${collectionPath(w.path).path}/${w.id === undefined ? newId() : checkId(w.id)}` : docPath(w.path).path;
         const { parts, parent } = docPath(target);
         const input = checkDoc(w.data);
-        const before = (await tx.getDoc(target))?.data;
+        const before = pending.has(target) ? pending.get(target) : (await tx.getDoc(target))?.data;
         if (w.kind === 'update' && !before) {
           // Only a caller who may write the document learns that it is missing.
           try {
@@ -320,23 +329,43 @@ export class DocumentService {
         // An add under an id of the device's own is done once: its retry changes nothing.
         if (w.kind === 'add' && before) throw new DocError('already-exists', 'This document exists already.', 409);
         checked.push({ parts, before, after });
-        await tx.putDoc(target, parent, after);
+        prepared.push({ path: target, parent, before, after });
+        pending.set(target, after);
         written.push(target);
       }
       // Rules over the whole commit; refused, nothing of it is kept.
       checkTotals(checked, queried);
-      return written;
+      return {
+        writes: prepared,
+        reads: [...readPaths],
+        queries: queryReads.map((r) => ({ parent: r.q.collection, eq: plainEq(r.q) })),
+        result: written,
+        check: (changes) => {
+          for (const c of changes) {
+            if (readPaths.has(c.path)) throw stale();
+            if (queryReads.some((r) => r.q.collection === c.parent && (matches(r.q, c.before) || matches(r.q, c.after)))) throw stale();
+          }
+        },
+      };
     });
     if (writes.length) void this.feed();
     return paths;
   }
 
-  /** The server's own writes (seeding), past the access rules. */
-  async seed(collection: string, docs: { id: string; data: Doc }[]): Promise<void> {
-    await this.store.atomically(async (tx) => {
+  /**
+   * The server's own writes (seeding), past the access rules. With `onlyIntoEmpty` nothing
+   * is written when the collection holds documents already; the check and the writes are
+   * one step under the writers' lock, so of servers starting together only one seeds.
+   * Gives whether it wrote.
+   */
+  async seed(collection: string, docs: { id: string; data: Doc }[], onlyIntoEmpty = false): Promise<boolean> {
+    const wrote = await this.store.atomically(async (tx) => {
+      if (onlyIntoEmpty && (await tx.countDocs(collection)) > 0) return false;
       for (const d of docs) await tx.putDoc(`${collection}/${d.id}`, collection, d.data);
+      return true;
     });
     void this.feed();
+    return wrote;
   }
 
   count(collection: string): Promise<number> {

@@ -1,12 +1,25 @@
 // The shared store: one PostgreSQL database that several server processes use at once.
 // Writers take one database lock in turn, so the change log's sequence numbers follow the
-// order of the commits, and the version checks of a transaction see every earlier commit.
+// order of the commits. Document commits work out their writes from a snapshot first and
+// take the lock only to check what was committed since, number and apply them.
 // Each commit is announced with NOTIFY; every server reads the change rows it announces.
+// A connection the database drops (a restart, a failover, a proxy) fails only the steps
+// that were on it: they are refused as unavailable, and the next ones get new connections.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { CHANGE_LOG_SIZE, toAccount, type Ops, type Store, type StoredChange, type StoredDoc } from './store.ts';
+import {
+  CHANGE_LOG_SIZE,
+  StoreUnavailable,
+  toAccount,
+  type DocWrite,
+  type Ops,
+  type PreparedWrites,
+  type Store,
+  type StoredChange,
+  type StoredDoc,
+} from './store.ts';
 import type { Doc } from './values.ts';
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), '../migrations/postgres');
@@ -17,7 +30,55 @@ const MIGRATE_LOCK = 7300;
 const WRITE_LOCK = 7301;
 const ATTEMPT_LOCK = 7302;
 
+/**
+ * How long recent document commits of this process held the writers' lock, in milliseconds,
+ * by the database's clock (from the grant to the end of the commit); the newest thousand,
+ * for the benchmarks.
+ */
+export const writeLockHeld: number[] = [];
+const noteLockHeld = (ms: number) => {
+  if (writeLockHeld.push(ms) > 1000) writeLockHeld.shift();
+};
+
 type Query = (sql: string, args?: unknown[]) => Promise<pg.QueryResult>;
+
+/**
+ * Whether an error of the driver means the database is out of reach rather than that the
+ * statement was refused: no answer of the database, or its codes for lost connections,
+ * shutdowns and exhausted resources.
+ */
+const connectionLost = (e: unknown): boolean => !(e instanceof pg.DatabaseError) || /^(08|53|57P)/.test(e.code ?? '');
+const unavailable = (e: unknown): never => {
+  throw connectionLost(e) ? new StoreUnavailable(e) : e;
+};
+/** Statements on a pool or a client, with lost connections told apart. */
+const queries =
+  (on: pg.Pool | pg.PoolClient): Query =>
+  (sql, args) =>
+    on.query(sql, args).catch(unavailable);
+
+/** Connections whose peer vanished without a word (a dropped proxy) are found out in time. */
+const CONNECTION = { keepAlive: true, keepAliveInitialDelayMillis: 10_000, connectionTimeoutMillis: 10_000 };
+
+/**
+ * A pool connection for one step. While checked out it has no listener of the pool's, so
+ * it gets its own: a connection dropped meanwhile fails the step, not the process, and is
+ * not given back to the pool.
+ */
+async function checkOut(pool: pg.Pool): Promise<{ client: pg.PoolClient; q: Query; release(broken?: boolean): void }> {
+  const client = await pool.connect().catch(unavailable);
+  let lost = false;
+  const onError = () => (lost = true);
+  client.on('error', onError);
+  return {
+    client,
+    q: queries(client),
+    release: (broken = false) => {
+      client.release(broken || lost);
+      client.removeListener('error', onError);
+    },
+  };
+}
 
 // bigint columns hold times in milliseconds and sequence numbers: safe as numbers.
 const types = {
@@ -27,7 +88,7 @@ const types = {
 
 /** Applies the files of the migrations folder not applied yet, in the order of their names. */
 async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+  const { client, release } = await checkOut(pool);
   try {
     // Servers starting together migrate one after the other.
     await client.query('SELECT pg_advisory_lock($1, 0)', [MIGRATE_LOCK]);
@@ -47,7 +108,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     }
   } finally {
     await client.query('SELECT pg_advisory_unlock($1, 0)', [MIGRATE_LOCK]).catch(() => undefined);
-    client.release();
+    release();
   }
 }
 
@@ -55,7 +116,7 @@ const isUnique = (e: unknown, constraint: string): boolean =>
   typeof e === 'object' && e !== null && (e as { code?: string }).code === '23505' && (e as { constraint?: string }).constraint === constraint;
 
 export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_SIZE): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  const pool = new pg.Pool({ connectionString: url, max: 10, types, ...CONNECTION });
   // A connection that breaks while idle must not end the process.
   pool.on('error', () => undefined);
   await migrate(pool);
@@ -220,23 +281,170 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
     return self;
   };
 
+  // Write steps of this process ask for the writers' lock in the order they were sent, not
+  // in the order their connections happen to come up: each asks once the one before has it.
+  let lockTurn: Promise<void> = Promise.resolve();
+
   async function transaction<T>(begin: string, writes: boolean, fn: (tx: Ops, q: Query) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    const q: Query = (sql, args) => client.query(sql, args);
+    const turn = lockTurn;
+    let passTurn = () => undefined as void;
+    if (writes) lockTurn = new Promise<void>((resolve) => (passTurn = resolve));
+    let conn: Awaited<ReturnType<typeof checkOut>>;
+    try {
+      conn = await checkOut(pool);
+    } catch (e) {
+      passTurn();
+      throw e;
+    }
+    const { q, release } = conn;
     let broken = false;
     try {
       // Statements without parameters travel together: one round trip each for begin and end.
-      await q(writes ? `${begin}; SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0)` : begin);
+      if (writes) {
+        await turn;
+        await q(`${begin}; SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0)`).finally(passTurn);
+      } else await q(begin);
       const state = { written: 0 };
       const result = await fn(ops(q, state), q);
       // Delivered to every listening server when the commit is.
       await q(state.written ? `NOTIFY ${CHANNEL}, '${Number(state.written)}'; COMMIT` : 'COMMIT');
       return result;
     } catch (e) {
-      await q('ROLLBACK').catch(() => (broken = true));
+      if (e instanceof StoreUnavailable) broken = true;
+      else await q('ROLLBACK').catch(() => (broken = true));
       throw e;
     } finally {
-      client.release(broken);
+      release(broken);
+    }
+  }
+
+  const lit = (v: string) => pg.escapeLiteral(v);
+  const json = (d: Doc | undefined) => (d === undefined ? 'NULL::jsonb' : `${lit(JSON.stringify(d))}::jsonb`);
+  const clock = 'SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS t';
+  const lock = `SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0); ${clock}`;
+
+  /** Changes since a snapshot beyond this many to look through: the writes are worked out again. */
+  const MAX_MISSED = 1000;
+  /** Preparations outside the lock before one is made holding it, so a busy document cannot starve a writer. */
+  const FREE_TRIES = 3;
+
+  /**
+   * The statements run holding the lock: unless a change committed after `from` names what
+   * the writes depend on (or the log no longer reaches back to it), they number and apply
+   * the writes, log and announce them, and prune the log; they give the number of the last
+   * write, or the changes met.
+   */
+  const apply = <T>(p: PreparedWrites<T>, from: number): string => {
+    const n = p.writes.length;
+    const last = new Map(p.writes.map((w, i) => [w.path, i]));
+    const paths = [...new Set([...p.reads, ...last.keys()])];
+    const touches = [
+      `path = ANY(ARRAY[${paths.map(lit).join(', ')}]::text[])`,
+      ...p.queries.map((q) => {
+        const eq = `${lit(JSON.stringify(Object.fromEntries(q.eq.map((f) => [f.field, f.value]))))}::jsonb`;
+        return `(parent = ${lit(q.parent)} AND (after @> ${eq} OR before @> ${eq}))`;
+      }),
+    ].join(' OR ');
+    const rows = p.writes.map((w, i) => `(${i + 1}, ${lit(w.path)}, ${lit(w.parent)}, ${json(w.before)}, ${json(w.after)}, ${last.get(w.path) === i})`);
+    return `WITH missed AS (
+        SELECT seq, path, parent, before, after FROM changes WHERE seq > ${from} AND (${touches}) ORDER BY seq LIMIT ${MAX_MISSED + 1}),
+      n AS (
+        UPDATE meta SET value = value + ${n} WHERE key = 'changes_seq'
+          AND NOT EXISTS (SELECT 1 FROM missed) AND (SELECT value FROM meta WHERE key = 'changes_floor') <= ${from}
+        RETURNING value),
+      w (k, path, parent, before, after, latest) AS (VALUES ${rows.join(', ')}),
+      c AS (INSERT INTO changes (seq, path, parent, before, after) SELECT n.value - ${n} + w.k, w.path, w.parent, w.before, w.after FROM n, w),
+      d AS (
+        INSERT INTO docs (path, parent, data, version) SELECT w.path, w.parent, w.after, n.value - ${n} + w.k FROM n, w WHERE w.latest
+        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version),
+      told AS (SELECT pg_notify('${CHANNEL}', value::text) FROM n)
+      -- Counted, so that the announcement is made.
+      SELECT (SELECT value FROM n) AS last, (SELECT count(*) FROM told) AS told,
+        (SELECT value FROM meta WHERE key = 'changes_seq') AS seq, (SELECT value FROM meta WHERE key = 'changes_floor') AS floor,
+        (SELECT json_agg(m ORDER BY m.seq) FROM missed m) AS missed;
+      WITH f AS (
+        UPDATE meta f SET value = s.value - ${changeLogSize} FROM meta s
+        WHERE f.key = 'changes_floor' AND s.key = 'changes_seq' AND s.value - f.value > ${changeLogSize + pruneStep} RETURNING f.value)
+      DELETE FROM changes WHERE seq <= (SELECT value FROM f)`;
+  };
+
+  /**
+   * A document commit: a snapshot and its number, the preparation's reads on it, then one
+   * round trip that ends the snapshot, takes the lock, checks, writes and commits. When
+   * changes since the snapshot name what the writes depend on, the exact check runs here:
+   * a conflict refuses the commit, a change to a written document works the writes out
+   * again, and otherwise the statement runs again from the newest number seen.
+   */
+  async function commitDocs<T>(prepare: (tx: Ops) => Promise<PreparedWrites<T>>): Promise<T> {
+    for (let attempt = 1, lost = 0; ; attempt++) {
+      if (lost) await new Promise((r) => setTimeout(r, 100 * lost));
+      let conn: Awaited<ReturnType<typeof checkOut>>;
+      try {
+        conn = await checkOut(pool);
+      } catch (e) {
+        // The database may be starting again: a moment later it may take the connection.
+        if (e instanceof StoreUnavailable && ++lost <= 2) continue;
+        throw e;
+      }
+      const { q, release } = conn;
+      let broken = false;
+      let sent = false;
+      try {
+        const head = "SELECT value AS seq FROM meta WHERE key = 'changes_seq'";
+        let from: number;
+        let prepared: PreparedWrites<T>;
+        let opening: string;
+        if (attempt <= FREE_TRIES) {
+          const r = (await q(`BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; ${head}`)) as unknown as pg.QueryResult[];
+          from = r[1]!.rows[0].seq as number;
+          prepared = await prepare(ops(q));
+          // Checked against that one state, and writing nothing: no lock needed.
+          if (!prepared.writes.length) {
+            await q('COMMIT');
+            return prepared.result;
+          }
+          opening = `COMMIT; BEGIN; ${lock}`;
+        } else {
+          // Worked out holding the lock: nothing can change meanwhile.
+          const r = (await q(`BEGIN; ${lock}; ${head}`)) as unknown as pg.QueryResult[];
+          from = r[3]!.rows[0].seq as number;
+          prepared = await prepare(ops(q));
+          if (!prepared.writes.length) {
+            await q('COMMIT');
+            return prepared.result;
+          }
+          opening = '';
+        }
+        const targets = new Set(prepared.writes.map((w) => w.path));
+        for (;;) {
+          sent = true;
+          const r = (await q(`${opening ? `${opening}; ` : ''}${apply(prepared, from)}; COMMIT; ${clock}`)) as unknown as pg.QueryResult[];
+          const [locked, outcome, end] = [r.at(-5)!, r.at(-4)!, r.at(-1)!];
+          const held = opening.endsWith(clock) ? (end.rows[0].t as number) - (locked.rows[0].t as number) : undefined;
+          sent = false;
+          const o = outcome.rows[0] as { last: number | null; seq: number; floor: number; missed: (StoredChange & { before: Doc | null })[] | null };
+          if (o.last !== null) {
+            if (held !== undefined) noteLockHeld(held);
+            return prepared.result;
+          }
+          const missed = (o.missed ?? []).map((c): StoredChange => ({ ...c, before: c.before ?? undefined }));
+          // Gone from the log, too many to look through, or a written document changed: again.
+          if (o.floor > from || missed.length > MAX_MISSED || missed.some((c) => targets.has(c.path))) break;
+          prepared.check(missed);
+          // Those changes do not touch these reads after all.
+          from = o.seq;
+          opening = `BEGIN; ${lock}`;
+        }
+      } catch (e) {
+        if (e instanceof StoreUnavailable) {
+          broken = true;
+          // Nothing was committed before the writes were sent: another connection may serve.
+          if (!sent && ++lost <= 2) continue;
+        } else await q('ROLLBACK').catch(() => (broken = true));
+        throw e;
+      } finally {
+        release(broken);
+      }
     }
   }
 
@@ -247,7 +455,8 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   let listener: pg.Client | undefined;
   let closing = false;
   const listen = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: url, types });
+    if (closing) return;
+    const c = new pg.Client({ connectionString: url, types, ...CONNECTION });
     c.on('notification', (n) => {
       if (n.channel === TOLD) told.forEach((l) => l(n.payload ?? ''));
       else listeners.forEach((l) => l(Number(n.payload)));
@@ -255,7 +464,7 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
     const again = () => {
       if (closing || listener !== c) return;
       listener = undefined;
-      setTimeout(() => void listen().catch(() => undefined), 500);
+      setTimeout(() => void listen().catch(() => undefined), 500).unref();
     };
     c.on('error', again);
     c.on('end', again);
@@ -263,21 +472,25 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
     try {
       await c.connect();
       await c.query(`LISTEN ${CHANNEL}; LISTEN ${TOLD}`);
+      // Commits announced while it was away are read from the change log, from where this
+      // server's reading stopped.
       listeners.forEach((l) => l(0));
     } catch {
       again();
+      await c.end().catch(() => undefined);
     }
   };
   await listen();
 
   const store: Store = {
-    ...ops((sql, args) => pool.query(sql, args)),
+    ...ops(queries(pool)),
     // Writers take the lock in turn: the checks inside see every earlier commit, and
     // sequence numbers are committed in order.
     atomically: (fn) => transaction('BEGIN', true, (tx) => fn(tx)),
+    commitDocs,
     snapshot: (fn) => transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', false, (tx) => fn(tx)),
     onCommitElsewhere: (l) => void listeners.push(l),
-    tell: async (message) => void (await pool.query('SELECT pg_notify($1, $2)', [TOLD, message])),
+    tell: async (message) => void (await queries(pool)('SELECT pg_notify($1, $2)', [TOLD, message])),
     onTold: (l) => void told.push(l),
     close: async () => {
       closing = true;

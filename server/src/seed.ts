@@ -31,7 +31,8 @@ export async function seedHands(documents: DocumentService, file: string, log: (
       log(`hand bank: record ${i} skipped: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
-  await documents.seed(HANDS, docs);
+  // Another server starting at the same time may have loaded it meanwhile.
+  if (!(await documents.seed(HANDS, docs, true))) return 0;
   log(`hand bank: ${docs.length} hands loaded`);
   return docs.length;
 }

@@ -312,6 +312,13 @@ function asyncStore(db: Database.Database, ops: SyncOps): Store {
   return {
     ...(outside as Ops),
     atomically: (fn) => step('BEGIN IMMEDIATE', fn),
+    // One process, one connection: nothing commits between the preparation and the writes.
+    commitDocs: (prepare) =>
+      step('BEGIN IMMEDIATE', async (tx) => {
+        const p = await prepare(tx);
+        for (const w of p.writes) await tx.putDoc(w.path, w.parent, w.after);
+        return p.result;
+      }),
     snapshot: (fn) => step('BEGIN', fn),
     onCommitElsewhere: () => undefined,
     // This process is the only one.

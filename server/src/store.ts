@@ -113,6 +113,38 @@ export interface SyncOps {
 }
 
 
+/** A document write worked out before the writers' lock is taken. */
+export interface DocWrite {
+  path: string;
+  parent: string;
+  /** The document as the write found it; undefined when it did not exist. */
+  before: Doc | undefined;
+  after: Doc;
+}
+
+/** Writes worked out from one state of the data, with what they depend on. */
+export interface PreparedWrites<T> {
+  writes: DocWrite[];
+  /** Documents read. */
+  reads: string[];
+  /** Queries run: a change can alter a result only when its data before or after has these fields. */
+  queries: { parent: string; eq: EqFilter[] }[];
+  /**
+   * Given changes committed since that state that `reads` or `queries` name, throws when one
+   * of them alters what the writes depend on; changes to the written documents themselves
+   * are the store's to handle.
+   */
+  check(changes: StoredChange[]): void;
+  result: T;
+}
+
+/** The database cannot be reached or dropped the connection; the step may be tried again. */
+export class StoreUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
 type Async<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never };
 
 /** The store's operations; inside a transaction they are the transaction's. */
@@ -124,6 +156,13 @@ export interface Store extends Ops {
    * rolls everything back. Steps that write are applied one after the other.
    */
   atomically<T>(fn: (tx: Ops) => Promise<T>): Promise<T>;
+  /**
+   * Commits the document writes that `prepare` works out from one state of the data (it
+   * only reads), numbered in commit order. The changes committed since that state go to the
+   * prepared `check`; when one of them wrote a document being written, the writes are
+   * worked out again from a newer state.
+   */
+  commitDocs<T>(prepare: (tx: Ops) => Promise<PreparedWrites<T>>): Promise<T>;
   /** Runs reads that must see one state of the data (no change committed in between). */
   snapshot<T>(fn: (tx: Ops) => Promise<T>): Promise<T>;
   /**

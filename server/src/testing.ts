@@ -80,7 +80,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const outboxDir = options.outboxDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-outbox-'));
   const logLines: string[] = [];
   let database: Awaited<ReturnType<typeof testDatabase>> | undefined;
-  if (!options.databaseUrl && testPostgres()) {
+  // `databaseUrl: null` keeps a server on SQLite even when the tests run on PostgreSQL.
+  if (options.databaseUrl === undefined && testPostgres()) {
     const file = options.databaseFile;
     database = await testDatabase(file && file !== ':memory:' ? file : undefined);
   }

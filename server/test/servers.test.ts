@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase } from '../src/testing.ts';
-import { call, onPostgres, openSocket, register, scoreRecord, startTestServer, type TestServer } from './helpers.ts';
+import { call, onPostgres, openSocket, register, scoreRecord, startTestServer, storedRows, type TestServer } from './helpers.ts';
 
 const score = (n: number, deviceId: string) => scoreRecord('anonymous', n, deviceId);
 const byDevice = (deviceId: string) => ({ collection: 'scores', where: [{ field: 'deviceId', op: '==', value: deviceId }] });
@@ -188,5 +188,82 @@ describe.skipIf(!onPostgres)('a server killed at once', () => {
     expect(answer['t']).toBe('delta');
     expect((answer['docs'] as unknown[]).length).toBe(stored.length);
     again.close();
+  });
+});
+
+describe.skipIf(!onPostgres)('a server whose database connections are all ended', () => {
+  it('stays up while writers and a watch run, recovers, tells the watch of later writes and keeps every acknowledged one', async () => {
+    const db = await testDatabase();
+    const s = await startTestServer({ databaseUrl: db.url });
+    const { default: pg } = await import('pg');
+    const admin = new pg.Client({ connectionString: db.url });
+    await admin.connect();
+    const watch = await openSocket(s);
+    watch.send({ t: 'watch', id: 'w', query: byDevice('ended') });
+    await watch.next((m) => m['id'] === 'w' && m['t'] === 'result');
+
+    const acknowledged: number[] = [];
+    const refused = new Set<number>();
+    let n = 0;
+    let stop = false;
+    const writers = Array.from({ length: 4 }, async () => {
+      while (!stop) {
+        const i = n++;
+        const r = await add(s, i, 'ended');
+        if (r.status === 200) acknowledged.push(i);
+        else refused.add(r.status);
+      }
+    });
+    const pause = () => new Promise((r) => setTimeout(r, 5));
+    const written = async (more: number) => {
+      const target = acknowledged.length + more;
+      while (acknowledged.length < target) await pause();
+    };
+    // Every connection of the server, those in the middle of a commit and the listener's too.
+    const states: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      await written(10);
+      const ended = await admin.query(
+        'SELECT state, pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+      );
+      expect(ended.rowCount).toBeGreaterThan(1);
+      states.push(...ended.rows.map((r) => r.state as string));
+    }
+    expect(states.filter((state) => state !== 'idle').length).toBeGreaterThan(0);
+    await written(20);
+    stop = true;
+    await Promise.all(writers);
+    // What was in flight was refused as unavailable, not as a fault of the server.
+    expect([...refused].every((status) => status === 503)).toBe(true);
+
+    const seen = new Set<number>();
+    while (!acknowledged.every((i) => seen.has(i))) {
+      const delta = await watch.next((m) => m['id'] === 'w' && m['t'] === 'delta');
+      for (const d of delta['docs'] as { data: { score: number } }[]) seen.add(d.data.score);
+    }
+    const stored = (await call(s, '/api/docs/query', { query: byDevice('ended') })).body['docs'] as { data: { score: number } }[];
+    expect(stored.map((d) => d.data.score)).toEqual(expect.arrayContaining(acknowledged));
+    watch.close();
+    await admin.end();
+    await s.close();
+    await db.drop();
+  });
+});
+
+describe.skipIf(!onPostgres)('servers starting together on an empty database', () => {
+  it('load the hand bank once', async () => {
+    const db = await testDatabase();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-bank-'));
+    const bank = JSON.parse(fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../seed/handreading-hands.json'), 'utf8')) as unknown[];
+    const handSeedFile = path.join(dir, 'hands.json');
+    fs.writeFileSync(handSeedFile, JSON.stringify(bank.slice(0, 40)));
+    const servers = await Promise.all(Array.from({ length: 3 }, () => startTestServer({ databaseUrl: db.url, handSeedFile })));
+    const logged = servers.map((x) => x.logLines.filter((l) => l.startsWith('hand bank:')));
+    expect(logged.flat()).toEqual(['hand bank: 40 hands loaded']);
+    const rows = await storedRows(servers[0]!, '', "SELECT count(*)::int AS n FROM changes WHERE parent = 'handreadingHandsV2'");
+    expect(rows).toEqual([{ n: 40 }]);
+    await Promise.all(servers.map((x) => x.close()));
+    await db.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
