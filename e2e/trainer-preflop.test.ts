@@ -173,7 +173,7 @@ test('an own list deals its hands; a list with no hands to deal alerts and goes 
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
-  await page.locator('ion-card').filter({ has: page.getByText('Preflop', { exact: true }) }).getByRole('button', { name: 'Play', exact: true }).click();
+  await page.locator('ion-card').filter({ has: page.getByText('Preflop', { exact: true }) }).getByRole('button', { name: 'Play Preflop', exact: true }).click();
   await expect(page.getByTestId('ranges').locator('option', { hasText: 'Empty' })).toHaveCount(1);
   await page.getByTestId('ranges').selectOption('Empty');
   await page.locator('app-preflopintro').getByRole('button', { name: 'Play', exact: true }).click();

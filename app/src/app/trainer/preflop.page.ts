@@ -37,6 +37,7 @@ import { StorageService } from './storage.service';
 import { type OverlayHandle, type TrainerUi } from './trainer-game';
 import { TurnPhoneHint } from '../core/turn-phone-hint.component';
 import { GenerateHandsPanel } from './generator/generate-hands-panel.component';
+import { CardNamePipe } from '../core/card-name.pipe';
 
 addIcons({ arrowBack, informationCircleOutline });
 
@@ -95,6 +96,7 @@ function ionicUi(alerts: AlertController, toasts: ToastController, loadings: Loa
 @Component({
   selector: 'app-preflop',
   imports: [
+    CardNamePipe,
     IonContent,
     IonGrid,
     IonRow,
