@@ -155,7 +155,9 @@ test('the information icon opens the preflop tutorial and comes back to the same
   // The warning stands at the top, over the icon, until it is closed.
   await warning.getByRole('button', { name: 'Close' }).click();
   await expect(warning).toHaveCount(0);
-  await editor(page).locator('ion-icon.info').click();
+  // The icon is reached and pressed from the keyboard too.
+  await editor(page).locator('ion-icon.info').focus();
+  await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/tutorial\/preflop$/);
   await page.locator('app-tutorial ion-back-button, app-tutorial .back').first().click();
   await expect(page).toHaveURL(/\/rangeeditor$/);

@@ -116,6 +116,7 @@ test('the level-complete card after 15 right answers', async ({ page }) => {
     await button(page, q.right).click();
   }
   await expect(page.locator('app-level-complete-card')).toContainText(' Congratulations, you made it to the Donk level! ');
+  await expect(page.locator('[aria-live="polite"] > app-level-complete-card')).toHaveCount(1);
   await page.screenshot({ path: 'test-results/trainer-level-complete.png' });
   await page.getByRole('button', { name: 'Start next level' }).click();
   await expect(count(page)).toHaveText('20');
