@@ -152,13 +152,14 @@ test('the keyboard reaches the five tutorial icons and the three tabs, and press
   await tabTo(page, '[aria-label="Tutorial Odds "]');
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/tutorial\/odds$/);
-  await page.goBack();
-  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await page.goto('/');
+  await expect(page.locator('app-tab1 ion-card')).toHaveCount(5);
   await tabTo(page, '[aria-label="Tutorial Hand Reading "]');
   await page.keyboard.press(' ');
   await expect(page).toHaveURL(/\/tutorial\/handReading$/);
 
   await page.goto('/');
+  await expect(page.locator('app-tab1 ion-card')).toHaveCount(5);
   await tabTo(page, 'ion-tab-button[tab="tab2"]');
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/tabs\/tab2$/);
