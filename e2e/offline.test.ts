@@ -100,10 +100,11 @@ async function signIn(page: Page, name: string): Promise<void> {
 }
 
 const slide = (page: Page, title: string) => page.locator('app-tab1 .slide').filter({ has: page.getByText(title, { exact: true }) });
+const playButton = (page: Page, title: string) => slide(page, title).getByRole('button', { name: 'Play ' + title.trim(), exact: true });
 const tabBar = (page: Page) => page.locator('app-tabs ion-tab-bar');
 
 async function playFromLobby(page: Page, title: string, urlPath: string): Promise<void> {
-  const play = slide(page, title).getByRole('button', { name: 'Play', exact: true });
+  const play = playButton(page, title);
   await play.scrollIntoViewIfNeeded();
   await play.click();
   await expect(page).toHaveURL(new RegExp(urlPath + '$'));
@@ -206,7 +207,7 @@ test('with the server gone, every page the lobby and the tab bar lead to opens, 
     [' Preflop ', 'play', '/preflopintro', 'app-preflopintro'],
   ];
   for (const [title, kind, urlPath, selector] of pages) {
-    const target = kind === 'play' ? slide(page, title).getByRole('button', { name: 'Play', exact: true }) : slide(page, title).locator('ion-icon.info');
+    const target = kind === 'play' ? playButton(page, title) : slide(page, title).locator('ion-icon.info');
     await target.scrollIntoViewIfNeeded();
     await target.click();
     await expect(page).toHaveURL(new RegExp(urlPath + '$'));
@@ -216,7 +217,7 @@ test('with the server gone, every page the lobby and the tab bar lead to opens, 
     await expect(tabBar(page)).toBeVisible();
   }
   // The setup page's ways on: the range editor and back, then the lobby with its tab bar.
-  await slide(page, ' Preflop ').getByRole('button', { name: 'Play', exact: true }).click();
+  await playButton(page, ' Preflop ').click();
   await page.locator('app-preflopintro').getByRole('button', { name: 'Edit Ranges' }).click();
   await expect(page.locator('app-rangeeditor .range-cell')).toHaveCount(169);
   await page.locator('app-rangeeditor ion-button.back').click();
@@ -250,7 +251,7 @@ test('a page that cannot be fetched says so and leaves the player on the lobby w
   // Gone before the other pages' code was fetched.
   await server.stop();
   for (const open of [
-    () => slide(page, ' Odds ').getByRole('button', { name: 'Play', exact: true }).click(),
+    () => playButton(page, ' Odds ').click(),
     () => page.locator('ion-tab-button[tab="tab2"]').click(),
   ]) {
     await open();

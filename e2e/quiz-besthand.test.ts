@@ -51,6 +51,7 @@ test('a right and a wrong answer, street by street', async ({ page }) => {
   await wrong.click();
   await expect(wrong).toHaveClass(red);
   await expect(page.locator('app-penalty-badge')).toHaveText('-10 s');
+  await expect(page.locator('[aria-live="polite"] > app-penalty-badge')).toHaveCount(1);
   await expect(page.locator('app-clock-bar')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/quiz-besthand-wrong.png' });
   await page.clock.runFor(1000);
@@ -138,6 +139,8 @@ test('fifteen right answers complete the level; " Start next level " starts the 
   }
   const levelCard = page.locator('app-level-complete-card');
   await expect(levelCard).toContainText('Congratulations, you made it to the Donk level!');
+  // Announced as it appears: the region around it was there before.
+  await expect(page.locator('[aria-live="polite"] > app-level-complete-card')).toHaveCount(1);
   await page.screenshot({ path: 'test-results/quiz-besthand-level-complete.png' });
   await levelCard.getByRole('button', { name: 'Start next level' }).click();
   await expect(page.locator('app-level-badge')).toHaveText('Donk');

@@ -19,7 +19,7 @@ export async function openFromLobby(page: Page, title: string, path: string): Pr
   await page.clock.install();
   await page.goto('/');
   const card = page.locator('ion-card').filter({ has: page.getByText(title, { exact: true }) });
-  await card.getByRole('button', { name: 'Play', exact: true }).click();
+  await card.getByRole('button', { name: 'Play ' + title, exact: true }).click();
   await expect(page).toHaveURL(new RegExp(path + '$'));
   // The page transition is over once the lobby is hidden; clicks before that are dropped.
   await expect(page.locator('app-tabs')).toHaveClass(/ion-page-hidden/);

@@ -58,6 +58,10 @@ test('signed out: the defaults and OpenUTG; a refused Load; Save asks to log in'
   });
   for (const code of ['AA', 'AKs', 'KJo', '77']) await expect(cell(page, code)).toHaveClass(IN);
   for (const code of ['22', 'T8s', '72o']) await expect(cell(page, code)).toHaveClass(OUT);
+  // The colour is told to a screen reader as pressed or not, and follows a toggle.
+  const named = (code: string) => editor(page).getByRole('button', { name: code, exact: true });
+  await expect(named('AA')).toHaveAttribute('aria-pressed', 'true');
+  await expect(named('72o')).toHaveAttribute('aria-pressed', 'false');
 
   const { width, panel, chart, rowsOnOneLine, clipped } = await layout(page);
   expect(panel.width).toBeLessThanOrEqual(width * 0.35 + 0.5);
@@ -70,6 +74,7 @@ test('signed out: the defaults and OpenUTG; a refused Load; Save asks to log in'
   await button(page, 'load').click();
   await expect(toast(page, 'The big blind can not open the pot.')).toBeVisible();
   await expect(cell(page, 'AA')).toHaveClass(OUT);
+  await expect(named('AA')).toHaveAttribute('aria-pressed', 'false');
 
   await button(page, 'save').click();
   await expect(toast(page, 'You need to be logged in to save your own ranges.')).toBeVisible();
@@ -155,7 +160,9 @@ test('the information icon opens the preflop tutorial and comes back to the same
   // The warning stands at the top, over the icon, until it is closed.
   await warning.getByRole('button', { name: 'Close' }).click();
   await expect(warning).toHaveCount(0);
-  await editor(page).locator('ion-icon.info').click();
+  // The icon is reached and pressed from the keyboard too.
+  await editor(page).locator('ion-icon.info').focus();
+  await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/tutorial\/preflop$/);
   await page.locator('app-tutorial ion-back-button, app-tutorial .back').first().click();
   await expect(page).toHaveURL(/\/rangeeditor$/);

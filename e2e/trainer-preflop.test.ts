@@ -114,6 +114,7 @@ test('the level-complete card after 15 right answers', async ({ page }) => {
     await button(page, q.right).click();
   }
   await expect(page.locator('app-level-complete-card')).toContainText(' Congratulations, you made it to the Donk level! ');
+  await expect(page.locator('[aria-live="polite"] > app-level-complete-card')).toHaveCount(1);
   await page.screenshot({ path: 'test-results/trainer-level-complete.png' });
   await page.getByRole('button', { name: 'Start next level' }).click();
   await expect(count(page)).toHaveText('20');
@@ -171,7 +172,7 @@ test('an own list deals its hands; a list with no hands to deal alerts and goes 
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
-  await page.locator('ion-card').filter({ has: page.getByText('Preflop', { exact: true }) }).getByRole('button', { name: 'Play', exact: true }).click();
+  await page.locator('ion-card').filter({ has: page.getByText('Preflop', { exact: true }) }).getByRole('button', { name: 'Play Preflop', exact: true }).click();
   await expect(page.getByTestId('ranges').locator('option', { hasText: 'Empty' })).toHaveCount(1);
   await page.getByTestId('ranges').selectOption('Empty');
   await page.locator('app-preflopintro').getByRole('button', { name: 'Play', exact: true }).click();

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CARD_BACK_IMAGE, CardsService, cardImage } from './cards.service';
+import { CARD_BACK_IMAGE, CardsService, cardImage, cardName } from './cards.service';
 import { PlayerService, emptyEntry } from './player.service';
 import { seededRandom } from './random';
 import { RangeService } from './range.service';
@@ -72,6 +72,30 @@ describe('card texts', () => {
   it('addresses card pictures by the deck form', () => {
     expect(cardImage(cards.convertAcesTo1('h14'))).toBe('../../assets/cards/h1.png');
     expect(CARD_BACK_IMAGE).toBe('../../assets/cards/b1fv.png');
+  });
+
+  it.each([
+    ['s1', 'Ace of spades'],
+    ['c14', 'Ace of clubs'],
+    ['h10', 'Ten of hearts'],
+    ['d2', 'Two of diamonds'],
+    ['c11', 'Jack of clubs'],
+    ['s12', 'Queen of spades'],
+    ['h13', 'King of hearts'],
+    ['../../assets/cards/d7.png', 'Seven of diamonds'],
+    [CARD_BACK_IMAGE, 'Face-down card'],
+    ['error', ''],
+    ['c15', ''],
+    ['x5', ''],
+    ['', ''],
+  ])('names %s "%s"', (card, name) => {
+    expect(cardName(card)).toBe(name);
+  });
+
+  it('names every card of the deck differently', () => {
+    const names = cards.unshuffledDeck.map((card) => cardName(cardImage(card)));
+    expect(new Set(names).size).toBe(52);
+    expect(names.every((name) => / of (clubs|diamonds|spades|hearts)$/.test(name))).toBe(true);
   });
 });
 

@@ -16,6 +16,23 @@ export function cardImage(card: CardCode): string {
 /** Picture of a card's back. */
 export const CARD_BACK_IMAGE = '../../assets/cards/b1fv.png';
 
+const RANK_NAMES = ['', 'Ace', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine', 'Ten', 'Jack', 'Queen', 'King', 'Ace'];
+const SUIT_NAMES: Readonly<Record<string, string>> = { c: 'clubs', d: 'diamonds', s: 'spades', h: 'hearts' };
+export const FACE_DOWN_CARD = 'Face-down card';
+
+/**
+ * A card in words, as a screen reader should say it: "Ace of spades", "Ten of hearts", or
+ * "Face-down card" for the back. Takes a `CardCode` in either form or a card picture path;
+ * anything else gives "" (a picture that shows no card).
+ */
+export function cardName(card: string | null | undefined): string {
+  const code = (card ?? '').replace(/^.*\//, '').replace(/\.png$/, '');
+  if (code === 'b1fv') return FACE_DOWN_CARD;
+  const match = /^([cdsh])(\d{1,2})$/.exec(code);
+  const rank = match ? RANK_NAMES[Number(match[2])] : undefined;
+  return match && rank ? rank + ' of ' + SUIT_NAMES[match[1]] : '';
+}
+
 const RANK_NUMBERS: Readonly<Record<string, string>> = {
   A: '14', K: '13', Q: '12', J: '11', T: '10',
   '9': '9', '8': '8', '7': '7', '6': '6', '5': '5', '4': '4', '3': '3', '2': '2',

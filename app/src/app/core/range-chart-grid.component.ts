@@ -8,7 +8,8 @@ import type { HandCode, HandRange } from './types';
 
 /**
  * The 13 x 13 chart of starting hands, pairs on the diagonal, suited right of it: one small
- * cell button per class, "success" while the class is in the range, "medium" otherwise.
+ * cell button per class, "success" while the class is in the range, "medium" otherwise; a
+ * screen reader hears the same as pressed or not pressed.
  *
  * Usage: <app-range-chart-grid [range]="includedInRange" (cellPressed)="toggleButton($event)" />
  * The cells are made once; a new range only recolours them. Leave `cellPressed` unbound for a
@@ -29,6 +30,7 @@ import type { HandCode, HandRange } from './types';
                 expand="full"
                 [attr.data-code]="code"
                 [color]="range()?.[code] === true ? 'success' : 'medium'"
+                [attr.aria-pressed]="range()?.[code] === true"
                 (click)="cellPressed.emit(code)"
                 >{{ code }}</ion-button
               >

@@ -29,10 +29,10 @@ addIcons({ arrowBack, informationCircleOutline });
   imports: [IonButton, IonIcon],
   template: `
     <ion-button class="chrome back" color="black" size="small" (click)="game().backButton()" aria-label="Back">
-      <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+      <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
     </ion-button>
     <ion-button class="chrome tutorial" color="black" size="small" (click)="game().goTutorial()" aria-label="Tutorial">
-      <ion-icon slot="icon-only" name="information-circle-outline"></ion-icon>
+      <ion-icon slot="icon-only" name="information-circle-outline" aria-hidden="true"></ion-icon>
     </ion-button>
   `,
   styles: `
@@ -98,6 +98,7 @@ export class LevelBadge {
   host: { style: 'display: block; width: 100%' },
   template: `<ion-progress-bar
     class="clock"
+    aria-label="Time left"
     [color]="game().progressColor"
     [value]="game().remainingTime / game().gameTime"
   ></ion-progress-bar>`,
@@ -137,6 +138,9 @@ export class PenaltyBadge {
       color: #fff;
       font-weight: bold;
       white-space: pre;
+      /* The table's own dark surround, so the count keeps its contrast wherever the picture lies. */
+      background-color: #101c14;
+      border-radius: 4px;
     }
   `,
 })
@@ -239,9 +243,14 @@ export class QuizGameOverCard {
     <ion-content class="pokertable" [fullscreen]="true" [scrollY]="!game().inGame">
       @if (game().inGame) {
         <ng-container [ngTemplateOutlet]="table()" />
-      } @else if (!game().showGameOver) {
-        <app-level-complete-card [host]="game()" />
-      } @else {
+      }
+      <!-- Always present, so a screen reader announces the card as it appears. -->
+      <div aria-live="polite">
+        @if (!game().inGame && !game().showGameOver) {
+          <app-level-complete-card [host]="game()" />
+        }
+      </div>
+      @if (!game().inGame && game().showGameOver) {
         <app-quiz-game-over-card [game]="game()" />
       }
     </ion-content>

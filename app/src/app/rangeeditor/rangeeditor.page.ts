@@ -13,6 +13,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
 import { Environment } from '../../environments/environment';
+import { KeyActivate } from '../core/key-activate.directive';
 import { RangeChartGrid } from '../core/range-chart-grid.component';
 import { RangeService } from '../core/range.service';
 import type { Position } from '../core/types';
@@ -31,7 +32,7 @@ interface SelectLine {
 /** The range editor: controls on the left, the chart of the selected scenario on the right. */
 @Component({
   selector: 'app-rangeeditor',
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon, IonSelect, IonSelectOption, RangeChartGrid],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonButton, IonIcon, IonSelect, IonSelectOption, RangeChartGrid, KeyActivate],
   templateUrl: './rangeeditor.page.html',
   styleUrl: './rangeeditor.page.scss',
 })

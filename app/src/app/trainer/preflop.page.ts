@@ -38,6 +38,7 @@ import { StorageService } from './storage.service';
 import { ionicUi } from './ionic-ui';
 import { TurnPhoneHint } from '../core/turn-phone-hint.component';
 import { GenerateHandsPanel } from './generator/generate-hands-panel.component';
+import { CardNamePipe } from '../core/card-name.pipe';
 
 addIcons({ arrowBack, informationCircleOutline });
 
@@ -47,6 +48,7 @@ const HANDREADING_ANSWERS = ['No', 'Yes'] as const;
 @Component({
   selector: 'app-preflop',
   imports: [
+    CardNamePipe,
     IonContent,
     IonGrid,
     IonRow,

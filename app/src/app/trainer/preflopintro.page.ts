@@ -31,7 +31,7 @@ export function offeredNames(record: RangeListRecord | undefined): string[] {
     <ion-content class="ion-padding">
       <div class="top-row">
         <ion-button fill="clear" size="small" class="back" (click)="back()" aria-label="Back">
-          <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
         </ion-button>
         <h1 class="title">{{ " Preflop exercise for 6-max Texas Hold'em " }}</h1>
       </div>

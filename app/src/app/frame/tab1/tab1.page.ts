@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { Environment } from '../../../environments/environment';
 import { GameService } from '../../core/game.service';
+import { KeyActivate } from '../../core/key-activate.directive';
 import { RemoteConfig } from '../../platform/api';
 import { fetchRemoteConfig, logAllValues } from './remote-config';
 
@@ -57,7 +58,7 @@ export const GAME_CARDS: readonly GameCard[] = [
 @Component({
   selector: 'app-tab1',
   host: { '[attr.data-enter-count]': 'enterCount()' },
-  imports: [IonContent, IonCard, IonCardHeader, IonCardContent, IonButton, IonIcon],
+  imports: [IonContent, IonCard, IonCardHeader, IonCardContent, IonButton, IonIcon, KeyActivate],
   template: `
     <ion-content class="lobby">
       <div
@@ -74,6 +75,7 @@ export const GAME_CARDS: readonly GameCard[] = [
                     class="info"
                     name="information-circle-outline"
                     role="link"
+                    appKeyActivate
                     [attr.aria-label]="'Tutorial' + card.title"
                     (click)="goTutorial(card)"
                   ></ion-icon>
@@ -81,7 +83,7 @@ export const GAME_CARDS: readonly GameCard[] = [
               </ion-card-header>
               <ion-card-content>
                 <p class="description">{{ card.description }}</p>
-                <ion-button expand="block" (click)="play(card)">Play</ion-button>
+                <ion-button expand="block" [attr.aria-label]="'Play ' + card.title.trim()" (click)="play(card)">Play</ion-button>
               </ion-card-content>
             </ion-card>
           </div>

@@ -36,9 +36,9 @@ export const SEGMENTS: readonly { value: Segment; label: string }[] = [
     <ion-content class="leaderboard">
       <ion-card class="winner">
         <ion-card-content class="banner">
-          <ion-icon name="star" color="warning"></ion-icon
+          <ion-icon name="star" color="warning" aria-hidden="true"></ion-icon
           ><span class="winner-text">{{ ' ' + gameService.winner + ' ' }}</span
-          ><ion-icon name="star" color="warning"></ion-icon>
+          ><ion-icon name="star" color="warning" aria-hidden="true"></ion-icon>
         </ion-card-content>
       </ion-card>
       <h2 class="heading">{{ 'Leaderboard ' + scoreService.monthName }}</h2>

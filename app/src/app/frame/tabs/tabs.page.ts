@@ -13,16 +13,16 @@ import { IonTabs } from './ion-tabs.component';
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="tab1">
-          <ion-icon name="home-outline"></ion-icon>
+        <ion-tab-button tab="tab1" href="/tabs/tab1">
+          <ion-icon name="home-outline" aria-hidden="true"></ion-icon>
           <ion-label>Lobby</ion-label>
         </ion-tab-button>
-        <ion-tab-button tab="tab2">
-          <ion-icon name="bar-chart-outline"></ion-icon>
+        <ion-tab-button tab="tab2" href="/tabs/tab2">
+          <ion-icon name="bar-chart-outline" aria-hidden="true"></ion-icon>
           <ion-label>Leaderboard</ion-label>
         </ion-tab-button>
-        <ion-tab-button tab="tab3">
-          <ion-icon name="person-outline"></ion-icon>
+        <ion-tab-button tab="tab3" href="/tabs/tab3">
+          <ion-icon name="person-outline" aria-hidden="true"></ion-icon>
           <ion-label>Account</ion-label>
         </ion-tab-button>
       </ion-tab-bar>

@@ -14,10 +14,12 @@ import {
   RemainingCount,
 } from '../quiz-views';
 import { BesthandGame } from './besthand-game';
+import { CardNamePipe } from '../../core/card-name.pipe';
 
 @Component({
   selector: 'app-besthand',
   imports: [
+    CardNamePipe,
     IonGrid,
     IonRow,
     IonCol,

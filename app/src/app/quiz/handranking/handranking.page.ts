@@ -14,10 +14,12 @@ import {
   RemainingCount,
 } from '../quiz-views';
 import { HAND_RANKING_ANSWERS, HandrankingGame } from './handranking-game';
+import { CardNamePipe } from '../../core/card-name.pipe';
 
 @Component({
   selector: 'app-handranking',
   imports: [
+    CardNamePipe,
     IonGrid,
     IonRow,
     IonCol,

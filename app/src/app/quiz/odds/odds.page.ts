@@ -17,10 +17,12 @@ import {
   RemainingCount,
 } from '../quiz-views';
 import { OddsGame, type OddsKey } from './odds-game';
+import { CardNamePipe } from '../../core/card-name.pipe';
 
 @Component({
   selector: 'app-odds',
   imports: [
+    CardNamePipe,
     IonGrid,
     IonRow,
     IonCol,

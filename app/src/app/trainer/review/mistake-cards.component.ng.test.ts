@@ -62,18 +62,20 @@ async function render(set: (host: Host) => void) {
   const text = (selector: string) => el.querySelector(selector)?.textContent ?? null;
   const texts = (selector: string) => [...el.querySelectorAll(selector)].map((e) => e.textContent);
   const sources = (selector: string) => [...el.querySelectorAll(selector)].map((e) => e.getAttribute('src'));
-  return { fixture, host: fixture.componentInstance, el, text, texts, sources };
+  const names = (selector: string) => [...el.querySelectorAll(selector)].map((e) => e.getAttribute('alt'));
+  return { fixture, host: fixture.componentInstance, el, text, texts, sources, names };
 }
 
 describe('PreflopMistakeCard', () => {
   it('shows the scenario, the cards and both answers on a 13-column grid, and no chart while closed', async () => {
-    const { el, text, sources } = await render((h) => {
+    const { el, text, sources, names } = await render((h) => {
       h.preflop = preflopRecord;
       h.showRecommendedRange = [true, false];
     });
     expect(el.querySelector('ion-grid.preflopMistakes')).not.toBeNull();
     expect(text('.heading')).toBe(' Opponent raised in CO, you were in BTN ');
     expect(sources('.hole-cards img')).toEqual([img('c1'), img('d13')]);
+    expect(names('.hole-cards img')).toEqual(['Ace of clubs', 'King of diamonds']);
     expect(el.querySelectorAll('.hole-cards ion-col[size="1"]').length).toBe(2);
     expect(text('.answer')).toBe(' You answered Fold ');
     expect(text('.correct')).toBe(' Correct answer is Raise ');
@@ -116,7 +118,7 @@ describe('HandreadingMistakeCard', () => {
     ['turn', turn, ['pre 1', 'pre 2', 'pre 3', 'flop 1', 'flop 2'], 4, ['Preflop', 'Flop', 'Turn']],
     ['river', river, ['pre 1', 'pre 2', 'pre 3', 'flop 1', 'flop 2', 'turn 1', 'turn 2'], 5, ['Preflop', 'Flop', 'Turn', 'River']],
   ] as const)('a %s record shows its info rows, board and street buttons', async (_, record, rows, shown, streets) => {
-    const { el, text, texts, sources } = await render((h) => (h.handreading = record));
+    const { el, text, texts, sources, names } = await render((h) => (h.handreading = record));
     expect(text('.heading')).toBe(' ' + record.stage + ' ');
     expect(texts('.info-row')).toEqual(rows);
     const places = [...el.querySelectorAll('.board .place')];
@@ -125,6 +127,8 @@ describe('HandreadingMistakeCard', () => {
       ['h13', 'd8', 'c5', 'd2', 's9'].map((c, i) => (i < shown ? img(c) : null)),
     );
     expect(sources('.hole-cards img')).toEqual([img('s1'), img('h12')]);
+    expect(names('.board img')).toEqual(['King of hearts', 'Eight of diamonds', 'Five of clubs', 'Two of diamonds', 'Nine of spades'].slice(0, shown));
+    expect(names('.hole-cards img')).toEqual(['Ace of spades', 'Queen of hearts']);
     expect(texts('.street')).toEqual(streets);
     expect(text('.equity')).toBe(' Your equity was 62 % ');
   });
@@ -173,6 +177,7 @@ describe('HandreadingMistakeCard', () => {
     expect(lines).toEqual([6, 2, 1]);
     const first = el.querySelector('.combo')!;
     expect([...first.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([img('c2'), img('d2')]);
+    expect([...first.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual(['Two of clubs', 'Two of diamonds']);
   });
 
   it('shows no holdings while another record holds them', async () => {

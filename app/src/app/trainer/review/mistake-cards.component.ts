@@ -6,6 +6,7 @@ import type { HandRange } from '../../core/types';
 import type { HandreadingMistake, HoldingImages, PreflopMistake } from '../mistakes';
 import { RangeChart } from './range-chart.component';
 import { recommendedRangeLabel, type OpponentStreet, type StreetColor } from './review';
+import { CardNamePipe } from '../../core/card-name.pipe';
 
 const COMBOS_PER_LINE = 6;
 
@@ -17,6 +18,7 @@ const COMBOS_PER_LINE = 6;
  */
 @Component({
   selector: 'app-opponent-combo-list',
+  imports: [CardNamePipe],
   template: `
     @for (place of places(); track $index) {
       <div class="combo-place">
@@ -24,10 +26,10 @@ const COMBOS_PER_LINE = 6;
           <div class="combo-line">
             @for (combo of line; track $index) {
               <span class="combo"
-                ><img class="combo-card" [src]="combo.firstCard" alt="" /><img
+                ><img class="combo-card" [src]="combo.firstCard" [alt]="combo.firstCard | cardName" /><img
                   class="combo-card"
                   [src]="combo.secondCard"
-                  alt=""
+                  [alt]="combo.secondCard | cardName"
               /></span>
             }
           </div>
@@ -67,7 +69,7 @@ export interface RangeRequest {
  */
 @Component({
   selector: 'app-preflop-mistake-card',
-  imports: [IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonButton, RangeChart],
+  imports: [CardNamePipe, IonCard, IonCardContent, IonGrid, IonRow, IonCol, IonButton, RangeChart],
   template: `
     <ion-card color="light" class="mistake-card">
       <ion-card-content class="ion-no-padding">
@@ -78,8 +80,8 @@ export interface RangeRequest {
             >
           </ion-row>
           <ion-row class="hole-cards">
-            <ion-col size="1"><img class="card" [src]="record().yourCard1Image" alt="" /></ion-col>
-            <ion-col size="1"><img class="card" [src]="record().yourCard2Image" alt="" /></ion-col>
+            <ion-col size="1"><img class="card" [src]="record().yourCard1Image" [alt]="record().yourCard1Image | cardName" /></ion-col>
+            <ion-col size="1"><img class="card" [src]="record().yourCard2Image" [alt]="record().yourCard2Image | cardName" /></ion-col>
           </ion-row>
           <ion-row>
             <ion-col size="13" class="answer">{{ ' You answered ' + record().answer + ' ' }}</ion-col>
@@ -140,7 +142,7 @@ const STREET_LABELS: Readonly<Record<OpponentStreet, string>> = {
  */
 @Component({
   selector: 'app-handreading-mistake-card',
-  imports: [IonCard, IonCardContent, IonBadge, IonButton, OpponentComboList],
+  imports: [CardNamePipe, IonCard, IonCardContent, IonBadge, IonButton, OpponentComboList],
   template: `
     @let r = record();
     <ion-card color="light" class="mistake-card">
@@ -161,14 +163,14 @@ const STREET_LABELS: Readonly<Record<OpponentStreet, string>> = {
           @for (image of board(); track $index) {
             <span class="place">
               @if (image !== null) {
-                <img class="card" [src]="image" alt="" />
+                <img class="card" [src]="image" [alt]="image | cardName" />
               }
             </span>
           }
         </div>
         <div class="hole-cards">
-          <img class="card" [src]="r.yourCard1Image" alt="" />
-          <img class="card" [src]="r.yourCard2Image" alt="" />
+          <img class="card" [src]="r.yourCard1Image" [alt]="r.yourCard1Image | cardName" />
+          <img class="card" [src]="r.yourCard2Image" [alt]="r.yourCard2Image | cardName" />
         </div>
         <p class="claim">{{ claim() }}</p>
         <p class="equity">{{ ' Your equity was ' + r.correctAnswer + ' % ' }}</p>

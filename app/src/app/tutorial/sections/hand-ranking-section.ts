@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { cardPicture } from '../../quiz/deal';
+import { CardNamePipe } from '../../core/card-name.pipe';
 
 interface Category {
   heading: string;
@@ -42,6 +43,7 @@ const CATEGORIES: Category[] = [
 
 @Component({
   selector: 'app-hand-ranking-tutorial-section',
+  imports: [CardNamePipe],
   styleUrl: './section.scss',
   template: `
     <h1>Poker hand ranking</h1>
@@ -68,7 +70,7 @@ const CATEGORIES: Category[] = [
         {{ c.text }}
         <br />
         @for (code of c.cards; track $index) {
-          <img class="card" [src]="picture(code)" [alt]="code" width="50" height="67" />
+          <img class="card" [src]="picture(code)" [alt]="code | cardName" width="50" height="67" />
         }
         <br />
       </div>

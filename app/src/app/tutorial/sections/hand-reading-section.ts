@@ -3,10 +3,11 @@ import { cardPicture } from '../../quiz/deal';
 import { CHART_FOLDER, CHART_SHOWN_PX, HAND_READING_RANGE_CHART, HAND_READING_TURN_CHART } from '../chart-files';
 import { combosOf, HAND_READING_EXAMPLE } from '../hand-reading-example';
 import { ScrollToLink } from '../tutorial-links';
+import { CardNamePipe } from '../../core/card-name.pipe';
 
 @Component({
   selector: 'app-hand-reading-tutorial-section',
-  imports: [ScrollToLink],
+  imports: [CardNamePipe, ScrollToLink],
   styleUrl: './section.scss',
   template: `
     <h3>Content</h3>
@@ -54,7 +55,7 @@ import { ScrollToLink } from '../tutorial-links';
       You are in the small blind. The cut-off opens, you 3-bet, and he calls. You hold:
       <br />
       @for (code of ex.holeCards; track code) {
-        <img class="card" [src]="card(code)" [alt]="code" width="50" height="67" />
+        <img class="card" [src]="card(code)" [alt]="code | cardName" width="50" height="67" />
       }
     </p>
     <p>
@@ -65,7 +66,7 @@ import { ScrollToLink } from '../tutorial-links';
       The flop comes:
       <br />
       @for (code of ex.flop; track code) {
-        <img class="card" [src]="card(code)" [alt]="code" width="50" height="67" />
+        <img class="card" [src]="card(code)" [alt]="code | cardName" width="50" height="67" />
       }
     </p>
     <p>
@@ -77,7 +78,7 @@ import { ScrollToLink } from '../tutorial-links';
       table. Analysing hands one by one with a calculator is tedious too: the exercise is the faster road. Now the
       turn comes:
       <br />
-      <img class="card" [src]="card(ex.turn)" [alt]="ex.turn" width="50" height="67" />
+      <img class="card" [src]="card(ex.turn)" [alt]="ex.turn | cardName" width="50" height="67" />
     </p>
     <p>
       Your equity on the turn is {{ ex.turnEquity }} %.
@@ -93,7 +94,7 @@ import { ScrollToLink } from '../tutorial-links';
       kind; and with every suited hand of two diamonds, one combination each, such as 76s in diamonds. Then the river
       comes:
       <br />
-      <img class="card" [src]="card(ex.river)" [alt]="ex.river" width="50" height="67" />
+      <img class="card" [src]="card(ex.river)" [alt]="ex.river | cardName" width="50" height="67" />
     </p>
     <p>
       You now have a full house, and your equity is {{ ex.riverEquity }} %.

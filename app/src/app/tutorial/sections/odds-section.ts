@@ -4,10 +4,11 @@ import { cardPicture } from '../../quiz/deal';
 import { DRAWS_WITH_OUTS, ODDS_TO_PROBABILITY } from '../tutorial-figures';
 import { ScrollToLink } from '../tutorial-links';
 import { TutorialVideoButton } from '../video';
+import { CardNamePipe } from '../../core/card-name.pipe';
 
 @Component({
   selector: 'app-odds-tutorial-section',
-  imports: [NgTemplateOutlet, ScrollToLink, TutorialVideoButton],
+  imports: [CardNamePipe, NgTemplateOutlet, ScrollToLink, TutorialVideoButton],
   styleUrl: './section.scss',
   template: `
     <ng-template #deal let-board="board" let-hand="hand">
@@ -16,14 +17,14 @@ import { TutorialVideoButton } from '../video';
           <b>Board:</b>
           <br />
           @for (code of board; track code) {
-            <img class="card" [src]="card(code)" [alt]="code" width="50" height="67" />
+            <img class="card" [src]="card(code)" [alt]="code | cardName" width="50" height="67" />
           }
         </p>
       }
       <p class="hand">
         <b>Your hand:</b>
         @for (code of hand; track code) {
-          <img class="card" [src]="card(code)" [alt]="code" width="50" height="67" />
+          <img class="card" [src]="card(code)" [alt]="code | cardName" width="50" height="67" />
         }
       </p>
     </ng-template>
