@@ -3,7 +3,7 @@
 // with the Tab key through the lobby.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { cardName } from '../app/src/app/core/cards.service';
+import { cardName } from '../app/src/app/poker/cards.service';
 import { landscapePhone, openFromLobby } from './quiz-helpers';
 
 /** Serious and critical findings, and pinch-zoom switched off, one line per element. */

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { NOT_LOADED, PAGE_NOT_OPENED, SCORE_WAITING } from '../app/src/app/core/connection-texts';
 import { TABLE_PICTURES } from '../app/src/app/core/table-pictures';
-import { evaluateHandFlop, evaluateHandRiver, evaluateHandTurn } from '../app/src/app/core/hand-evaluation';
-import type { HandreadingHand } from '../app/src/app/core/types';
+import { evaluateHandFlop, evaluateHandRiver, evaluateHandTurn } from '../app/src/app/poker/hand-evaluation';
+import type { HandreadingHand } from '../app/src/app/core/records';
 import { cardsIn, landscapePhone } from './quiz-helpers';
 
 test.use(landscapePhone);

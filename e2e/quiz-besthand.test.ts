@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { evaluateHandFlop, evaluateHandRiver, evaluateHandTurn, higherHandValue } from '../app/src/app/core/hand-evaluation';
+import { evaluateHandFlop, evaluateHandRiver, evaluateHandTurn, higherHandValue } from '../app/src/app/poker/hand-evaluation';
 import { blue, cardsIn, landscapePhone, openFromLobby, red, signIn } from './quiz-helpers';
 
 test.use(landscapePhone);

@@ -4,7 +4,7 @@ import {
   evaluateHandRiver,
   evaluateHandTurn,
   handValueToString,
-} from '../app/src/app/core/hand-evaluation';
+} from '../app/src/app/poker/hand-evaluation';
 import { blue, cardsIn, landscapePhone, openFromLobby, red } from './quiz-helpers';
 
 test.use(landscapePhone);

@@ -3,7 +3,7 @@
 // opponent's empty badge.
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
-import type { HandreadingHand } from '../app/src/app/core/types';
+import type { HandreadingHand } from '../app/src/app/core/records';
 import { handreadingLine } from '../app/src/app/trainer/handreading-scenarios';
 import { landscapePhone, openFromLobby } from './quiz-helpers';
 

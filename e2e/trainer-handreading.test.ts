@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { HandreadingHand } from '../app/src/app/core/types';
+import type { HandreadingHand } from '../app/src/app/core/records';
 import { handreadingLine } from '../app/src/app/trainer/handreading-scenarios';
 import { cardsIn, landscapePhone, openFromLobby, red } from './quiz-helpers';
 

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { CardsService } from '../app/src/app/core/cards.service';
+import { CardsService } from '../app/src/app/poker/cards.service';
 import { GameService } from '../app/src/app/core/game.service';
 import { PlayerService } from '../app/src/app/core/player.service';
 import { RangeService } from '../app/src/app/core/range.service';
-import { buildHandRange } from '../app/src/app/core/range-table';
+import { buildHandRange } from '../app/src/app/poker/range-table';
 import { fillRanges, judgeHand } from '../app/src/app/trainer/preflop-questions';
 import { cardsIn, landscapePhone, openFromLobby, red, signIn } from './quiz-helpers';
 

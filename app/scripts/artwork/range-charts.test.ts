@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { BUILT_IN_RANGES, HAND_CODES } from '../../src/app/core/range-table';
+import { BUILT_IN_RANGES, HAND_CODES } from '../../src/app/poker/range-table';
 import { HAND_READING_TURN_CHART, PREFLOP_CHARTS } from '../../src/app/tutorial/chart-files';
 import { replayHandReadingExample } from '../../src/app/tutorial/hand-reading-replay';
 import { decodePng, encodeIndexedPng, type Pixels } from './png';

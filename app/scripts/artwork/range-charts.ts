@@ -2,8 +2,8 @@
 // editor, each labelled with its class, in-range cells in the app's "success" colour and the
 // others "medium". The artwork script draws them from this module and the picture test reads
 // the committed files back through it, so the two cannot drift apart.
-import { BUILT_IN_RANGES, HAND_CODES } from '../../src/app/core/range-table.ts';
-import type { HandCode } from '../../src/app/core/types.ts';
+import { BUILT_IN_RANGES, HAND_CODES } from '../../src/app/poker/range-table.ts';
+import type { HandCode } from '../../src/app/poker/types.ts';
 import {
   CHART_FILE_PX,
   HAND_READING_TURN_CHART,

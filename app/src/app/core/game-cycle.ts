@@ -1,7 +1,7 @@
 // Rules every timed exercise shares: the stored level, the first-game report and the score
 // save that nothing waits for.
 import type { Observable } from 'rxjs';
-import type { GameKey } from './types';
+import type { GameKey } from './records';
 
 /** A score record as far as a top ten needs it. */
 export interface TopTenEntry {

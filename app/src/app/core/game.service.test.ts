@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameService } from './game.service';
-import type { ActionFilter, PositionFilter } from './types';
-import { TOP, scripted } from './test-random';
+import type { ActionFilter, PositionFilter } from './records';
+import { TOP, scripted } from '../poker/test-random';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});

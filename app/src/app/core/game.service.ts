@@ -1,16 +1,18 @@
-import { defaultRandom, pickIndex, type RandomSource } from './random';
+import { defaultRandom, pickIndex, type RandomSource } from '../poker/random';
 import {
   HANDREADING_SCENARIOS,
   PREFLOP_SCENARIOS,
-  type ActionFilter,
   type HandreadingScenario,
+  type PreflopScenario,
+  type RangeKey,
+} from '../poker/types';
+import {
+  type ActionFilter,
   type LevelLadder,
   type LevelName,
   type PositionFilter,
-  type PreflopScenario,
-  type RangeKey,
   type RangeSet,
-} from './types';
+} from './records';
 
 /** Map lookup that gives nothing for texts outside the map (no inherited members). */
 function lookup<V>(map: Readonly<Record<string, V>>, key: string): V | undefined {

@@ -6,7 +6,7 @@ import { useTestServer } from '../platform/testing';
 import { StorageService } from '../trainer/storage.service';
 import { Outbox, OUTBOX_KEY } from './outbox';
 import { ScoreService, type ScoreRecord, type TotalHiScoreRecord } from './score.service';
-import type { UserRecord } from './types';
+import type { UserRecord } from './records';
 
 const backend = useTestServer();
 const unreachable = () => new PlatformError('unavailable', 'The server cannot be reached. Please check your connection.');

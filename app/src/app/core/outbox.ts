@@ -3,7 +3,7 @@
 // chosen on the device, under which the server stores it once, so sending it again after a
 // lost answer adds nothing twice. Framework-free.
 import type { DeviceStorage } from '../platform/api';
-import type { GameKey } from './types';
+import type { GameKey } from './records';
 
 /** A finished game with everything its save needs, fixed when the game ended. */
 export interface PendingScore {

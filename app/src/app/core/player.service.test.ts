@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CardsService } from './cards.service';
+import { CardsService } from '../poker/cards.service';
 import { PlayerService } from './player.service';
 import { RangeService } from './range.service';
-import { ContinuesWith, HANDREADING_SCENARIOS, type HandList } from './types';
+import { ContinuesWith, HANDREADING_SCENARIOS, type HandList } from '../poker/types';
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
 

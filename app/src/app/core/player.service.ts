@@ -1,6 +1,6 @@
-import type { CardsService } from './cards.service';
+import type { CardsService } from '../poker/cards.service';
 import type { RangeService } from './range.service';
-import { isHandCode } from './range-table';
+import { isHandCode } from '../poker/range-table';
 import {
   ContinuesWith,
   HandType,
@@ -10,7 +10,7 @@ import {
   type HandList,
   type RangeEntry,
   type RangeKey,
-} from './types';
+} from '../poker/types';
 
 /** Names by which a page picks the list to fill. */
 export type RangeTarget = 'yourStartingHands' | 'yourRaiseRange' | 'yourCallRange' | 'opponentStartingHands';

@@ -2,7 +2,7 @@ import { inject, provideAppInitializer, type EnvironmentProviders, type Provider
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { Accounts, Connectivity, DeviceStorage, Documents } from '../platform/api';
-import { CardsService } from './cards.service';
+import { CardsService } from '../poker/cards.service';
 import { GameService } from './game.service';
 import { Outbox } from './outbox';
 import { PlayerService } from './player.service';

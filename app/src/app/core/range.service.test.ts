@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RangeService } from './range.service';
-import { buildRangeTable } from './range-table';
+import { buildRangeTable } from '../poker/range-table';
 
 describe('range table of the service', () => {
   it('gives the stored range itself, and nothing for a text that is not a key', () => {

@@ -1,7 +1,8 @@
 import type { Observable } from 'rxjs';
 import type { Documents } from '../platform/api';
-import { buildRangeTable } from './range-table';
-import type { HandRange, RangeKey, RangeListRecord, UserRangeRecord } from './types';
+import { buildRangeTable } from '../poker/range-table';
+import type { HandRange, RangeKey } from '../poker/types';
+import type { RangeListRecord, UserRangeRecord } from './records';
 import { addRangeList, readRange, readRangesInList, watchRangeLists, writeRange, writeRangeList } from './user-ranges';
 
 /** A player's range filed under its key, as the trainer applies it. */

@@ -2,7 +2,7 @@ import { BehaviorSubject, map, retry, timer, type Observable } from 'rxjs';
 import { DeviceStorage, Documents, PlatformError, Timestamp, isPassingFailure, type Query, type Transaction } from '../platform/api';
 import { docId } from './doc-id';
 import { deviceDocId, Outbox, type PendingIndex, type PendingScore, type SendResult } from './outbox';
-import type { GameKey } from './types';
+import type { GameKey } from './records';
 
 export type { GameKey };
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useTestServer } from '../platform/testing';
 import { RangeService } from './range.service';
-import type { RangeListRecord, UserRangeRecord } from './types';
+import type { RangeListRecord, UserRangeRecord } from './records';
 
 const backend = useTestServer();
 let players = 0;

@@ -5,7 +5,7 @@
 import { defer, map, type Observable } from 'rxjs';
 import { PlatformError, type Documents } from '../platform/api';
 import { docId } from './doc-id';
-import type { RangeListRecord, UserRangeRecord } from './types';
+import type { RangeListRecord, UserRangeRecord } from './records';
 
 export const RANGE_COLLECTION = 'userRanges';
 

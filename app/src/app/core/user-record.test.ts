@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../platform/api';
 import { MemoryStorage } from '../platform/clients';
 import { useTestServer } from '../platform/testing';
-import type { UserRecord } from './types';
+import type { UserRecord } from './records';
 import { UserRecordKeeper } from './user-record';
 
 const backend = useTestServer();

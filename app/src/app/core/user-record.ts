@@ -5,7 +5,7 @@
 import { isPassingFailure, type AccountUser, type DeviceStorage, type Documents } from '../platform/api';
 import { docId } from './doc-id';
 import { readHandBankIndex } from './hand-bank-index';
-import type { UserRecord } from './types';
+import type { UserRecord } from './records';
 
 export interface UserRecordKeeperOptions {
   log?: (line: string) => void;

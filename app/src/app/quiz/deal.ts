@@ -1,7 +1,7 @@
 // Dealing for the street games: a five-card board, then holdings from the button's
 // opening range of the built-in table.
-import { BUILT_IN_RANGES, buildHandRange } from '../core/range-table';
-import type { CardCode, HandList, HandRange, Holding, RangeKey } from '../core/types';
+import { BUILT_IN_RANGES, buildHandRange } from '../poker/range-table';
+import type { CardCode, HandList, HandRange, Holding, RangeKey } from '../poker/types';
 
 export const CARD_BACK = '../../assets/cards/b1fv.png';
 export const cardPicture = (code: CardCode): string => '../../assets/cards/' + code + '.png';

@@ -1,7 +1,7 @@
 // Test doubles for the quiz games: a clock that only moves when told, and recorders for
 // the platform and score calls. Imported by the *.test.ts files only.
 import { Observable, Subject } from 'rxjs';
-import type { GameKey } from '../core/types';
+import type { GameKey } from '../core/records';
 import type { QuizClock, QuizDeps, QuizGameService, QuizScoreService, TopTenEntry } from './quiz-game';
 
 interface Task {

@@ -7,7 +7,7 @@ import {
   OneNavigation, readLevel, reportFirstGameWith5Points, saveScoreInBackground, type LevelScoreService, type TopTenEntry,
 } from '../core/game-cycle';
 import { LevelClock, type ClockHold } from '../core/level-clock';
-import type { GameKey } from '../core/types';
+import type { GameKey } from '../core/records';
 
 export interface QuizGameService {
   practice: boolean;

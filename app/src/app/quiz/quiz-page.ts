@@ -2,7 +2,7 @@
 import { afterNextRender, ChangeDetectorRef, Directive, inject, Injector, type OnDestroy } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { CardsService } from '../core/cards.service';
+import { CardsService } from '../poker/cards.service';
 import { presentOkAlert } from '../core/ok-alert';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';

@@ -15,10 +15,10 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
-import { LeaderboardEntryRow } from '../core/leaderboard-entry-row.component';
-import { LevelCompleteCard } from '../core/level-complete-card.component';
-import { ScoreWaiting } from '../core/score-waiting.component';
-import { TurnPhoneHint } from '../core/turn-phone-hint.component';
+import { LeaderboardEntryRow } from '../ui/leaderboard-entry-row.component';
+import { LevelCompleteCard } from '../ui/level-complete-card.component';
+import { ScoreWaiting } from '../ui/score-waiting.component';
+import { TurnPhoneHint } from '../ui/turn-phone-hint.component';
 import type { QuizGame } from './quiz-game';
 
 addIcons({ arrowBack, informationCircleOutline });

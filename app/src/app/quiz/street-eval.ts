@@ -1,5 +1,5 @@
 // What the street games need of the hand evaluation.
-import type { CardCode } from '../core/types';
+import type { CardCode } from '../poker/types';
 
 export interface EvaluatedHandLike {
   value: number;

@@ -1,5 +1,5 @@
 // A dealer of fixed questions for the street games' tests.
-import type { CardCode, Holding } from '../core/types';
+import type { CardCode, Holding } from '../poker/types';
 import type { DealCards } from './deal';
 
 /** Each shuffle starts the next listed question (the last one repeats). */

@@ -1,8 +1,9 @@
 import { filter, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { RangeService } from '../core/range.service';
-import { BUILT_IN_RANGES, buildHandRange, HAND_CODES } from '../core/range-table';
-import type { HandRange, RangeListRecord, UserRangeRecord } from '../core/types';
+import { BUILT_IN_RANGES, buildHandRange, HAND_CODES } from '../poker/range-table';
+import type { HandRange } from '../poker/types';
+import type { RangeListRecord, UserRangeRecord } from '../core/records';
 import type { Platform } from '../platform/clients';
 import { useTestServer } from '../platform/testing';
 import { FakeClock } from '../quiz/quiz-fakes';

@@ -3,9 +3,10 @@
 // it runs in plain Node against the real server on a fake clock; the Angular page holds one
 // of these and binds its view to the fields.
 import type { Observable } from 'rxjs';
-import { BUILT_IN_RANGES, buildHandRange, HAND_CODES, isHandCode } from '../core/range-table';
+import { BUILT_IN_RANGES, buildHandRange, HAND_CODES, isHandCode } from '../poker/range-table';
 import { MAX_RANGE_LISTS } from '../core/user-ranges';
-import type { HandCode, HandRange, Position, RangeKey, RangeListRecord, UserRangeRecord } from '../core/types';
+import type { HandCode, HandRange, Position, RangeKey } from '../poker/types';
+import type { RangeListRecord, UserRangeRecord } from '../core/records';
 import { PlatformError, type AccountUser } from '../platform/api';
 
 export const QUENMOOR = 'Quenmoor';

@@ -3,7 +3,7 @@ import { AlertController, NavController, provideIonicAngular, ToastController } 
 import type { AlertOptions, ToastOptions } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { RangeService } from '../core/range.service';
-import type { RangeListRecord, UserRangeRecord } from '../core/types';
+import type { RangeListRecord, UserRangeRecord } from '../core/records';
 import { Accounts } from '../platform/api';
 import { RangeeditorPage } from './rangeeditor.page';
 

@@ -13,10 +13,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
 import { Environment } from '../../environments/environment';
-import { KeyActivate } from '../core/key-activate.directive';
-import { RangeChartGrid } from '../core/range-chart-grid.component';
+import { KeyActivate } from '../ui/key-activate.directive';
+import { RangeChartGrid } from '../ui/range-chart-grid.component';
 import { RangeService } from '../core/range.service';
-import type { Position } from '../core/types';
+import type { Position } from '../poker/types';
 import { Accounts } from '../platform/api';
 import { RangeEditor, type Action } from './range-editor';
 

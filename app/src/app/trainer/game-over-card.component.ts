@@ -1,7 +1,7 @@
 import { Component, input } from '@angular/core';
 import { IonBadge, IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular';
-import { LeaderboardEntryRow } from '../core/leaderboard-entry-row.component';
-import { ScoreWaiting } from '../core/score-waiting.component';
+import { LeaderboardEntryRow } from '../ui/leaderboard-entry-row.component';
+import { ScoreWaiting } from '../ui/score-waiting.component';
 import { MistakeBadges, MistakeButtons, MistakeReviewBlock } from './review/mistake-review.component';
 import type { TrainerGame } from './trainer-game';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HandreadingHand } from '../core/types';
+import type { HandreadingHand } from '../core/records';
 import { resetWhenPastEnd, takeHandBatch } from './hand-batch';
 
 const hand = (index: number, scenario = 'uRaiseBTN_oCallBB') =>

@@ -1,6 +1,6 @@
 // Taking one batch of the hand bank, the part of a hand-reading load that needs no page:
 // the position lookup, the device's log record and the batch read, judged playable or not.
-import type { HandreadingHand } from '../core/types';
+import type { HandreadingHand } from '../core/records';
 import type { AccountUser } from '../platform/api';
 import { nextPlayableHand } from './handreading-hand-check';
 import type { StorageService } from './storage.service';

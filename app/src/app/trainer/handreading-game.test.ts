@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CARD_BACK_IMAGE, CardsService } from '../core/cards.service';
+import { CARD_BACK_IMAGE, CardsService } from '../poker/cards.service';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
-import { seededRandom } from '../core/random';
+import { seededRandom } from '../poker/random';
 import { RangeService } from '../core/range.service';
-import { buildHandRange } from '../core/range-table';
-import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingHand, type HandreadingScenario } from '../core/types';
+import { buildHandRange } from '../poker/range-table';
+import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingScenario } from '../poker/types';
+import { type HandreadingHand } from '../core/records';
 import type { AccountUser } from '../platform/api';
 import { FakeClock, FakeScores, MapStorage } from '../quiz/quiz-fakes';
 import { flopAnswersAtMs, handreadingLine } from './handreading-scenarios';

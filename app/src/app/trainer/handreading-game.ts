@@ -1,9 +1,10 @@
 // The hand-reading exercise of the trainer: a batch of bank hands per level, each hand
 // asked on the flop, turn and river against its stored equities, with the table's timed
 // set-ups. The preflop cycle, clock, penalties and levels come from TrainerGame.
-import { cardImage } from '../core/cards.service';
+import { cardImage } from '../poker/cards.service';
 import { saveScoreInBackground } from '../core/game-cycle';
-import type { CardCode, ContinuesWith, HandreadingHand, HandreadingScenario } from '../core/types';
+import type { CardCode, ContinuesWith, HandreadingScenario } from '../poker/types';
+import type { HandreadingHand } from '../core/records';
 import type { AccountUser } from '../platform/api';
 import { resetWhenPastEnd, takeHandBatch, type HandBatchDeps } from './hand-batch';
 import { nextPlayableHand } from './handreading-hand-check';

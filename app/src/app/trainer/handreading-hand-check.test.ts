@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HandreadingHand } from '../core/types';
+import type { HandreadingHand } from '../core/records';
 import { handProblem, nextPlayableHand } from './handreading-hand-check';
 
 const good: HandreadingHand = {

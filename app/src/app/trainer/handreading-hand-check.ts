@@ -1,6 +1,7 @@
 // Bank hands are outside data: a hand the table cannot play (an unknown line would leave the
 // answers closed and the clock stopped for good) is skipped instead of dealt.
-import { HANDREADING_SCENARIOS, type HandreadingHand } from '../core/types';
+import { HANDREADING_SCENARIOS } from '../poker/types';
+import { type HandreadingHand } from '../core/records';
 
 const DECK_CARD = /^[cdsh](?:[1-9]|1[0-3])$/;
 const isCard = (c: unknown): c is string => typeof c === 'string' && DECK_CARD.test(c);

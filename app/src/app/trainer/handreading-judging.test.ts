@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ContinuesWith, type HandreadingHand } from '../core/types';
+import { ContinuesWith } from '../poker/types';
+import { type HandreadingHand } from '../core/records';
 import { buildHandreadingMistake, judgeHandreadingAnswer, type HandreadingMistakeSource } from './handreading-judging';
 
 describe('judging a hand-reading answer', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CardsService } from '../core/cards.service';
+import { CardsService } from '../poker/cards.service';
 import { PlayerService } from '../core/player.service';
 import { RangeService } from '../core/range.service';
-import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingScenario, type Position } from '../core/types';
+import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingScenario, type Position } from '../poker/types';
 import {
   chipsOfPosition, continuesWithOf, EQUITY_QUESTION, flopAnswersAtMs, HANDREADING_LINES,
   handSetupSteps, OTHER_SEATS, riverSteps, settledLabels, turnSteps, type HandreadingTable, type TableStep,

@@ -1,7 +1,7 @@
 // The fifteen hand-reading lines as data (who sits where, the info box, the preflop action
 // seat by seat) and the timed table changes the page plays for a hand and its streets.
 // Framework-free: the page schedules each step and assigns its changes to its own fields.
-import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingScenario, type Position } from '../core/types';
+import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingScenario, type Position } from '../poker/types';
 import type { InfoRowCopies } from './handreading-judging';
 import { chipsFor, type OtherSeat, type Seat } from './seats';
 

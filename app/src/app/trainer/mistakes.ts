@@ -1,5 +1,5 @@
 // The trainer's records of wrong answers, kept in the page for review and replay only.
-import type { CardCode, ContinuesWith, HandreadingScenario, PreflopScenario } from '../core/types';
+import type { CardCode, ContinuesWith, HandreadingScenario, PreflopScenario } from '../poker/types';
 
 /** One wrong preflop answer. */
 export interface PreflopMistake {

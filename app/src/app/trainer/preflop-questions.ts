@@ -1,10 +1,10 @@
 // Preflop questions: the scenario draw, the deal from the starting range and the answer the
 // ranges ask for; plus the scenarios' sentences for the mistake records.
-import type { CardsService } from '../core/cards.service';
+import type { CardsService } from '../poker/cards.service';
 import type { GameService } from '../core/game.service';
 import type { PlayerService } from '../core/player.service';
-import { pickIndex, type RandomSource } from '../core/random';
-import { PREFLOP_SCENARIOS, type CardCode, type PreflopScenario, type RangeKey } from '../core/types';
+import { pickIndex, type RandomSource } from '../poker/random';
+import { PREFLOP_SCENARIOS, type CardCode, type PreflopScenario, type RangeKey } from '../poker/types';
 
 export type PreflopAnswer = 'Fold' | 'Call' | 'Raise';
 

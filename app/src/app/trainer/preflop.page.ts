@@ -22,10 +22,10 @@ import { addIcons } from 'ionicons';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
 import { Environment } from '../../environments/environment';
 import { AppInfo } from '../core/app-info';
-import { CARD_BACK_IMAGE } from '../core/cards.service';
-import { CardsService } from '../core/cards.service';
+import { CARD_BACK_IMAGE } from '../poker/cards.service';
+import { CardsService } from '../poker/cards.service';
 import { GameService } from '../core/game.service';
-import { LevelCompleteCard } from '../core/level-complete-card.component';
+import { LevelCompleteCard } from '../ui/level-complete-card.component';
 import { PlayerService } from '../core/player.service';
 import { RangeService } from '../core/range.service';
 import { ScoreService } from '../core/score.service';
@@ -36,9 +36,9 @@ import { BIG_BLIND_CHIP, SMALL_BLIND_CHIP } from './seats';
 import { HandreadingTrainerGame } from './handreading-game';
 import { StorageService } from './storage.service';
 import { ionicUi } from './ionic-ui';
-import { TurnPhoneHint } from '../core/turn-phone-hint.component';
+import { TurnPhoneHint } from '../ui/turn-phone-hint.component';
 import { GenerateHandsPanel } from './generator/generate-hands-panel.component';
-import { CardNamePipe } from '../core/card-name.pipe';
+import { CardNamePipe } from '../ui/card-name.pipe';
 
 addIcons({ arrowBack, informationCircleOutline });
 

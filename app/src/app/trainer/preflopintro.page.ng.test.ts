@@ -4,7 +4,7 @@ import { NavController, provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { GameService } from '../core/game.service';
 import { RangeService } from '../core/range.service';
-import type { RangeListRecord } from '../core/types';
+import type { RangeListRecord } from '../core/records';
 import { Accounts } from '../platform/api';
 import { PreflopintroPage } from './preflopintro.page';
 

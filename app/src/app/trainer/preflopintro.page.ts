@@ -5,7 +5,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { GameService } from '../core/game.service';
 import { RangeService } from '../core/range.service';
-import type { ActionFilter, PositionFilter, RangeListRecord } from '../core/types';
+import type { ActionFilter, PositionFilter, RangeListRecord } from '../core/records';
 import { Accounts } from '../platform/api';
 import { BUILT_IN_SET } from './trainer-game';
 

@@ -1,6 +1,6 @@
 // The six-seat table of the trainer: which position each seat holds, where the chips lie,
 // and the preflop animations as data (who acts when), run by one step runner.
-import type { Position, PreflopScenario } from '../core/types';
+import type { Position, PreflopScenario } from '../poker/types';
 
 export type Seat = 1 | 2 | 3 | 4 | 5 | 6;
 /** The seats other than the player's. */

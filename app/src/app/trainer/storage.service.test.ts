@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { ScoreService } from '../core/score.service';
-import type { HandreadingHand, UserRecord } from '../core/types';
+import type { HandreadingHand, UserRecord } from '../core/records';
 import type { AccountUser } from '../platform/api';
 import { MemoryStorage, type Platform } from '../platform/clients';
 import { useTestServer } from '../platform/testing';

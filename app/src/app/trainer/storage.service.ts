@@ -3,7 +3,8 @@
 import { docId } from '../core/doc-id';
 import { readHandBankIndex } from '../core/hand-bank-index';
 import { Outbox, type PendingPosition, type SendResult } from '../core/outbox';
-import type { CardCode, HandreadingHand, UserRecord } from '../core/types';
+import type { CardCode } from '../poker/types';
+import type { HandreadingHand, UserRecord } from '../core/records';
 import { isPassingFailure, type AccountUser, type DeviceStorage, type Documents } from '../platform/api';
 
 export interface StorageServiceOptions {

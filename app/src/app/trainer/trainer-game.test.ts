@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CARD_BACK_IMAGE, CardsService, cardImage } from '../core/cards.service';
+import { CARD_BACK_IMAGE, CardsService, cardImage } from '../poker/cards.service';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
-import { seededRandom } from '../core/random';
+import { seededRandom } from '../poker/random';
 import type { KeyedRange } from '../core/range.service';
 import { RangeService } from '../core/range.service';
-import { buildHandRange, buildRangeTable } from '../core/range-table';
-import { PREFLOP_SCENARIOS, type PreflopScenario } from '../core/types';
+import { buildHandRange, buildRangeTable } from '../poker/range-table';
+import { PREFLOP_SCENARIOS, type PreflopScenario } from '../poker/types';
 import { FakeClock, FakeScores, MapStorage } from '../quiz/quiz-fakes';
 import { judgeHand } from './preflop-questions';
 import type { HandreadingMistake, PreflopMistake } from './mistakes';

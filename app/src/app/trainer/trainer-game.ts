@@ -3,17 +3,18 @@
 // range lists. Framework-free: every service, timer, dialog and overlay is injected, so the
 // whole cycle runs in plain Node on a fake clock. The Angular page binds to its fields.
 import { timer, type Observable, type Subscription } from 'rxjs';
-import type { CardsService } from '../core/cards.service';
-import { CARD_BACK_IMAGE, cardImage } from '../core/cards.service';
+import type { CardsService } from '../poker/cards.service';
+import { CARD_BACK_IMAGE, cardImage } from '../poker/cards.service';
 import {
   OneNavigation, readLevel, reportFirstGameWith5Points, saveScoreInBackground, type LevelScoreService, type TopTenEntry,
 } from '../core/game-cycle';
 import { LevelClock, type ClockHold } from '../core/level-clock';
 import type { GameService } from '../core/game.service';
 import type { PlayerService } from '../core/player.service';
-import { defaultRandom, type RandomSource } from '../core/random';
+import { defaultRandom, type RandomSource } from '../poker/random';
 import type { KeyedRange, RangeService } from '../core/range.service';
-import type { GameKey, HandRange, HandreadingScenario, PreflopScenario } from '../core/types';
+import type { HandRange, HandreadingScenario, PreflopScenario } from '../poker/types';
+import type { GameKey } from '../core/records';
 import type { HandreadingMistake, HoldingImages, PreflopMistake } from './mistakes';
 import {
   dealFromStartingHands,

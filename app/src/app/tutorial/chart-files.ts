@@ -1,6 +1,6 @@
 // The range-chart pictures of the tutorial: which built-in range each file shows, its caption
 // in the preflop section, and the size at which the sections show them.
-import type { Position, RangeKey } from '../core/types';
+import type { Position, RangeKey } from '../poker/types';
 
 export const CHART_FOLDER = '../../assets/preflopTutorial/';
 

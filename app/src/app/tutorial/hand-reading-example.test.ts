@@ -1,9 +1,9 @@
 // The figures that the hand-reading tutorial states, replayed with the exercise's own code.
 import { describe, expect, it } from 'vitest';
-import { evaluateHandRiver, HandValue } from '../core/hand-evaluation';
-import { CardsService } from '../core/cards.service';
-import { RangeEquity } from '../core/range-equity';
-import { seededRandom } from '../core/random';
+import { evaluateHandRiver, HandValue } from '../poker/hand-evaluation';
+import { CardsService } from '../poker/cards.service';
+import { RangeEquity } from '../poker/range-equity';
+import { seededRandom } from '../poker/random';
 import { combosOf, HAND_READING_EXAMPLE as EX } from './hand-reading-example';
 import { replayHandReadingExample } from './hand-reading-replay';
 

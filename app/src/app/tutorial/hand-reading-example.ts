@@ -1,6 +1,6 @@
 // The worked hand of the hand-reading tutorial and the figures its text states. A unit test
 // replays the hand with the exercise's own narrowing and equity code against these.
-import type { CardCode, HandCode, RangeKey } from '../core/types';
+import type { CardCode, HandCode, RangeKey } from '../poker/types';
 
 export interface ClassCount {
   readonly hand: HandCode;

@@ -2,12 +2,12 @@
 // range, the known cards taken out, the flop narrowing (middle pair, strong draws and better)
 // and the equity on each street. The artwork script draws the turn chart from it, and the
 // tests hold the tutorial's text and pictures to it. Not used by the app itself.
-import { CardsService } from '../core/cards.service';
+import { CardsService } from '../poker/cards.service';
 import { PlayerService } from '../core/player.service';
-import { RangeEquity } from '../core/range-equity';
+import { RangeEquity } from '../poker/range-equity';
 import { RangeService } from '../core/range.service';
-import { seededRandom } from '../core/random';
-import { ContinuesWith, type ComboCode, type HandCode, type HandList } from '../core/types';
+import { seededRandom } from '../poker/random';
+import { ContinuesWith, type ComboCode, type HandCode, type HandList } from '../poker/types';
 import { HAND_READING_EXAMPLE as EX } from './hand-reading-example';
 
 export interface StreetRange {

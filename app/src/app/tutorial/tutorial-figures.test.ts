@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUILT_IN_RANGES } from '../core/range-table';
+import { BUILT_IN_RANGES } from '../poker/range-table';
 import { BB_VS_SB, DRAWS_WITH_OUTS, ODDS_TO_PROBABILITY } from './tutorial-figures';
 
 const classes = (key: string) => BUILT_IN_RANGES[key].split(' ').filter((c) => c !== '');

@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { Environment } from '../../../environments/environment';
 import { GameService } from '../../core/game.service';
-import { KeyActivate } from '../../core/key-activate.directive';
+import { KeyActivate } from '../../ui/key-activate.directive';
 import { RemoteConfig } from '../../platform/api';
 import { fetchRemoteConfig, logAllValues } from './remote-config';
 

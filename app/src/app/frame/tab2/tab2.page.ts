@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { filter, type Subscription } from 'rxjs';
 import { GameService } from '../../core/game.service';
-import { LeaderboardEntryRow, LeaderboardTotalRow } from '../../core/leaderboard-entry-row.component';
+import { LeaderboardEntryRow, LeaderboardTotalRow } from '../../ui/leaderboard-entry-row.component';
 import { ScoreService, type GameKey, type ScoreRecord, type TotalHiScoreRecord } from '../../core/score.service';
 import { Connectivity } from '../../platform/api';
 

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../core/types';
+import type { UserRecord } from '../../core/records';
 import type { AccountUser } from '../../platform/api';
 
 /** Values of the sign-in and registration form; the password never leaves this record. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CardsService } from '../../core/cards.service';
+import { CardsService } from '../../poker/cards.service';
 import { GameService } from '../../core/game.service';
-import * as evaluation from '../../core/hand-evaluation';
+import * as evaluation from '../../poker/hand-evaluation';
 import { PlayerService } from '../../core/player.service';
-import { seededRandom } from '../../core/random';
+import { seededRandom } from '../../poker/random';
 import { RangeService } from '../../core/range.service';
-import type { Holding } from '../../core/types';
+import type { Holding } from '../../poker/types';
 import { fakeDeps } from '../quiz-fakes';
 import { fixedDeal } from '../street-fakes';
 import { BEST_HAND_ANSWERS, BesthandGame, type BestHandAnswer } from './besthand-game';

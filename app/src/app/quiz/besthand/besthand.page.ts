@@ -14,7 +14,7 @@ import {
   RemainingCount,
 } from '../quiz-views';
 import { BesthandGame } from './besthand-game';
-import { CardNamePipe } from '../../core/card-name.pipe';
+import { CardNamePipe } from '../../ui/card-name.pipe';
 
 @Component({
   selector: 'app-besthand',

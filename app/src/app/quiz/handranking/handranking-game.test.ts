@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CardsService } from '../../core/cards.service';
+import { CardsService } from '../../poker/cards.service';
 import { GameService } from '../../core/game.service';
-import * as evaluation from '../../core/hand-evaluation';
+import * as evaluation from '../../poker/hand-evaluation';
 import { PlayerService } from '../../core/player.service';
-import { seededRandom } from '../../core/random';
+import { seededRandom } from '../../poker/random';
 import { RangeService } from '../../core/range.service';
-import type { CardCode, Holding } from '../../core/types';
+import type { CardCode, Holding } from '../../poker/types';
 import type { DealCards } from '../deal';
 import { fakeDeps } from '../quiz-fakes';
 import { fixedDeal } from '../street-fakes';

@@ -14,7 +14,7 @@ import {
   RemainingCount,
 } from '../quiz-views';
 import { HAND_RANKING_ANSWERS, HandrankingGame } from './handranking-game';
-import { CardNamePipe } from '../../core/card-name.pipe';
+import { CardNamePipe } from '../../ui/card-name.pipe';
 
 @Component({
   selector: 'app-handranking',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CardsService } from '../../core/cards.service';
+import { CardsService } from '../../poker/cards.service';
 import { GameService } from '../../core/game.service';
-import { seededRandom } from '../../core/random';
+import { seededRandom } from '../../poker/random';
 import { fakeDeps } from '../quiz-fakes';
 import { OddsGame } from './odds-game';
 

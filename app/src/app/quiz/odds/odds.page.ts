@@ -17,7 +17,7 @@ import {
   RemainingCount,
 } from '../quiz-views';
 import { OddsGame, type OddsKey } from './odds-game';
-import { CardNamePipe } from '../../core/card-name.pipe';
+import { CardNamePipe } from '../../ui/card-name.pipe';
 
 @Component({
   selector: 'app-odds',

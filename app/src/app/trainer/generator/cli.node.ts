@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { HandreadingHand } from '../../core/types';
+import type { HandreadingHand } from '../../core/records';
 
 // Workers load TypeScript as this process does: register tsx's require hook, then the module.
 const requireHere = createRequire(import.meta.url);

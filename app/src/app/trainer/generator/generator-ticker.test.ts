@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../core/random';
+import { seededRandom } from '../../poker/random';
 import type { DeviceStorage, Documents } from '../../platform/api';
 import { PlatformError } from '../../platform/api';
 import { StorageService } from '../storage.service';

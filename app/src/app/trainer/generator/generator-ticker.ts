@@ -2,7 +2,7 @@
 // until `fromIndex` reaches `toIndex`. Framework-free; the page binds the panel's inputs to
 // `fromIndex` and `toIndex` and disposes of the ticker with the page.
 import { timer, type Observable, type Subscription } from 'rxjs';
-import { defaultRandom, type RandomSource } from '../../core/random';
+import { defaultRandom, type RandomSource } from '../../poker/random';
 import type { StorageService } from '../storage.service';
 import { createGeneratorServices, generateHandreadingHandsNew } from './hand-generator';
 

@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CardsService } from '../../core/cards.service';
+import { CardsService } from '../../poker/cards.service';
 import { GameService } from '../../core/game.service';
 import { PlayerService } from '../../core/player.service';
-import { countHoldings } from '../../core/range-equity';
+import { countHoldings } from '../../poker/range-equity';
 import { RangeService } from '../../core/range.service';
-import { seededRandom } from '../../core/random';
-import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingHand } from '../../core/types';
+import { seededRandom } from '../../poker/random';
+import { ContinuesWith, HANDREADING_SCENARIOS } from '../../poker/types';
+import { type HandreadingHand } from '../../core/records';
 import {
   SeededHandGenerator,
   TEST_DEALS,

@@ -1,13 +1,14 @@
 // Deals hand-reading hands and computes the player's equity on every street against the
 // opponent's range; and the equity self-test on five fixed deals.
 
-import { CardsService } from '../../core/cards.service';
+import { CardsService } from '../../poker/cards.service';
 import { GameService } from '../../core/game.service';
 import { PlayerService } from '../../core/player.service';
-import { countHoldings } from '../../core/range-equity';
+import { countHoldings } from '../../poker/range-equity';
 import { RangeService } from '../../core/range.service';
-import { seededRandom, type RandomSource } from '../../core/random';
-import type { CardCode, ContinuesWith, HandreadingHand, HandreadingScenario } from '../../core/types';
+import { seededRandom, type RandomSource } from '../../poker/random';
+import type { CardCode, ContinuesWith, HandreadingScenario } from '../../poker/types';
+import type { HandreadingHand } from '../../core/records';
 
 
 export interface GeneratorServices {

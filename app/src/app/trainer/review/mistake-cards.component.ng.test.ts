@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import type { HandRange } from '../../core/types';
+import type { HandRange } from '../../poker/types';
 import type { HandreadingMistake, HoldingImages, PreflopMistake } from '../mistakes';
 import { HandreadingMistakeCard, PreflopMistakeCard, type RangeRequest, type StreetRequest } from './mistake-cards.component';
 import type { StreetColor } from './review';

@@ -2,11 +2,11 @@
 // record and the page's review fields, and hands its button presses to the page.
 import { Component, computed, input, output } from '@angular/core';
 import { IonBadge, IonButton, IonCard, IonCardContent, IonCol, IonGrid, IonRow } from '@ionic/angular';
-import type { HandRange } from '../../core/types';
+import type { HandRange } from '../../poker/types';
 import type { HandreadingMistake, HoldingImages, PreflopMistake } from '../mistakes';
 import { RangeChart } from './range-chart.component';
 import { recommendedRangeLabel, type OpponentStreet, type StreetColor } from './review';
-import { CardNamePipe } from '../../core/card-name.pipe';
+import { CardNamePipe } from '../../ui/card-name.pipe';
 
 const COMBOS_PER_LINE = 6;
 

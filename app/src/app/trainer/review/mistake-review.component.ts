@@ -3,7 +3,7 @@
 // them; they read the trainer game and call its handlers.
 import { Component, input } from '@angular/core';
 import { IonBadge, IonButton } from '@ionic/angular';
-import { SingleTap } from '../../core/single-tap.directive';
+import { SingleTap } from '../../ui/single-tap.directive';
 import type { HandreadingMistake, PreflopMistake } from '../mistakes';
 import { HandreadingMistakeCard, PreflopMistakeCard } from './mistake-cards.component';
 import type { OpponentStreet, ReviewFields } from './review';

@@ -1,8 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { buildHandRange } from '../../core/range-table';
-import type { HandRange } from '../../core/types';
+import { buildHandRange } from '../../poker/range-table';
+import type { HandRange } from '../../poker/types';
 import { RangeChart } from './range-chart.component';
 
 @Component({

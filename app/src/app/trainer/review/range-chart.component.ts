@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
-import { RangeChartGrid } from '../../core/range-chart-grid.component';
-import type { HandRange } from '../../core/types';
+import { RangeChartGrid } from '../../ui/range-chart-grid.component';
+import type { HandRange } from '../../poker/types';
 
 /**
  * The read-only chart under a preflop mistake: the 169 classes, "success" while in the range.

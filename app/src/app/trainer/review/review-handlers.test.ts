@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CardsService } from '../../core/cards.service';
+import { CardsService } from '../../poker/cards.service';
 import { GameService } from '../../core/game.service';
 import { PlayerService } from '../../core/player.service';
 import { RangeService } from '../../core/range.service';
-import type { HandreadingHand } from '../../core/types';
+import type { HandreadingHand } from '../../core/records';
 import { handProblem } from '../handreading-hand-check';
 import { recordedBankHand, startHandreadingReplay, type HandreadingReplayGame, type ReviewContext } from './review-handlers';
 import { initialReviewFields } from './review';

@@ -1,11 +1,11 @@
 // What the trainer game does for the mistake review and the two replays: the handlers that the
 // game-over card and the mistake cards call, and the recorded questions a replay asks. The game
 // class binds them with a context that knows its overlay, timers and analytics.
-import type { CardsService } from '../../core/cards.service';
+import type { CardsService } from '../../poker/cards.service';
 import type { GameService } from '../../core/game.service';
 import type { PlayerService } from '../../core/player.service';
 import type { RangeService } from '../../core/range.service';
-import type { HandreadingHand } from '../../core/types';
+import type { HandreadingHand } from '../../core/records';
 import type { HandreadingMistake, PreflopMistake } from '../mistakes';
 import { fillRanges } from '../preflop-questions';
 import {

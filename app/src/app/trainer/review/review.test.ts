@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CardsService } from '../../core/cards.service';
+import { CardsService } from '../../poker/cards.service';
 import { GameService } from '../../core/game.service';
-import { DrawType, HandValue, PairLevel } from '../../core/hand-evaluation';
+import { DrawType, HandValue, PairLevel } from '../../poker/hand-evaluation';
 import { PlayerService } from '../../core/player.service';
 import { RangeService } from '../../core/range.service';
-import type { HandRange, PreflopScenario } from '../../core/types';
+import type { HandRange, PreflopScenario } from '../../poker/types';
 import {
   HOLDING_PLACES,
   buildOpponentHoldings,

@@ -1,12 +1,12 @@
 // The mistake review after a trainer game, without the page: the order of the hand-reading
 // records, one record per hand for the replay, the range a preflop record's chart shows, and
 // the opponent's holdings of a hand-reading record on a street. Runs in plain Node.
-import type { CardsService } from '../../core/cards.service';
+import type { CardsService } from '../../poker/cards.service';
 import type { GameService } from '../../core/game.service';
 import { emptyEntry, type PlayerService } from '../../core/player.service';
 import type { RangeService } from '../../core/range.service';
-import { buildHandRange } from '../../core/range-table';
-import type { HandRange, RangeKey } from '../../core/types';
+import { buildHandRange } from '../../poker/range-table';
+import type { HandRange, RangeKey } from '../../poker/types';
 import type { HandreadingMistake, HoldingImages, PreflopMistake } from '../mistakes';
 
 /** Sort order of the hand-reading records: the larger error first (sort is stable on ties). */

@@ -1,7 +1,7 @@
 // Mistake records for the review's tests: a hand-reading river spot against a BB caller and a
 // preflop fold that should have been a raise. Each test overrides what it is about.
-import { cardImage } from '../../core/cards.service';
-import { ContinuesWith } from '../../core/types';
+import { cardImage } from '../../poker/cards.service';
+import { ContinuesWith } from '../../poker/types';
 import type { HandreadingMistake, PreflopMistake } from '../mistakes';
 
 export function handreadingRecord(overrides: Partial<HandreadingMistake> = {}): HandreadingMistake {

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { cardPicture } from '../../quiz/deal';
-import { CardNamePipe } from '../../core/card-name.pipe';
+import { CardNamePipe } from '../../ui/card-name.pipe';
 
 interface Category {
   heading: string;

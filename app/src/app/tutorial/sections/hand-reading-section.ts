@@ -3,7 +3,7 @@ import { cardPicture } from '../../quiz/deal';
 import { CHART_FOLDER, CHART_SHOWN_PX, HAND_READING_RANGE_CHART, HAND_READING_TURN_CHART } from '../chart-files';
 import { combosOf, HAND_READING_EXAMPLE } from '../hand-reading-example';
 import { ScrollToLink } from '../tutorial-links';
-import { CardNamePipe } from '../../core/card-name.pipe';
+import { CardNamePipe } from '../../ui/card-name.pipe';
 
 @Component({
   selector: 'app-hand-reading-tutorial-section',

@@ -4,7 +4,7 @@ import { cardPicture } from '../../quiz/deal';
 import { DRAWS_WITH_OUTS, ODDS_TO_PROBABILITY } from '../tutorial-figures';
 import { ScrollToLink } from '../tutorial-links';
 import { TutorialVideoButton } from '../video';
-import { CardNamePipe } from '../../core/card-name.pipe';
+import { CardNamePipe } from '../../ui/card-name.pipe';
 
 @Component({
   selector: 'app-odds-tutorial-section',

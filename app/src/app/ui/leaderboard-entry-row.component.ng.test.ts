@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { Connectivity, type LinkState } from '../platform/api';
-import { NOT_LOADED } from './connection-texts';
+import { NOT_LOADED } from '../core/connection-texts';
 import {
   LeaderboardEntryRow,
   LeaderboardTotalRow,

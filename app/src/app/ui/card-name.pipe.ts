@@ -1,5 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-import { cardName } from './cards.service';
+import { cardName } from '../poker/cards.service';
 
 /** `[alt]="picture | cardName"`: names a card picture after its card. */
 @Pipe({ name: 'cardName' })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GameService } from './game.service';
+import { GameService } from '../core/game.service';
 import { BUILT_IN_RANGES, HAND_CHART_ROWS, HAND_CODES, buildRangeTable } from './range-table';
 import type { HandRange } from './types';
 

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { GameService } from './game.service';
+import { GameService } from '../core/game.service';
 import { LevelCompleteCard } from './level-complete-card.component';
 
 @Component({

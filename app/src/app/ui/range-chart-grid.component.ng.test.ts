@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { RangeChartGrid } from './range-chart-grid.component';
-import type { HandRange } from './types';
+import type { HandRange } from '../poker/types';
 
 @Component({
   imports: [RangeChartGrid],

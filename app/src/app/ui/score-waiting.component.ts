@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { of } from 'rxjs';
-import { SCORE_WAITING } from './connection-texts';
-import { ScoreService } from './score.service';
+import { SCORE_WAITING } from '../core/connection-texts';
+import { ScoreService } from '../core/score.service';
 
 /**
  * One line on a game-over card while the game's score waits on the device for the server;

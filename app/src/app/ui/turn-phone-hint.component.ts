@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { phoneLandscapeOutline } from 'ionicons/icons';
 import { Phone } from '../platform/api';
-import { browserUprightSource, SidewaysWatch } from './orientation';
+import { browserUprightSource, SidewaysWatch } from '../core/orientation';
 
 addIcons({ phoneLandscapeOutline });
 

@@ -3,8 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
-import { HAND_CHART_ROWS } from './range-table';
-import type { HandCode, HandRange } from './types';
+import { HAND_CHART_ROWS } from '../poker/range-table';
+import type { HandCode, HandRange } from '../poker/types';
 
 /**
  * The 13 x 13 chart of starting hands, pairs on the diagonal, suited right of it: one small

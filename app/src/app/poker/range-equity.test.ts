@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CardsService } from './cards.service';
 import { HoldemCalculation } from './equity-calculator';
-import { PlayerService, emptyEntry } from './player.service';
+import { PlayerService, emptyEntry } from '../core/player.service';
 import { NO_HOLDINGS_EQUITY, RangeEquity, countHoldings, shareOfPot } from './range-equity';
-import { RangeService } from './range.service';
+import { RangeService } from '../core/range.service';
 import { seededRandom } from './random';
 import { ContinuesWith, type HandList, type RangeEntry } from './types';
 

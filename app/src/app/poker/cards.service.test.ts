@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CARD_BACK_IMAGE, CardsService, cardImage, cardName } from './cards.service';
-import { PlayerService, emptyEntry } from './player.service';
+import { PlayerService, emptyEntry } from '../core/player.service';
 import { seededRandom } from './random';
-import { RangeService } from './range.service';
+import { RangeService } from '../core/range.service';
 import { HAND_CODES } from './range-table';
 import { TOP, scripted } from './test-random';
 import { HandType, type HandList } from './types';

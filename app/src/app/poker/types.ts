@@ -43,9 +43,6 @@ export type Holding = [CardCode, CardCode];
 
 /** Seats in the order they act before the flop. */
 export type Position = 'UTG' | 'MP' | 'CO' | 'BTN' | 'SB' | 'BB';
-export type PositionFilter = Position | 'Any';
-
-export type ActionFilter = 'Any' | 'Unopened Pot' | 'Opponent Raised' | 'Opponent 3-bet';
 
 export const PREFLOP_SCENARIOS = [
   'OpenUTG',
@@ -79,9 +76,6 @@ export type PreflopScenario = (typeof PREFLOP_SCENARIOS)[number];
 /** Name of one HandRange: "OpenUTG", "3BetBBvsBTN", "Call 3BetUTGvsBB", "EmptyRange" .. */
 export type RangeKey = string;
 
-/** A set of ranges the preflop exercise plays: "Quenmoor" (built in) or a player's list name. */
-export type RangeSet = string;
-
 export const HANDREADING_SCENARIOS = [
   'oRaiseMP_uCallCO',
   'oRaiseCO_uCallBTN',
@@ -108,55 +102,4 @@ export enum ContinuesWith {
   All = 0,
   MidPairStrongDraw = 1,
   BottomPairGutshot = 2,
-}
-
-export type LevelName = 'Noob' | 'Donk' | 'Wannabe' | 'Pro' | 'Legend' | 'God';
-
-/** One step of the ladder: its name and the correct answers that finish it. */
-export interface LevelStep {
-  level: number;
-  name: LevelName;
-  correctAnswers: number;
-}
-
-/** Levels 1 to 5, then "God" (200 answers) for every level above; level n pays n points. */
-export type LevelLadder = readonly LevelStep[];
-
-/** An exercise's name in score records, queries and analytics events. */
-export type GameKey = 'preflop' | 'handreading' | 'besthand' | 'handranking' | 'odds';
-
-/** Document "userRanges"/<userName>/<rangeName>/<scenario>. */
-export interface UserRangeRecord {
-  userName: string;
-  rangeName: string;
-  range: HandRange;
-  scenario: RangeKey;
-}
-
-/** Document "userRanges"/<userName>: the names of the player's lists, oldest first. */
-export interface RangeListRecord {
-  userName: string;
-  rangeList: string[];
-}
-
-/** One prepared hand of the hand bank, collection "handreadingHandsV2" (document id = `index`). */
-export interface HandreadingHand {
-  index: number;
-  /** Flop cards, turn, river, in deck form. */
-  board: CardCode[];
-  yourCards: CardCode[];
-  scenario: HandreadingScenario;
-  preflopEquity: number;
-  flopEquity: number;
-  turnEquity: number;
-  riverEquity: number;
-}
-
-/** Document "users"/<account id>. */
-export interface UserRecord {
-  id: string;
-  name: string;
-  email: string;
-  accountCreationDate: string;
-  indexHandreading: number;
 }
