@@ -2,11 +2,10 @@
 // list on each street. The flop operation also narrows the list, in place, to the holdings
 // that go on after the flop.
 
-import type { CardsService } from './cards.service';
 import { HoldemCalculation } from './equity-calculator';
 import { DrawType, HandValue, PairLevel, drawValue, evaluateHandFlop, higherOrEqualPair } from './hand-evaluation';
 import type { RandomSource } from './random';
-import { ContinuesWith, type CardCode, type HandList } from './types';
+import { ContinuesWith, type CardCode, type ComboCode, type HandList } from './types';
 
 const PER_HOLDING = 0.075;
 const BOARD_LIMIT = 5000;
@@ -38,9 +37,16 @@ export function countHoldings(list: HandList): number {
   return n;
 }
 
+/** The card texts' conversions it needs; the card model (CardsService) gives them. */
+export interface HoldingTexts {
+  getFirstCard(combo: ComboCode): CardCode;
+  getSecondCard(combo: ComboCode): CardCode;
+  convertCardsToCalcCompatible(card: CardCode): string;
+}
+
 export class RangeEquity {
   constructor(
-    private readonly cards: CardsService,
+    private readonly cards: HoldingTexts,
     private readonly random: RandomSource,
   ) {}
 
