@@ -16,7 +16,8 @@ import { createMailer } from './mail.ts';
 import { resetRoutes } from './reset-page.ts';
 import type { Caller } from './rules.ts';
 import { seedHands } from './seed.ts';
-import { openStore, type Store } from './store.ts';
+import { openStore } from './open-store.ts';
+import type { Store } from './store.ts';
 import { parseJsonBody } from './values.ts';
 
 declare module 'fastify' {

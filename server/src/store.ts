@@ -1,7 +1,8 @@
 // All persistent state behind one interface: documents and their change log, accounts,
 // sessions, reset tokens, known devices, rate-limit counters and analytics events. Two
 // stores implement it: SQLite in this process (the default) and PostgreSQL, which several
-// server processes can share.
+// server processes can share; open-store.ts picks one by the configuration. This file
+// imports no store, so both can import it.
 import type { Doc } from './values.ts';
 
 export interface StoredDoc {
@@ -178,14 +179,3 @@ export interface Store extends Ops {
 
 /** Changes kept in the log for watches that resume; older ones are pruned. */
 export const CHANGE_LOG_SIZE = 20_000;
-
-/** The PostgreSQL store when a database address is set, else the SQLite file. */
-export async function openStore(config: { databaseUrl?: string | null; databaseFile: string; changeLogSize?: number }): Promise<Store> {
-  // Each store's driver is loaded only when it is used.
-  if (config.databaseUrl) {
-    const { openPostgresStore } = await import('./postgres-store.ts');
-    return openPostgresStore(config.databaseUrl, config.changeLogSize);
-  }
-  const { openSqliteStore } = await import('./sqlite-store.ts');
-  return openSqliteStore(config.databaseFile, config.changeLogSize);
-}
