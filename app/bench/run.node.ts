@@ -19,7 +19,7 @@ import { seededRandom } from '../src/app/poker/random';
 import { ContinuesWith, type HandList } from '../src/app/poker/types';
 import { createPlatform, MemoryStorage } from '../src/app/platform/clients';
 import { SeededHandGenerator } from '../src/app/trainer/generator/hand-generator';
-import { StorageService } from '../src/app/trainer/storage.service';
+import { StorageService } from '../src/app/core/storage.service';
 import { GameService } from '../src/app/core/game.service';
 import { buildOpponentHoldings } from '../src/app/trainer/review/review';
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PlatformError, type Documents } from '../platform/api';
 import { MemoryStorage, type Platform } from '../platform/clients';
 import { useTestServer } from '../platform/testing';
-import { StorageService } from '../trainer/storage.service';
+import { StorageService } from './storage.service';
 import { Outbox, OUTBOX_KEY } from './outbox';
 import { ScoreService, type ScoreRecord, type TotalHiScoreRecord } from './score.service';
 import type { UserRecord } from './records';

@@ -8,7 +8,7 @@ import { Outbox } from './outbox';
 import { PlayerService } from './player.service';
 import { RangeService } from './range.service';
 import { ScoreService } from './score.service';
-import { StorageService } from '../trainer/storage.service';
+import { StorageService } from './storage.service';
 import { UserRecordKeeper } from './user-record';
 
 // The app-wide services are plain classes (they also run in plain Node); Angular gets them

@@ -3,7 +3,7 @@
 import type { HandreadingHand } from '../core/records';
 import type { AccountUser } from '../platform/api';
 import { nextPlayableHand } from './handreading-hand-check';
-import type { StorageService } from './storage.service';
+import type { StorageService } from '../core/storage.service';
 
 export type HandBatch =
   | { ok: true; position: number; hands: HandreadingHand[] }

@@ -18,7 +18,7 @@ import { handSetupSteps, riverSteps, turnSteps, type TableStep } from './handrea
 import { endReplay, startHandreadingReplay } from './review/review-handlers';
 import { createGeneratorServices, testEquityCalculations } from './generator/hand-generator';
 import { HandGeneratorTicker, storedBlocks, type TickerClock } from './generator/generator-ticker';
-import type { StorageService } from './storage.service';
+import type { StorageService } from '../core/storage.service';
 import { TrainerGame, type TrainerDeps, type TrainerScoreService, type Verdict } from './trainer-game';
 
 export const NO_HANDS_MESSAGE = 'No hands loaded, please check connection and try again';

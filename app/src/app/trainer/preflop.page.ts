@@ -34,7 +34,7 @@ import { Accounts, Analytics, DeviceStorage, Phone } from '../platform/api';
 import { GameOverCard } from './game-over-card.component';
 import { BIG_BLIND_CHIP, SMALL_BLIND_CHIP } from './seats';
 import { HandreadingTrainerGame } from './handreading-game';
-import { StorageService } from './storage.service';
+import { StorageService } from '../core/storage.service';
 import { ionicUi } from './ionic-ui';
 import { TurnPhoneHint } from '../ui/turn-phone-hint.component';
 import { GenerateHandsPanel } from './generator/generate-hands-panel.component';

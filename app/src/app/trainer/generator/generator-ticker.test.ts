@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../poker/random';
 import type { DeviceStorage, Documents } from '../../platform/api';
 import { PlatformError } from '../../platform/api';
-import { StorageService } from '../storage.service';
+import { StorageService } from '../../core/storage.service';
 import { HandGeneratorTicker, storedBlocks, type TickerClock } from './generator-ticker';
 
 /** Tickers on a clock that moves only when told. */

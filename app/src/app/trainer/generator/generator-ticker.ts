@@ -3,7 +3,7 @@
 // `fromIndex` and `toIndex` and disposes of the ticker with the page.
 import { timer, type Observable, type Subscription } from 'rxjs';
 import { defaultRandom, type RandomSource } from '../../poker/random';
-import type { StorageService } from '../storage.service';
+import type { StorageService } from '../../core/storage.service';
 import { createGeneratorServices, generateHandreadingHandsNew } from './hand-generator';
 
 /** Generates and stores the hands `from` .. `last`, both included. */

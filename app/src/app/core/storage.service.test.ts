@@ -8,7 +8,7 @@ import type { HandreadingHand, UserRecord } from '../core/records';
 import type { AccountUser } from '../platform/api';
 import { MemoryStorage, type Platform } from '../platform/clients';
 import { useTestServer } from '../platform/testing';
-import { resetWhenPastEnd, takeHandBatch } from './hand-batch';
+import { resetWhenPastEnd, takeHandBatch } from '../trainer/hand-batch';
 import { StorageService } from './storage.service';
 
 const hand = (index: number): HandreadingHand => ({
