@@ -1,3 +1,7 @@
+// poker/: the poker engine — the card model (this file), hand evaluation, the equity
+// calculator, range equity and narrowing, the built-in range table, the random source and
+// the poker vocabulary (types.ts). Framework-free and self-contained: it imports nothing of
+// the app, so tests, benchmarks and the hand-bank generator run it in plain Node.
 import { defaultRandom, pickIndex, type RandomSource } from './random';
 import { HandType, type CardCode, type ComboCode, type ContinuesWith, type HandCode, type HandList, type Holding } from './types';
 import * as evaluation from './hand-evaluation';

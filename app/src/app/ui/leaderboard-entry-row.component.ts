@@ -1,3 +1,7 @@
+// ui/: view pieces several pages share — the leaderboard rows (this file), the level-complete
+// card, the range-chart grid, the hint to turn the phone, the card-name pipe, the one-tap and
+// key directives and the waiting-score line. They may use core/, poker/ and platform/, never
+// a page folder.
 import { Component, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { of } from 'rxjs';
