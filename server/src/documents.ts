@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { BadPath, checkId, collectionPath, docPath } from './paths.ts';
 import { Refused, checkQueryFields, checkRead, checkTotals, checkWrite, redact, type Caller, type CheckedWrite, type QueryResult, type WriteKind } from './rules.ts';
 import { CHANGE_LOG_SIZE, StoreUnavailable, type DocWrite, type EqFilter, type Ops, type Store, type StoredDoc } from './store.ts';
-import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json } from './values.ts';
+import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json, type Query } from './values.ts';
 
 export class DocError extends Error {
   constructor(
@@ -37,15 +37,7 @@ export const querySchema = z.strictObject({
 });
 export type QueryInput = z.infer<typeof querySchema>;
 
-/** A parsed, checked query. */
-export interface Query {
-  collection: string;
-  parts: string[];
-  eq: { field: string; value: Json }[];
-  ge: { field: string; value: Json } | undefined;
-  orderBy: { field: string; desc: boolean } | undefined;
-  limit: number | undefined;
-}
+export type { Query } from './values.ts';
 
 export function parseQuery(input: unknown): Query {
   const r = querySchema.safeParse(input);

@@ -1,8 +1,7 @@
 // Who may read and write what, and the shape of every stored record. Checked on the server
 // for every read, write and live query; anything not named here is refused.
 import { z } from 'zod';
-import type { Query } from './documents.ts';
-import { tsMillis, type Doc, type Json } from './values.ts';
+import { tsMillis, type Doc, type Json, type Query } from './values.ts';
 
 export interface Caller {
   uid: string;

@@ -170,3 +170,13 @@ export function compare(a: Json | undefined, b: Json | undefined): number {
 export function tsMillis(v: Json | undefined): number | null {
   return isTimestamp(v) ? v.$ts[0] * 1000 + Math.floor(v.$ts[1] / 1e6) : null;
 }
+
+/** A parsed, checked query. */
+export interface Query {
+  collection: string;
+  parts: string[];
+  eq: { field: string; value: Json }[];
+  ge: { field: string; value: Json } | undefined;
+  orderBy: { field: string; desc: boolean } | undefined;
+  limit: number | undefined;
+}

@@ -1,10 +1,10 @@
 // The hand bank: batches of prepared hands, the player's position in the bank (on the device
 // and in his user record) and the developer generator's writes. Framework-free.
-import { docId } from '../core/doc-id';
-import { readHandBankIndex } from '../core/hand-bank-index';
-import { Outbox, type PendingPosition, type SendResult } from '../core/outbox';
+import { docId } from './doc-id';
+import { readHandBankIndex } from './hand-bank-index';
+import { Outbox, type PendingPosition, type SendResult } from './outbox';
 import type { CardCode } from '../poker/types';
-import type { HandreadingHand, UserRecord } from '../core/records';
+import type { HandreadingHand, UserRecord } from './records';
 import { isPassingFailure, type AccountUser, type DeviceStorage, type Documents } from '../platform/api';
 
 export interface StorageServiceOptions {

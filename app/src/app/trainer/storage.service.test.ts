@@ -8,8 +8,8 @@ import type { HandreadingHand, UserRecord } from '../core/records';
 import type { AccountUser } from '../platform/api';
 import { MemoryStorage, type Platform } from '../platform/clients';
 import { useTestServer } from '../platform/testing';
-import { resetWhenPastEnd, takeHandBatch } from '../trainer/hand-batch';
-import { StorageService } from './storage.service';
+import { resetWhenPastEnd, takeHandBatch } from './hand-batch';
+import { StorageService } from '../core/storage.service';
 
 const hand = (index: number): HandreadingHand => ({
   index,
