@@ -103,6 +103,7 @@ test('practice shows the right answer, and the clock runs out to the game-over c
   await page.clock.runFor(100_000);
   const card = page.locator('app-quiz-game-over-card');
   await expect(card).toContainText('Game Over');
+  await expect(page.locator('[aria-live="polite"] > .screen-reader-only')).toHaveText('Game Over Score: 0');
   await expect(card).toContainText('You made it to the Noob level!');
   await expect(card.locator('ion-badge')).toHaveText('Score: 0');
   await expect(card.getByText('Login to compete for hiscore')).toBeVisible();

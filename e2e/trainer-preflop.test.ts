@@ -101,6 +101,7 @@ test('setup, table, right and wrong answers, practice, game over and play again'
   const card = page.locator('app-trainer-game-over-card');
   await expect(card).toContainText(' Game Over ');
   await expect(card).toContainText('Score: 1');
+  await expect(page.locator('[aria-live="polite"] > .screen-reader-only')).toHaveText('Game Over Score: 1');
   await expect(card.locator('app-leaderboard-entry-row')).toContainText('Tessaly');
   await page.screenshot({ path: 'test-results/trainer-game-over.png' });
   await card.getByRole('button', { name: 'Play again' }).click();

@@ -249,6 +249,10 @@ export class QuizGameOverCard {
         @if (!game().inGame && !game().showGameOver) {
           <app-level-complete-card [host]="game()" />
         }
+        <!-- The game-over card itself is not in the region: its lists change under it. -->
+        @if (!game().inGame && game().showGameOver) {
+          <span class="screen-reader-only">{{ ' Game Over ' }} {{ 'Score: ' + game().score }}</span>
+        }
       </div>
       @if (!game().inGame && game().showGameOver) {
         <app-quiz-game-over-card [game]="game()" />
