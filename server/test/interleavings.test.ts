@@ -170,26 +170,30 @@ describe('a watch opened between commits it reads apart', () => {
     let after: string | undefined;
     if (how !== 'new') {
       s.send({ t: 'watch', id: how === 'shared' ? 'other' : 'w', query });
-      after = how === 'resumed' ? ((await next())['at'] as string) : (await next(), undefined);
+      const first = await next();
+      if (how === 'resumed') after = first['at'] as string;
     }
     // The server hears of no commit until let go, then reads them all at once.
-    const feed = documents.feed;
-    documents.feed = () => Promise.resolve();
-    await put('early', 500);
-    // One more commit lands right after the server's first read for the watch.
-    const snapshot = documents.snapshot;
-    documents.snapshot = (async (fn) => {
+    const { feed, snapshot } = documents;
+    try {
+      documents.feed = () => Promise.resolve();
+      await put('early', 500);
+      // One more commit lands right after the server's first read for the watch.
+      documents.snapshot = (async (fn) => {
+        documents.snapshot = snapshot;
+        const r = await snapshot.call(documents, fn);
+        await put('between', 400);
+        return r;
+      }) as typeof snapshot;
+      s.send({ t: 'watch', id: 'w', query, after });
+      await next();
+      // Both leave again.
+      await put('early', 500, 'elsewhere');
+      await put('between', 400, 'elsewhere');
+    } finally {
+      documents.feed = feed;
       documents.snapshot = snapshot;
-      const r = await snapshot.call(documents, fn);
-      await put('between', 400);
-      return r;
-    }) as typeof snapshot;
-    s.send({ t: 'watch', id: 'w', query, after });
-    await next();
-    // Both leave again.
-    await put('early', 500, 'elsewhere');
-    await put('between', 400, 'elsewhere');
-    documents.feed = feed;
+    }
     await documents.feed();
     await put('last', 300);
     const last = `scores/${deviceId}-last`;
