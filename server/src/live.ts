@@ -127,9 +127,12 @@ interface Entry {
   query?: Query;
   path?: string;
   watches: Set<Watch>;
-  /** Ordered, limited queries: paths and versions of the current window, its last document, and its sequence number. */
+  /**
+   * Ordered, limited queries: the current window (its documents in order, and their paths and
+   * versions) and its sequence number. Every watch of the entry holds this window.
+   */
+  docs?: StoredDoc[];
   window?: Map<string, number>;
-  edge?: StoredDoc;
   windowAt: number;
 }
 
@@ -338,7 +341,14 @@ export function liveQueries(
   /** Sends a query watch its whole result, or a document watch its document. */
   const sendWhole = async (w: Watch) => {
     try {
-      if (w.entry.query) {
+      const e = w.entry;
+      if (limited(e)) {
+        // The shared window itself, so that the deltas it gets later start from what it holds.
+        authorise(w);
+        w.at = e.windowAt;
+        const docs = e.docs!.map((d) => docJson(d, w.client.caller)).join(',');
+        raw(w.client, `{"docs":[${docs}]`, `,"t":"result","id":${JSON.stringify(w.id)},"at":${cursor(w)}}`);
+      } else if (e.query) {
         authorise(w);
         const { seq, body } = await wholeResult(w);
         w.at = seq;
@@ -396,30 +406,36 @@ export function liveQueries(
   };
 
   const setWindow = (e: Entry, docs: StoredDoc[], seq: number) => {
+    e.docs = docs;
     e.window = new Map(docs.map((d) => [d.path, d.version]));
-    e.edge = docs.at(-1);
     e.windowAt = seq;
   };
 
   const readWindow = (e: Entry) =>
     documents.snapshot(async (ops, seq) => ({ docs: await documents.matching(e.query!, e.query!.limit, ops), seq }));
 
-  /** Runs a limited query again and gives what changed in its window. */
-  const refreshWindow = async (e: Entry): Promise<Delta> => {
+  /** Takes a newer window of a limited query, and sends what changed to its watches but `except`. */
+  const adoptWindow = (e: Entry, now: StoredDoc[], seq: number, except?: Watch) => {
     const old = e.window ?? new Map<string, number>();
-    const { docs: now, seq } = await readWindow(e);
     setWindow(e, now, seq);
-    return {
-      docs: now.filter((d) => old.get(d.path) !== d.version),
+    const d: Delta = {
+      docs: now.filter((doc) => old.get(doc.path) !== doc.version),
       removed: [...old.keys()].filter((p) => !e.window!.has(p)),
     };
+    if (d.docs.length || d.removed.length) for (const w of [...e.watches]) if (w !== except) sendDelta(w, d, seq);
+  };
+
+  /** Runs a limited query again and brings its watches up to date. */
+  const refreshWindow = async (e: Entry) => {
+    const { docs, seq } = await readWindow(e);
+    adoptWindow(e, docs, seq);
   };
 
   /** Whether a change can enter or leave a limited query's window. */
   const movesWindow = (e: Entry, c: Change): boolean => {
     if (e.window!.has(c.path)) return true;
     if (!matches(e.query!, c.after)) return false;
-    return e.window!.size < e.query!.limit! || resultOrder(e.query!)({ path: c.path, data: c.after }, e.edge!) < 0;
+    return e.window!.size < e.query!.limit! || resultOrder(e.query!)({ path: c.path, data: c.after }, e.docs!.at(-1)!) < 0;
   };
 
   // Returns the work done: documents read or sent.
@@ -439,15 +455,22 @@ export function liveQueries(
     }
     if (limited(e)) {
       if (t.seq <= e.windowAt || !t.changes.some((c) => movesWindow(e, c))) return 1;
-      const d = await refreshWindow(e);
-      if (d.docs.length || d.removed.length) {
-        for (const w of [...e.watches].filter((w) => w.at < e.windowAt)) sendDelta(w, d, e.windowAt);
-      }
+      await refreshWindow(e);
       return e.window!.size + e.watches.size;
     }
-    const d = deltaOf(e.query, t.changes);
-    if (d.docs.length || d.removed.length) for (const w of watches) sendDelta(w, d, t.seq);
-    return watches.length * (1 + d.docs.length);
+    // A watch whose result was read after the first of these changes gets only those after it.
+    const deltas = new Map<number, Delta>();
+    let work = watches.length;
+    for (const w of watches) {
+      const from = w.at < t.changes[0]!.seq ? -1 : w.at;
+      let d = deltas.get(from);
+      if (!d) {
+        deltas.set(from, (d = deltaOf(e.query, from < 0 ? t.changes : t.changes.filter((c) => c.seq > from))));
+        work += d.docs.length;
+      }
+      if (d.docs.length || d.removed.length) sendDelta(w, d, t.seq);
+    }
+    return work;
   };
 
   // Changes are worked through in order; past the budget of one turn the rest waits for the
@@ -512,6 +535,8 @@ export function liveQueries(
     if (!missed) return sendWhole(w);
     const { seq, changes, now } = missed;
     if (!limited(w.entry)) return sendDelta(w, deltaOf(q!, changes), seq);
+    // The shared window moves on to the state read here, as the watch does.
+    adoptWindow(w.entry, now.slice(0, q!.limit), seq, w);
     // The window the client holds is rebuilt from today's documents and the states they had then.
     const order = resultOrder(q!);
     const then = new Map<string, Doc | undefined>();
@@ -668,8 +693,7 @@ export function liveQueries(
           }
         } else if (limited(entry) && entry.windowAt < (await documents.lastSeq())) {
           // Bring the shared window up to date before the new watch starts from it.
-          const d = await refreshWindow(entry);
-          for (const other of [...entry.watches].filter((o) => o.at < entry!.windowAt)) sendDelta(other, d, entry.windowAt);
+          await refreshWindow(entry);
         }
         // Sockets may have closed during the reads: this one, or the last of the entry's others,
         // which took the entry out of the index.

@@ -140,6 +140,70 @@ describe('a watch opened while commits are under way', () => {
   });
 });
 
+describe('a watch opened between commits it reads apart', () => {
+  // Cases where the server reads the query more than once while opening the watch, and reads
+  // a backlog of changes in one go afterwards (as when it catches up on other servers' commits).
+  it.each([
+    ['a filter, opened anew', {}, 'new'],
+    ['a filter, reopened with its cursor', {}, 'resumed'],
+    ['an ordered, limited window, opened anew', { orderBy: { field: 'score', direction: 'desc' }, limit: 5 }, 'new'],
+    ['an ordered, limited window, beside another watch of it', { orderBy: { field: 'score', direction: 'desc' }, limit: 5 }, 'shared'],
+    ['an ordered, limited window, reopened with its cursor', { orderBy: { field: 'score', direction: 'desc' }, limit: 5 }, 'resumed'],
+  ])('on %s ends equal to a fresh query', async (_what, extra, how) => {
+    const documents = server.app.documents;
+    const deviceId = `apart-${how}-${'limit' in extra ? 'top' : 'all'}`;
+    const query = { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: deviceId }], ...extra };
+    const put = (id: string, n: number, device = deviceId) => documents.seed('scores', [{ id: `${deviceId}-${id}`, data: score('anonymous', n, device) }]);
+    for (let i = 0; i < 3; i++) await put(`base${i}`, 100 + i);
+    const s = await openSocket(server);
+    const held = new Map<string, Map<string, number>>();
+    const next = async () => {
+      const m = await s.next((m) => m['id'] === 'w' || m['id'] === 'other');
+      const h = held.get(m['id'] as string) ?? new Map<string, number>();
+      held.set(m['id'] as string, h);
+      if (m['t'] === 'result') h.clear();
+      else expect(m['t']).toBe('delta');
+      for (const d of m['docs'] as Got[]) h.set(d.path, d.version);
+      for (const p of (m['removed'] as string[] | undefined) ?? []) h.delete(p);
+      return m;
+    };
+    let after: string | undefined;
+    if (how !== 'new') {
+      s.send({ t: 'watch', id: how === 'shared' ? 'other' : 'w', query });
+      const first = await next();
+      if (how === 'resumed') after = first['at'] as string;
+    }
+    // The server hears of no commit until let go, then reads them all at once.
+    const { feed, snapshot } = documents;
+    try {
+      documents.feed = () => Promise.resolve();
+      await put('early', 500);
+      // One more commit lands right after the server's first read for the watch.
+      documents.snapshot = (async (fn) => {
+        documents.snapshot = snapshot;
+        const r = await snapshot.call(documents, fn);
+        await put('between', 400);
+        return r;
+      }) as typeof snapshot;
+      s.send({ t: 'watch', id: 'w', query, after });
+      await next();
+      // Both leave again.
+      await put('early', 500, 'elsewhere');
+      await put('between', 400, 'elsewhere');
+    } finally {
+      documents.feed = feed;
+      documents.snapshot = snapshot;
+    }
+    await documents.feed();
+    await put('last', 300);
+    const last = `scores/${deviceId}-last`;
+    for (let i = 0; i < 10 && ![...held.values()].every((h) => h.has(last)); i++) await next();
+    const fresh = seen((await call(server, '/api/docs/query', { query })).body['docs'] as Got[]).map((d) => [d.path, d.version]).sort();
+    for (const h of held.values()) expect([...h].sort()).toEqual(fresh);
+    s.close();
+  });
+});
+
 describe('a step of the store that throws', () => {
   it('writes nothing of it, and the steps queued behind it still run', async () => {
     const store = await openTestStore();
