@@ -727,7 +727,7 @@ export function liveQueries(
    * socket looks again when its session would end, and loses its identity unless the
    * session was used meanwhile (through any server).
    */
-  const watchSession = async (c: Client) => {
+  const watchSession = async (c: Client, account = false) => {
     clearTimeout(c.expiry);
     const hash = c.tokenHash;
     if (!hash || !clients.has(c)) return;
@@ -735,6 +735,8 @@ export function liveQueries(
     if (c.tokenHash !== hash || !clients.has(c)) return;
     const left = s && s.uid === c.uid ? s.lastUsed + sessionIdleMs - Date.now() : -1;
     if (left < 0) return signOut(c);
+    // The account's details as well, when a message saying they changed may have been lost.
+    if (account && (await setIdentity(c, c.uid))) await reauth(c, await accounts.current(c.uid!), true);
     // Timers reach about 24 days; a longer wait is looked at again on the way.
     c.expiry = setTimeout(() => serial(() => watchSession(c)), Math.min(left + 1, DAY)).unref();
   };
@@ -762,6 +764,11 @@ export function liveQueries(
         }
       });
     }
+  });
+  // Those messages may have been lost while the store could not hear them: every signed-in
+  // socket looks at its session and account again, each as a job of its own.
+  store.onToldMissed(() => {
+    for (const c of [...clients]) if (c.tokenHash) serial(() => watchSession(c, true));
   });
   const tell = (e: z.infer<typeof accountEvent>) => store.tell(JSON.stringify(e));
 

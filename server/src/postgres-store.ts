@@ -452,6 +452,7 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   // and asks for a reading, since announcements may have been missed meanwhile.
   const listeners: ((seq: number) => void)[] = [];
   const told: ((message: string) => void)[] = [];
+  const toldMissed: (() => void)[] = [];
   let listener: pg.Client | undefined;
   let closing = false;
   const listen = async (): Promise<void> => {
@@ -473,8 +474,10 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       await c.connect();
       await c.query(`LISTEN ${CHANNEL}; LISTEN ${TOLD}`);
       // Commits announced while it was away are read from the change log, from where this
-      // server's reading stopped.
+      // server's reading stopped; messages told meanwhile are gone, so their subjects are
+      // looked at again.
       listeners.forEach((l) => l(0));
+      toldMissed.forEach((l) => l());
     } catch {
       again();
       await c.end().catch(() => undefined);
@@ -492,6 +495,7 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
     onCommitElsewhere: (l) => void listeners.push(l),
     tell: async (message) => void (await queries(pool)('SELECT pg_notify($1, $2)', [TOLD, message])),
     onTold: (l) => void told.push(l),
+    onToldMissed: (l) => void toldMissed.push(l),
     close: async () => {
       closing = true;
       await listener?.end().catch(() => undefined);

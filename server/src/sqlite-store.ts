@@ -324,6 +324,7 @@ function asyncStore(db: Database.Database, ops: SyncOps): Store {
     // This process is the only one.
     tell: async (message) => told.forEach((l) => l(message)),
     onTold: (l) => void told.push(l),
+    onToldMissed: () => undefined,
     close: () => exclusive(() => void db.close()),
   };
 }

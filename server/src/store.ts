@@ -174,6 +174,12 @@ export interface Store extends Ops {
   /** Tells every server process sharing the database, this one included, a short message. */
   tell(message: string): Promise<void>;
   onTold(listener: (message: string) => void): void;
+  /**
+   * Tells `listener` that messages told while this process could not hear them may be lost
+   * (its connection for them broke and is back): what they would have said is to be read
+   * again from the data. A store of one process never calls it.
+   */
+  onToldMissed(listener: () => void): void;
   close(): Promise<void>;
 }
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testDatabase } from '../src/testing.ts';
+import { testDatabase, testPostgres } from '../src/testing.ts';
 import { call, onPostgres, openSocket, register, scoreRecord, startTestServer, storedRows, type TestServer } from './helpers.ts';
 
 const score = (n: number, deviceId: string) => scoreRecord('anonymous', n, deviceId);
@@ -81,6 +81,48 @@ describe.skipIf(!onPostgres)('two servers on one database', () => {
     expect(await s.next((m) => m['t'] === 'user')).toMatchObject({ user: null });
     expect(await s.next((m) => m['id'] === 'mine')).toMatchObject({ t: 'error', code: 'permission-denied' });
     s.close();
+  });
+
+  it('end on one the sessions signed out, and take the names set, through the other while it could not hear', async () => {
+    const leaver = await register(a, 'gapleaver');
+    const namer = await register(a, null);
+    const watching = async (token: string) => {
+      const s = await openSocket(b, token);
+      s.send({ t: 'watch', id: 'pub', query: byDevice('gap') });
+      await s.next((m) => m['id'] === 'pub' && m['t'] === 'result');
+      return s;
+    };
+    const gone = await watching(leaver.token);
+    gone.send({ t: 'watch', id: 'mine', query: { collection: 'userRanges', where: [{ field: 'userName', op: '==', value: 'gapleaver' }] } });
+    await gone.next((m) => m['id'] === 'mine' && m['t'] === 'result');
+    const renamed = await watching(namer.token);
+    const { default: pg } = await import('pg');
+    // On the maintenance database: connections to the servers' one can be held back.
+    const admin = new pg.Client({ connectionString: testPostgres() });
+    await admin.connect();
+    const name = new URL(db.url).pathname.slice(1);
+    const listeners = "FROM pg_stat_activity WHERE datname = $1 AND query LIKE 'LISTEN %'";
+    const listening = async () => (await admin.query(`SELECT count(*)::int AS n ${listeners}`, [name])).rows[0].n as number;
+    expect(await listening()).toBe(2);
+    try {
+      // The listeners go and cannot come back; the pools' open connections stay.
+      await admin.query(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS false`);
+      await admin.query(`SELECT pg_terminate_backend(pid) ${listeners}`, [name]);
+      expect((await call(a, '/api/auth/signout', {}, leaver.token)).status).toBe(200);
+      expect((await call(a, '/api/auth/display-name', { displayName: 'Gapnamer' }, namer.token)).status).toBe(200);
+      expect(await listening()).toBe(0);
+    } finally {
+      await admin.query(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS true`);
+    }
+    while ((await listening()) < 2) await new Promise((r) => setTimeout(r, 20));
+    await admin.end();
+    // Told after the listeners are back: the sockets hear of their sessions before this.
+    expect((await add(a, 1, 'gap')).status).toBe(200);
+    expect(await gone.next(() => true)).toMatchObject({ t: 'user', user: null });
+    expect(await gone.next((m) => m['id'] === 'mine')).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await renamed.next(() => true)).toMatchObject({ t: 'user', user: { displayName: 'Gapnamer' } });
+    gone.close();
+    renamed.close();
   });
 
   it('go on telling watches of changes after their database connections broke', async () => {
