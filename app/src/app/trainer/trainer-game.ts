@@ -909,13 +909,7 @@ export class TrainerGame {
 
   /** Sets the table up for the question on it and plays the scenario's seat animation. */
   showPreflopScenario(scenario: string): void {
-    this.steps.cancel();
-    for (const seat of [1, 2, 3, 4, 6] as const) {
-      this.setSeatCards(seat, true);
-      this.setSeatLabel(seat, ' ');
-    }
-    this.yourAction = '';
-    this.answerButtonsDisabled = true;
+    this.clearSeats();
     const position = playerPosition(scenario);
     const animation = preflopAnimation(scenario);
     if (!position || !animation) return;
@@ -969,19 +963,24 @@ export class TrainerGame {
    */
   protected waitForQuestion(): void {
     this.loadingQuestion = true;
-    this.steps.cancel();
-    this.answerButtonsDisabled = true;
-    for (const seat of [1, 2, 3, 4, 6] as const) {
-      this.setSeatCards(seat, true);
-      this.setSeatLabel(seat, ' ');
-    }
+    this.clearSeats();
     for (const seat of [1, 2, 3, 4, 5, 6] as const) this.setChip(seat, '');
-    this.yourAction = '';
     this.yourCard1Image = CARD_BACK_IMAGE;
     this.yourCard2Image = CARD_BACK_IMAGE;
     this.showboardCard1 = this.showboardCard2 = this.showboardCard3 = false;
     this.showTurn = this.showRiver = false;
     this.infoRow1 = this.infoRow2 = this.infoRow3 = this.infoRow4 = '';
+  }
+
+  /** No seat animation, the other seats face down with blank badges, the answers closed. */
+  private clearSeats(): void {
+    this.steps.cancel();
+    for (const seat of [1, 2, 3, 4, 6] as const) {
+      this.setSeatCards(seat, true);
+      this.setSeatLabel(seat, ' ');
+    }
+    this.yourAction = '';
+    this.answerButtonsDisabled = true;
   }
 
   protected toFlop(): void {
