@@ -1,12 +1,11 @@
 // The pictures a table page may show: the 52 card faces, the card back, the table, chips and
 // players. A table page fetches them all when it opens, so a card shown later (the review's
 // opponent holdings, a new deal) still shows after the server has gone away.
-
-const SUITS = ['c', 'd', 'h', 's'] as const;
+import { FRESH_DECK } from '../poker/cards.service';
 
 /** Every picture under assets/ that the trainer and quiz tables use. */
 export const TABLE_PICTURES: readonly string[] = [
-  ...SUITS.flatMap((s) => Array.from({ length: 13 }, (_, i) => `cards/${s}${i + 1}.png`)),
+  ...FRESH_DECK.map((card) => `cards/${card}.png`),
   'cards/b1fv.png',
   'pokertable.png',
   'dealer.png',

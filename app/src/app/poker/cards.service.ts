@@ -17,6 +17,9 @@ export function cardImage(card: CardCode): string {
   return '../../assets/cards/' + card + '.png';
 }
 
+/** Every card in deck form, in the fresh deck's order: c1 .. c13, d1 .. d13, s1 .. s13, h1 .. h13. */
+export const FRESH_DECK: readonly CardCode[] = SUITS.flatMap((suit) => Array.from({ length: 13 }, (_, i) => suit + (i + 1)));
+
 /** Picture of a card's back. */
 export const CARD_BACK_IMAGE = '../../assets/cards/b1fv.png';
 
@@ -47,10 +50,8 @@ const DRAW_TRIES = 200;
 
 /** Owner of the current deal's deck and of the card texts and their conversions. */
 export class CardsService {
-  /** The fresh deck: c1 .. c13, d1 .. d13, s1 .. s13, h1 .. h13. */
-  readonly unshuffledDeck: readonly CardCode[] = SUITS.flatMap((suit) =>
-    Array.from({ length: 13 }, (_, i) => suit + (i + 1)),
-  );
+  /** The fresh deck, in FRESH_DECK's order. */
+  readonly unshuffledDeck: readonly CardCode[] = FRESH_DECK;
   /** The current deal's order; absent until the first shuffle. */
   deck: CardCode[] | undefined;
   /** Positions 0 .. cardsDealt - 1 of `deck` are dealt; pages set it to 0 before a deal. */
