@@ -32,17 +32,17 @@ const deviceId = z.union([text(100), num]);
 const card = z.string().regex(/^[cdsh](?:[1-9]|1[0-3])$/);
 
 /** The app saves a game only when its play time lies in this window (whole seconds). */
-export const PLAY_SECONDS = { min: 3, max: 3600 };
+const PLAY_SECONDS = { min: 3, max: 3600 };
 /** Correct answers that finish levels 1, 2, ...; every level from the last one on takes as many. */
 const LADDER = [15, 20, 30, 50, 200];
 /** The longest level clock of any exercise, in seconds. */
 const LONGEST_CLOCK_S = 100;
 /** No player sees a new question and answers it right in less. */
-export const FASTEST_ANSWER_S = 0.5;
+const FASTEST_ANSWER_S = 0.5;
 /** The first level whose answers cannot all be given before its clock runs out: no game gets past it. */
-export const TOP_LEVEL = LADDER.findIndex((answers) => answers * FASTEST_ANSWER_S >= LONGEST_CLOCK_S) + 1;
+const TOP_LEVEL = LADDER.findIndex((answers) => answers * FASTEST_ANSWER_S >= LONGEST_CLOCK_S) + 1;
 /** The highest score a game of this play time can reach: every answer right, as fast as can be, on the top level. */
-export const maxScore = (seconds: number): number => Math.floor(seconds / FASTEST_ANSWER_S) * TOP_LEVEL;
+const maxScore = (seconds: number): number => Math.floor(seconds / FASTEST_ANSWER_S) * TOP_LEVEL;
 
 const schemas = {
   score: z.strictObject({
