@@ -68,7 +68,6 @@ export interface ScoreServiceOptions {
   signedInName?: () => string | null | undefined;
 }
 
-
 /**
  * Play time of the running game, the current month, score saving with the running totals,
  * and the leaderboard queries.
@@ -160,6 +159,7 @@ export class ScoreService {
     // What this game saves is fixed now: the next game may start before the save is done,
     // and a save that waits on the device is sent as it was, for the month it was played in.
     const endOfGame = this.timestampEndGame;
+    const levelStart = this.timeStampStartLevel ?? endOfGame;
     const entry: PendingScore = {
       kind: 'score',
       id: deviceDocId(),
@@ -167,10 +167,10 @@ export class ScoreService {
       score,
       game,
       totalSecondsPlayed: this.totalSecondsPlayed,
-      deviceId: this.deviceIdForSave(this.timeStampStartLevel ?? endOfGame),
+      deviceId: this.deviceIdForSave(levelStart),
       accountCreationDate: this.accountCreationDate,
       endOfGame: endOfGame.toMillis(),
-      levelStart: (this.timeStampStartLevel ?? endOfGame).toMillis(),
+      levelStart: levelStart.toMillis(),
       monthStart: this.startDate.getTime(),
     };
     this.setWaiting(null);
