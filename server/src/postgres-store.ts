@@ -391,30 +391,17 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       let sent = false;
       try {
         const head = "SELECT value AS seq FROM meta WHERE key = 'changes_seq'";
-        let from: number;
-        let prepared: PreparedWrites<T>;
-        let opening: string;
-        if (attempt <= FREE_TRIES) {
-          const r = (await q(`BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; ${head}`)) as unknown as pg.QueryResult[];
-          from = r[1]!.rows[0].seq as number;
-          prepared = await prepare(ops(q));
-          // Checked against that one state, and writing nothing: no lock needed.
-          if (!prepared.writes.length) {
-            await q('COMMIT');
-            return prepared.result;
-          }
-          opening = `COMMIT; BEGIN; ${lock}`;
-        } else {
-          // Worked out holding the lock: nothing can change meanwhile.
-          const r = (await q(`BEGIN; ${lock}; ${head}`)) as unknown as pg.QueryResult[];
-          from = r[3]!.rows[0].seq as number;
-          prepared = await prepare(ops(q));
-          if (!prepared.writes.length) {
-            await q('COMMIT');
-            return prepared.result;
-          }
-          opening = '';
+        // After a few tries the writes are worked out holding the lock: nothing can change meanwhile.
+        const underLock = attempt > FREE_TRIES;
+        const r = (await q(underLock ? `BEGIN; ${lock}; ${head}` : `BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY; ${head}`)) as unknown as pg.QueryResult[];
+        let from = r.at(-1)!.rows[0].seq as number;
+        const prepared = await prepare(ops(q));
+        // Checked against that one state, and writing nothing: nothing to number or apply.
+        if (!prepared.writes.length) {
+          await q('COMMIT');
+          return prepared.result;
         }
+        let opening = underLock ? '' : `COMMIT; BEGIN; ${lock}`;
         const targets = new Set(prepared.writes.map((w) => w.path));
         for (;;) {
           sent = true;
