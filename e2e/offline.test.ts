@@ -11,7 +11,7 @@ import { NOT_LOADED, PAGE_NOT_OPENED, SCORE_WAITING } from '../app/src/app/core/
 import { TABLE_PICTURES } from '../app/src/app/core/table-pictures';
 import { evaluateHandFlop, evaluateHandRiver, evaluateHandTurn } from '../app/src/app/poker/hand-evaluation';
 import type { HandreadingHand } from '../app/src/app/core/records';
-import { cardsIn, landscapePhone } from './quiz-helpers';
+import { cardsIn, landscapePhone, signIn } from './quiz-helpers';
 
 test.use(landscapePhone);
 
@@ -85,20 +85,6 @@ const totalOf = async (name: string) =>
   (await server.call<{ doc: { data: { totalScore: number } | null } }>('/api/docs/get', { path: `totalMonthlyHiScore/${name}` })).doc.data
     ?.totalScore ?? null;
 
-/** Registers a player on the test's server and leaves the page signed in as him. */
-async function signIn(page: Page, name: string): Promise<void> {
-  await page.goto(server.url + '/');
-  await page.evaluate(async (displayName) => {
-    const res = await fetch('/api/auth/register', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: displayName.toLowerCase() + '@example.test', password: 'secret-word-1', displayName }),
-    });
-    const { token, user } = await res.json();
-    localStorage.setItem('quenmoorSession', JSON.stringify({ token, user }));
-  }, name);
-}
-
 const slide = (page: Page, title: string) => page.locator('app-tab1 .slide').filter({ has: page.getByText(title, { exact: true }) });
 const playButton = (page: Page, title: string) => slide(page, title).getByRole('button', { name: 'Play ' + title.trim(), exact: true });
 const tabBar = (page: Page) => page.locator('app-tabs ion-tab-bar');
@@ -140,7 +126,7 @@ const brokenPictures = (page: Page, selector: string) =>
 
 test('a game finished offline is saved once when the server is back, also after the app was closed, and counted once', async ({ page, context }) => {
   await page.clock.install();
-  await signIn(page, 'Offlina');
+  await signIn(page, 'Offlina', server.url);
   await page.goto(server.url + '/');
   await playFromLobby(page, ' Hand Ranking ', '/handranking');
   for (let i = 0; i < 2; i++) await answerRight(page);

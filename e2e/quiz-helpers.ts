@@ -34,9 +34,12 @@ export async function cardsIn(place: Locator): Promise<string[]> {
 export const red = /ion-color-danger/;
 export const blue = /ion-color-primary/;
 
-/** Registers a player through the server's API and leaves the page signed in as him. */
-export async function signIn(page: Page, name: string): Promise<void> {
-  await page.goto('/');
+/**
+ * Registers a player through the server's API and leaves the page signed in as him; on the
+ * test's own server when its address is given.
+ */
+export async function signIn(page: Page, name: string, serverUrl = ''): Promise<void> {
+  await page.goto(serverUrl + '/');
   await page.evaluate(async (displayName) => {
     const res = await fetch('/api/auth/register', {
       method: 'POST',
