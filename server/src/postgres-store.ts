@@ -119,6 +119,10 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   const pool = new pg.Pool({ connectionString: url, max: 10, types, ...CONNECTION });
   // A connection that breaks while idle must not end the process.
   pool.on('error', () => undefined);
+  // Nor one that breaks as the pool hands it out, before its step has put a listener on it
+  // (its last answer and the database's farewell can come in one read): each connection
+  // keeps one listener for its whole life, and a broken one fails its next query.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   await migrate(pool);
   const pruneStep = Math.max(1, Math.ceil(changeLogSize / 10));
   let floor = Number((await pool.query("SELECT value FROM meta WHERE key = 'changes_floor'")).rows[0].value);
