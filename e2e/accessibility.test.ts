@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { cardName } from '../app/src/app/poker/cards.service';
-import { landscapePhone, openFromLobby } from './quiz-helpers';
+import { landscapePhone, nextQuestion, openFromLobby } from './quiz-helpers';
 
 /** Serious and critical findings, and pinch-zoom switched off, one line per element. */
 async function axeFindings(page: Page): Promise<{ failed: string[]; undecided: string[] }> {
@@ -100,8 +100,8 @@ test.describe('tables held sideways', () => {
     test(`the ${name} table: no serious finding, every card named, the count readable`, async ({ page }) => {
       await open(page);
       const answer = page.locator('ion-button.answer').first();
+      await nextQuestion(page);
       await expect(answer).toBeVisible();
-      await expect(answer).not.toHaveClass(/button-disabled/);
       const findings = await axeFindings(page);
       expect(findings.failed).toEqual([]);
       // axe cannot read the count over the table picture unless it has a backing of its own.

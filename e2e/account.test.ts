@@ -209,14 +209,20 @@ test('without a connection the form says so, with one toast at a time', async ({
   await status(page).locator('..').getByRole('button', { name: 'Login' }).click();
   await fillForm(page, p);
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  const toasts = page.locator('ion-toast');
+  /** Presses, then waits until the toasts shown before are gone: one new toast stands. */
+  const pressAndReplace = async (name: string) => {
+    await toasts.evaluateAll((ts) => ts.forEach((t) => t.setAttribute('data-before', '')));
+    await formButton(page, name).click();
+    await expect(page.locator('ion-toast[data-before]')).toHaveCount(0);
+    await expect(toasts).toHaveCount(1);
+  };
   for (let i = 0; i < 3; i++) {
-    await formButton(page, 'Login').click();
-    await expect(page.locator('ion-toast').filter({ hasText: 'No connection to the server, please try again.' })).toHaveCount(1);
+    await pressAndReplace('Login');
+    await expect(toasts).toContainText('No connection to the server, please try again.');
   }
-  await expect(page.locator('ion-toast')).toHaveCount(1);
   await fillForm(page, newPlayer('OfflineNew'));
-  await formButton(page, 'Create new account').click();
-  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await pressAndReplace('Create new account');
   await expectToast(page, 'No connection to the server, please try again.');
 });
 

@@ -1,13 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { evaluateHandFlop, evaluateHandRiver, evaluateHandTurn, higherHandValue } from '../app/src/app/poker/hand-evaluation';
-import { blue, cardsIn, landscapePhone, openFromLobby, red, signIn } from './quiz-helpers';
+import { blue, cardsIn, landscapePhone, nextQuestion, openFromLobby, red, signIn } from './quiz-helpers';
 
 test.use(landscapePhone);
 
 const answers = ['Left is best', 'Middle is best', 'Right is best'] as const;
 
-/** Reads the table and sorts the three answers into right and wrong on the street shown. */
+/** Waits for the next street, reads the table and sorts the three answers into right and wrong. */
 async function judge(page: Page): Promise<{ right: string[]; wrong: string[] }> {
+  await nextQuestion(page);
   const board = await cardsIn(page.locator('.board'));
   const hands = [
     await cardsIn(page.locator('.left-hand')),
@@ -112,7 +113,7 @@ test('practice shows the right answer, and the clock runs out to the game-over c
 });
 
 test('a signed-in player finds his score in the top ten, and "Play again" starts anew', async ({ page }) => {
-  await signIn(page, 'Ansel');
+  const name = await signIn(page, 'Ansel');
   await openFromLobby(page, 'Best Hand', '/besthand');
   for (let i = 0; i < 3; i++) {
     const street = await judge(page);
@@ -123,7 +124,7 @@ test('a signed-in player finds his score in the top ten, and "Play again" starts
   const card = page.locator('app-quiz-game-over-card');
   await expect(card.locator('ion-badge')).toHaveText('Score: 3');
   await expect(card.getByText('Login to compete for hiscore')).toHaveCount(0);
-  await expect(card.locator('app-leaderboard-entry-row ion-row').first()).toHaveText(/Ansel\s*3/);
+  await expect(card.locator('app-leaderboard-entry-row ion-row').first()).toHaveText(new RegExp(name + '\\s*3'));
   await page.screenshot({ path: 'test-results/quiz-besthand-top-ten.png' });
 
   await card.getByRole('button', { name: 'Play again' }).click();

@@ -5,15 +5,16 @@ import {
   evaluateHandTurn,
   handValueToString,
 } from '../app/src/app/poker/hand-evaluation';
-import { blue, cardsIn, landscapePhone, openFromLobby, red } from './quiz-helpers';
+import { blue, cardsIn, landscapePhone, nextQuestion, openFromLobby, red } from './quiz-helpers';
 
 test.use(landscapePhone);
 
 // Button labels by category number.
 const labels = ['High Card', 'Pair', 'Two Pair', '3 of a Kind', 'Straight', 'Flush', 'Full House', '4 of a Kind', 'Straight Flush'];
 
-/** The category of the player's hand on the street shown. */
+/** The category of the player's hand on the next street. */
 async function category(page: Page): Promise<number> {
+  await nextQuestion(page);
   const board = await cardsIn(page.locator('.board'));
   const hole = await cardsIn(page.locator('.hand'));
   const evaluate = [evaluateHandFlop, evaluateHandTurn, evaluateHandRiver][board.length - 3] as (

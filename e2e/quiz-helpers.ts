@@ -1,6 +1,7 @@
-// Shared steps of the quiz browser tests: a landscape phone, the lobby's Play buttons, the
-// cards on the table read back as card codes, and a signed-in player.
-import { expect, type Locator, type Page } from '@playwright/test';
+// Shared steps of the browser tests: a landscape phone, the lobby's Play buttons, the cards
+// on the table read back as card codes, the next question on a table, a tap beside an alert,
+// and a signed-in player.
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 /** The quiz tables are laid out for a phone held sideways. */
 export const landscapePhone = {
@@ -35,10 +36,77 @@ export const red = /ion-color-danger/;
 export const blue = /ion-color-primary/;
 
 /**
- * Registers a player through the server's API and leaves the page signed in as him; on the
- * test's own server when its address is given.
+ * Waits until a table (trainer or quiz) asks a question this test has not read yet, and
+ * returns once the table is drawn for it with its answers open. Each table numbers the
+ * questions it asks; a new table (a page made anew, a reload) starts its own numbering.
+ * A hand-reading deal plays its preflop action first, about 5 s by the page's clock.
  */
-export async function signIn(page: Page, name: string, serverUrl = ''): Promise<void> {
+export async function nextQuestion(page: Page): Promise<void> {
+  const last = lastAsked.get(page);
+  let now: Asked | null = null;
+  await expect
+    .poll(
+      async () => {
+        now = await page.evaluate(() => {
+          const table = [...document.querySelectorAll('ion-content[data-asked]')].find((e) => !e.closest('.ion-page-hidden'));
+          if (!(table instanceof HTMLElement)) return null;
+          table.dataset['seenAs'] ||= Math.random().toString(36).slice(2);
+          return { table: table.dataset['seenAs'], asked: Number(table.dataset['asked']) };
+        });
+        return now !== null && (now.table !== last?.table || now.asked > last.asked);
+      },
+      { timeout: 20_000, intervals: [50] },
+    )
+    .toBe(true);
+  lastAsked.set(page, now!);
+}
+
+type Asked = { table: string; asked: number };
+const lastAsked = new WeakMap<Page, Asked>();
+
+// The right answer of a bet as a share of the pot: pot odds and break-even percentage.
+const ODDS: [number, string, string][] = [
+  [1 / 3, '4:1', '20'],
+  [1 / 2, '3:1', '25'],
+  [2 / 3, '2.5:1', '29'],
+  [1, '2:1', '33'],
+  [5, '6:5', '45'],
+];
+
+/** Waits for the odds table's next question and names its right answer, as pot odds or as a percentage. */
+export async function oddsAnswer(page: Page, percentage: boolean): Promise<string> {
+  await nextQuestion(page);
+  const pot = Number((await page.locator('ion-badge.pot').innerText()).replace('Pot: ', ''));
+  const bet = Number((await page.locator('ion-badge.bet').innerText()).replace('Bet: ', ''));
+  const row = ODDS.find(([f]) => Math.round(pot * f) === bet);
+  if (!row) throw new Error(`no row for pot ${pot}, bet ${bet}`);
+  return percentage ? row[2] : row[1];
+}
+
+/** A tap on an alert's backdrop, beside its box, once the alert is fully shown. */
+export async function tapBeside(page: Page): Promise<void> {
+  const wrapper = page.locator('ion-alert .alert-wrapper');
+  await expect(wrapper).toBeVisible();
+  await expect.poll(() => wrapper.evaluate((w) => getComputedStyle(w).opacity)).toBe('1');
+  const box = (await wrapper.boundingBox())!;
+  await page.touchscreen.tap(box.x / 2, box.y + box.height / 2);
+}
+
+/**
+ * A player's name for this try of the test: a retry runs against the same server, where the
+ * first try's name and e-mail are taken already.
+ */
+export function playerName(name: string): string {
+  const retry = test.info().retry;
+  return retry ? name + retry : name;
+}
+
+/**
+ * Registers a player through the server's API and leaves the page signed in as him; on the
+ * test's own server when its address is given. Returns the name he got (see `playerName`).
+ */
+export async function signIn(page: Page, name: string, serverUrl = ''): Promise<string> {
+  const displayName = playerName(name);
   await page.goto(serverUrl + '/');
   await page.evaluate(async (displayName) => {
     const res = await fetch('/api/auth/register', {
@@ -49,5 +117,6 @@ export async function signIn(page: Page, name: string, serverUrl = ''): Promise<
     if (!res.ok) throw new Error('register failed: ' + (await res.text()));
     const { token, user } = await res.json();
     localStorage.setItem('quenmoorSession', JSON.stringify({ token, user }));
-  }, name);
+  }, displayName);
+  return displayName;
 }

@@ -1,26 +1,9 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
-import { blue, landscapePhone, openFromLobby, red } from './quiz-helpers';
+import { blue, landscapePhone, oddsAnswer, openFromLobby, red } from './quiz-helpers';
 
 test.use(landscapePhone);
-
-// The right answer of a bet as a share of the pot: pot odds and break-even percentage.
-const rightAnswer: [number, string, string][] = [
-  [1 / 3, '4:1', '20'],
-  [1 / 2, '3:1', '25'],
-  [2 / 3, '2.5:1', '29'],
-  [1, '2:1', '33'],
-  [5, '6:5', '45'],
-];
-
-async function correctText(page: Page, percentage: boolean): Promise<string> {
-  const pot = Number((await page.locator('ion-badge.pot').innerText()).replace('Pot: ', ''));
-  const bet = Number((await page.locator('ion-badge.bet').innerText()).replace('Bet: ', ''));
-  const row = rightAnswer.find(([f]) => Math.round(pot * f) === bet);
-  if (!row) throw new Error(`no row for pot ${pot}, bet ${bet}`);
-  return percentage ? row[2] : row[1];
-}
 
 const buttons = (page: Page) => page.locator('ion-button.answer');
 const byText = (page: Page, text: string) => buttons(page).filter({ hasText: new RegExp('^\\s*' + text.replace('.', '\\.') + '( %)?\\s*$') });
@@ -31,11 +14,11 @@ test('right and wrong answers, the percentage form, practice and a new game', as
   await expect(page.locator('ion-badge.question')).toHaveText('What are your pot odds?');
   await page.screenshot({ path: 'test-results/quiz-odds-question.png' });
 
-  await byText(page, await correctText(page, false)).click();
+  await byText(page, await oddsAnswer(page, false)).click();
   await expect(count(page)).toHaveText('14');
 
   // The next question follows at once, so the pressed button is held by its place.
-  const right = await correctText(page, false);
+  const right = await oddsAnswer(page, false);
   const texts = (await buttons(page).allInnerTexts()).map((t) => t.trim());
   const wrong = buttons(page).nth(texts.findIndex((t) => t !== right));
   await wrong.click();
@@ -50,12 +33,12 @@ test('right and wrong answers, the percentage form, practice and a new game', as
   await expect(buttons(page).first()).toHaveText(/^\s*\d+ %\s*$/);
   expect(await page.evaluate(() => localStorage.getItem('percentage'))).toBe('true');
   await page.screenshot({ path: 'test-results/quiz-odds-percentage.png' });
-  await byText(page, await correctText(page, true)).click();
+  await byText(page, await oddsAnswer(page, true)).click();
   await expect(count(page)).toHaveText('13');
 
   await page.locator('app-practice-toggle ion-toggle').click();
   await expect(page.locator('app-level-badge')).toHaveCount(0);
-  const correct = await correctText(page, true);
+  const correct = await oddsAnswer(page, true);
   const numbers = (await buttons(page).allInnerTexts()).map((t) => t.replace('%', '').trim());
   const pressedAt = numbers.findIndex((t) => t !== correct);
   const pressed = buttons(page).nth(pressedAt);
@@ -94,7 +77,7 @@ test('the first game with 5 points reaches the server on a device without an acc
   expect(await page.evaluate(() => [localStorage.getItem('accountCreationDate'), localStorage.getItem('userInitiated')])).toEqual([null, null]);
   for (let left = 15; left > 10; left--) {
     await expect(count(page)).toHaveText(String(left));
-    await byText(page, await correctText(page, false)).click();
+    await byText(page, await oddsAnswer(page, false)).click();
   }
   await expect(count(page)).toHaveText('10');
   const before = initiatedEvents('odds').length;

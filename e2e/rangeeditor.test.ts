@@ -126,6 +126,8 @@ test('signed in: a new list, its notice and confirmation, loaded again after a r
   expect(await selectValues(page)).toEqual(['My 3bets', 'UTG', 'Open', '', 'My 3bets']);
   await select(page, 'save-to').click();
   await expect(page.locator('ion-popover ion-radio')).toHaveText(['Save as...', 'My 3bets']);
+  // The popover's options are drawn before it is shown; Escape reaches it once it is.
+  await expect(page.locator('ion-popover')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toHaveCount(0);
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import type { HandreadingHand } from '../app/src/app/core/records';
 import { handreadingLine } from '../app/src/app/trainer/handreading-scenarios';
-import { landscapePhone, openFromLobby } from './quiz-helpers';
+import { landscapePhone, nextQuestion, oddsAnswer, openFromLobby, tapBeside } from './quiz-helpers';
 
 test.use(landscapePhone);
 
@@ -18,20 +18,11 @@ const gameOverCard = (page: Page) => page.locator('app-trainer-game-over-card');
 const isBatch = (route: Route) =>
   (route.request().postDataJSON() as { query?: { collection?: string } } | null)?.query?.collection === 'handreadingHandsV2';
 
-/** A tap on the alert's backdrop, beside its box, once the alert is fully shown. */
-async function tapBeside(page: Page): Promise<void> {
-  const wrapper = page.locator('ion-alert .alert-wrapper');
-  await expect(wrapper).toBeVisible();
-  await expect.poll(() => wrapper.evaluate((w) => getComputedStyle(w).opacity)).toBe('1');
-  const box = (await wrapper.boundingBox())!;
-  await page.touchscreen.tap(box.x / 2, box.y + box.height / 2);
-}
-
 /** Plays the first hand with its flop answered wrongly (a recorded mistake), then runs out the clock. */
 async function gameOverWithAMistake(page: Page): Promise<void> {
   await openFromLobby(page, 'Hand Reading', path);
   const hand = BANK[0];
-  await expect(button(page, 'Yes')).not.toHaveClass(/button-disabled/);
+  await nextQuestion(page);
   await button(page, hand.flopEquity > 50 ? 'No' : 'Yes').click();
   await page.clock.runFor(200_000);
   await expect(gameOverCard(page)).toBeVisible();
@@ -48,8 +39,8 @@ test('the no-hands alert closed by a tap beside it starts a new game, as its "OK
   await expect(alert).toContainText(NO_HANDS);
   await tapBeside(page);
   await expect(alert).toHaveCount(0);
+  await nextQuestion(page);
   await expect(board(page)).toHaveCount(3);
-  await expect(button(page, 'Yes')).not.toHaveClass(/button-disabled/);
 });
 
 test('a quiz practice dialog closed by a tap beside it moves on, as its "OK" does', async ({ page }) => {
@@ -60,19 +51,16 @@ test('a quiz practice dialog closed by a tap beside it moves on, as its "OK" doe
     [await page.locator('ion-badge.bet').innerText(), await page.locator('ion-badge.pot').innerText()]
       .concat(await page.locator('app-odds img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? '')))
       .join(' ');
-  // Whichever answer is wrong: two of the three buttons are.
-  for (let i = 0; i < 3 && (await page.locator('ion-alert').count()) === 0; i++) {
-    await page.locator('ion-button.answer').nth(i).click();
-    await page.clock.runFor(100);
-  }
+  const right = await oddsAnswer(page, false);
+  await page.locator('ion-button.answer').filter({ hasNotText: new RegExp('^\\s*' + right.replace('.', '\\.') + '\\s*$') }).first().click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('Correct answer is');
   const before = await question();
   await tapBeside(page);
   await expect(dialog).toHaveCount(0);
-  await expect(page.locator('ion-button.answer').first()).not.toHaveClass(/button-disabled/);
   // The dialog's "OK" deals the next question; a tap beside it did the same.
-  await expect.poll(question).not.toBe(before);
+  await nextQuestion(page);
+  expect(await question()).not.toBe(before);
 });
 
 test('a real double tap on "Play again" and "Show worst mistakes" acts once', async ({ page }) => {
@@ -89,6 +77,7 @@ test('a real double tap on "Play again" and "Show worst mistakes" acts once', as
   });
   const position = await page.evaluate(() => localStorage.getItem('indexHandreading'));
   await card.getByRole('button', { name: 'Play again' }).dblclick();
+  await nextQuestion(page);
   await expect(board(page)).toHaveCount(3);
   await page.clock.runFor(1000);
   expect(batches).toBe(1);
@@ -138,11 +127,13 @@ test('a slow batch for the next game shows a loading table, not the old hand', a
   await page.screenshot({ path: test.info().outputPath('handreading-loading.png') });
   release();
   await expect(page.getByTestId('loading-question')).toHaveCount(0);
+  await nextQuestion(page);
   await expect(board(page)).toHaveCount(3);
 });
 
 test('the opponent\'s empty badge is drawn in yellow from the flop on', async ({ page }) => {
   await openFromLobby(page, 'Hand Reading', path);
+  await nextQuestion(page);
   await expect(board(page)).toHaveCount(3);
   const badge = page.getByTestId('action-' + handreadingLine(BANK[0].scenario)!.opponentSeat);
   await expect(badge).toHaveText('');

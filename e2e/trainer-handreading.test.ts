@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { HandreadingHand } from '../app/src/app/core/records';
 import { handreadingLine } from '../app/src/app/trainer/handreading-scenarios';
-import { cardsIn, landscapePhone, openFromLobby, red } from './quiz-helpers';
+import { cardsIn, landscapePhone, nextQuestion, openFromLobby, red } from './quiz-helpers';
 
 const BANK: HandreadingHand[] = JSON.parse(readFileSync('server/seed/handreading-hands.json', 'utf8'));
 const NO_HANDS = 'No hands loaded, please check connection and try again';
@@ -63,9 +63,17 @@ test.describe('hand reading', () => {
     const line = handreadingLine(hand.scenario)!;
 
     // Seat by seat: the first fold shows before the board, then the flop turns up card by card.
-    await expect(page.locator('[data-testid^="action-"]', { hasText: 'Folded' }).first()).toBeVisible();
-    expect(await board(page).count()).toBeLessThan(3);
+    // Both are read in one look, the moment the fold shows.
+    const firstFold = () =>
+      page.evaluate(() => ({
+        folded: [...document.querySelectorAll('[data-testid^="action-"]')].some((l) => l.textContent?.trim() === 'Folded'),
+        board: document.querySelectorAll('.board-row .slot img').length,
+      }));
+    let seen = { folded: false, board: 0 };
+    await expect.poll(async () => (seen = await firstFold()).folded, { intervals: [20] }).toBe(true);
+    expect(seen.board).toBeLessThan(3);
     await expect(info(page)).toContainText(line.info[0]);
+    await nextQuestion(page);
     await expect(board(page)).toHaveCount(3);
     await expect(info(page)).toContainText('Is your equity over 50 %?');
     expect(await cardsIn(page.locator('.board-row'))).toEqual(hand.board.slice(0, 3));
@@ -83,6 +91,7 @@ test.describe('hand reading', () => {
     await page.screenshot({ path: test.info().outputPath('handreading-penalty.png') });
 
     // The turn: four cards, its info lines and labels.
+    await nextQuestion(page);
     await expect(board(page)).toHaveCount(4);
     await expect(info(page)).toContainText('Opponent bet flop with his entire range');
     await expect(info(page)).toContainText('You called');
@@ -94,6 +103,7 @@ test.describe('hand reading', () => {
     await expect(count(page)).toHaveText('14');
 
     // The river.
+    await nextQuestion(page);
     await expect(board(page)).toHaveCount(5);
     await expect(info(page)).toContainText('Opponent checked turn');
     await expect(info(page)).toContainText('You checked turn');
@@ -104,8 +114,8 @@ test.describe('hand reading', () => {
 
     // The next hand of the batch, right on the flop.
     const next = BANK[1];
+    await nextQuestion(page);
     await expect(board(page)).toHaveCount(3);
-    await expect(button(page, 'Yes')).not.toHaveClass(/button-disabled/);
     expect(await cardsIn(page.locator('.board-row'))).toEqual(next.board.slice(0, 3));
     await button(page, answers(next.flopEquity)[0]).click();
     await expect(count(page)).toHaveText('12');
@@ -117,9 +127,9 @@ test.describe('hand reading', () => {
   test('a quick double tap answers the flop alone: the turn, open at once, waits for its own tap', async ({ page }) => {
     await openFromLobby(page, 'Hand Reading', path);
     const hand = BANK[0];
+    await nextQuestion(page);
     await expect(board(page)).toHaveCount(3);
     const right = button(page, answers(hand.flopEquity)[0]);
-    await expect(right).not.toHaveClass(/button-disabled/);
     await right.tap();
     await right.tap();
     await expect(board(page)).toHaveCount(4);
@@ -137,6 +147,7 @@ test.describe('hand reading', () => {
     await expect(button(page, 'Yes')).toHaveClass(/button-disabled/);
     await page.screenshot({ path: test.info().outputPath('handreading-no-hands.png') });
     await alert.getByRole('button', { name: 'OK' }).click();
+    await nextQuestion(page);
     await expect(board(page)).toHaveCount(3);
     expect(await cardsIn(page.locator('.board-row'))).toEqual(BANK[0].board.slice(0, 3));
     expect(await page.evaluate(() => localStorage.getItem('indexHandreading'))).toBe('35');
@@ -163,7 +174,7 @@ test('held upright, the trainer asks to turn the phone and its clock waits', asy
   await page.clock.runFor(20_000);
   await page.setViewportSize(landscapePhone.viewport);
   await expect(hint).toHaveCount(0);
-  await expect(button(page, 'Yes')).not.toHaveClass(/button-disabled/);
+  await nextQuestion(page);
   expect(await clock()).toBe(1);
   await page.clock.runFor(5_000);
   await expect.poll(clock).toBeCloseTo(0.95, 5);
@@ -184,15 +195,15 @@ test.describe('hand-reading review', () => {
     await openFromLobby(page, 'Hand Reading', path);
     for (const hand of BANK.slice(0, 3)) {
       for (const [i, street] of (['flop', 'turn', 'river'] as const).entries()) {
+        await nextQuestion(page);
         await expect(board(page)).toHaveCount(3 + i);
-        await expect(button(page, 'Yes')).not.toHaveClass(/button-disabled/);
         expect(await cardsIn(page.locator('.board-row'))).toEqual(hand.board.slice(0, 3 + i));
         const [right, wrong] = answers(hand[`${street}Equity`]);
         await button(page, miss.get(hand.index + ' ' + street) ? wrong : right).click();
         await page.clock.runFor(1600);
       }
     }
-    await expect(board(page)).toHaveCount(3);
+    await nextQuestion(page);
     await page.clock.runFor(110_000);
     const card = page.locator('app-trainer-game-over-card');
     await expect(card.locator('.badges ion-badge')).toHaveText(['Score: 6', 'Blunders: 2', 'Mistakes: 1']);
@@ -248,8 +259,8 @@ test.describe('hand-reading review', () => {
     await expect(count(page)).toHaveCount(0);
     for (const hand of [BANK[2], BANK[1]]) {
       for (const [i, street] of (['flop', 'turn', 'river'] as const).entries()) {
+        await nextQuestion(page);
         await expect(board(page)).toHaveCount(3 + i);
-        await expect(button(page, 'Yes')).not.toHaveClass(/button-disabled/);
         expect(await cardsIn(page.locator('.board-row'))).toEqual(hand.board.slice(0, 3 + i));
         await button(page, answers(hand[`${street}Equity`])[0]).click();
         await page.clock.runFor(1600);

@@ -5,7 +5,7 @@ import { PlayerService } from '../app/src/app/core/player.service';
 import { RangeService } from '../app/src/app/core/range.service';
 import { buildHandRange } from '../app/src/app/poker/range-table';
 import { fillRanges, judgeHand } from '../app/src/app/trainer/preflop-questions';
-import { cardsIn, landscapePhone, openFromLobby, red, signIn } from './quiz-helpers';
+import { cardsIn, landscapePhone, nextQuestion, openFromLobby, red, signIn, tapBeside } from './quiz-helpers';
 
 test.use(landscapePhone);
 
@@ -21,9 +21,9 @@ function builtInAnswer(scenario: string, card1: string, card2: string): string {
   return judgeHand(services, card1, card2);
 }
 
-/** Waits for the answers to open, then reads the UTG scenario from the labels and the cards. */
+/** Waits for the next question to open, then reads the UTG scenario from the labels and the cards. */
 async function question(page: Page): Promise<{ scenario: string; cards: string[]; right: string; wrong: string }> {
-  await expect(button(page, 'Fold')).not.toHaveClass(/button-disabled/);
+  await nextQuestion(page);
   const scenario =
     (await label(page, 2).textContent())?.trim() === 'Reraise'
       ? 'UTGvsBTN'
@@ -49,7 +49,7 @@ async function openTable(page: Page, rangeSet = 'Quenmoor'): Promise<void> {
 }
 
 test('setup, table, right and wrong answers, practice, game over and play again', async ({ page }) => {
-  await signIn(page, 'Tessaly');
+  const name = await signIn(page, 'Tessaly');
   await openTable(page);
 
   // UTG: the dealer on seat 2, the blinds on 3 and 6; the player's cards face up.
@@ -87,7 +87,7 @@ test('setup, table, right and wrong answers, practice, game over and play again'
   await expect(dialog).toContainText('You should normally ' + asked.right);
   await page.screenshot({ path: 'test-results/trainer-practice-dialog.png' });
   // A tap beside the dialog does what its "OK" does: the same question again.
-  await page.locator('ion-alert ion-backdrop').click({ force: true, position: { x: 10, y: 10 } });
+  await tapBeside(page);
   await expect(dialog).toHaveCount(0);
   const again = await question(page);
   expect([again.scenario, again.cards]).toEqual([asked.scenario, asked.cards]);
@@ -102,7 +102,7 @@ test('setup, table, right and wrong answers, practice, game over and play again'
   await expect(card).toContainText(' Game Over ');
   await expect(card).toContainText('Score: 1');
   await expect(page.locator('[aria-live="polite"] > .screen-reader-only')).toHaveText('Game Over Score: 1');
-  await expect(card.locator('app-leaderboard-entry-row')).toContainText('Tessaly');
+  await expect(card.locator('app-leaderboard-entry-row')).toContainText(name);
   await page.screenshot({ path: 'test-results/trainer-game-over.png' });
   await card.getByRole('button', { name: 'Play again' }).click();
   await expect(count(page)).toHaveText('15');
@@ -152,8 +152,8 @@ async function saveLists(page: Page, name: string, lists: Record<string, Record<
 }
 
 test('an own list deals its hands; a list with no hands to deal alerts and goes back', async ({ page }) => {
-  await signIn(page, 'Orrin');
-  await saveLists(page, 'Orrin', {
+  const name = await signIn(page, 'Orrin');
+  await saveLists(page, name, {
     Only72: { OpenBTN: '72o', OpenUTG: '72o' },
     Empty: { OpenBTN: '', OpenUTG: '' },
   });

@@ -62,7 +62,7 @@ test.describe('opened from the lobby', () => {
       await expect(page).toHaveURL(new RegExp(`/tutorial/${id}$`));
       await expect(marked(page)).toHaveText(label);
       await expect(marked(page)).toHaveCount(1);
-      expect(await shownBlocks(page)).toEqual([SECTION_BLOCKS[['intro', 'preflop', 'handReading', 'handRanking', 'bestHand', 'odds'].indexOf(id)]]);
+      await expect.poll(() => shownBlocks(page)).toEqual([SECTION_BLOCKS[['intro', 'preflop', 'handReading', 'handRanking', 'bestHand', 'odds'].indexOf(id)]]);
     });
   }
 });
@@ -73,7 +73,7 @@ test('an unknown section shows the intro with no button marked; the segment swit
   await expect(marked(page)).toHaveCount(0);
   await segment(page, 'Odds').click();
   await expect(marked(page)).toHaveText('Odds');
-  expect(await shownBlocks(page)).toEqual(['app-odds-tutorial-section']);
+  await expect.poll(() => shownBlocks(page)).toEqual(['app-odds-tutorial-section']);
 
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
@@ -83,7 +83,7 @@ test('an unknown section shows the intro with no button marked; the segment swit
   await segment(page, 'Reading').click();
   await page.waitForTimeout(300);
   expect(lines.filter((l) => l === 'segmentChanged')).toHaveLength(1);
-  expect(await shownBlocks(page)).toEqual(['app-hand-reading-tutorial-section']);
+  await expect.poll(() => shownBlocks(page)).toEqual(['app-hand-reading-tutorial-section']);
   await expect(page).toHaveURL(/\/tutorial\/xyz$/);
 });
 
@@ -236,11 +236,11 @@ for (const [id, label, count, block] of [
 test('the Preflop and Odds buttons switch to and away from their sections', async ({ page }) => {
   await page.goto('/tutorial/intro');
   await segment(page, 'Preflop').click();
-  expect(await shownBlocks(page)).toEqual(['app-preflop-tutorial-section']);
+  await expect.poll(() => shownBlocks(page)).toEqual(['app-preflop-tutorial-section']);
   await segment(page, 'Odds').click();
-  expect(await shownBlocks(page)).toEqual(['app-odds-tutorial-section']);
+  await expect.poll(() => shownBlocks(page)).toEqual(['app-odds-tutorial-section']);
   await segment(page, 'Ranking').click();
-  expect(await shownBlocks(page)).toEqual(['app-hand-ranking-tutorial-section']);
+  await expect.poll(() => shownBlocks(page)).toEqual(['app-hand-ranking-tutorial-section']);
 });
 
 test('scrolling through the preflop section loads all 65 charts', async ({ page }) => {

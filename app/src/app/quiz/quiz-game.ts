@@ -199,6 +199,11 @@ export abstract class QuizGame {
     return this.scoreService.monthName;
   }
 
+  /** How many questions (or streets) have been dealt; the table shows it, so a view can tell one from the next. */
+  get questionsAsked(): number {
+    return this.answerTurn;
+  }
+
   /** Whether a tap on an answer button is taken now. */
   get acceptsAnswer(): boolean {
     return this.answersOpen && this.inGame && !this.awaitingDialog;

@@ -240,7 +240,8 @@ export class QuizGameOverCard {
   host: { style: 'display: contents' },
   template: `
     <app-turn-phone-hint (uprightChange)="game().setUpright($event)" />
-    <ion-content class="pokertable" [fullscreen]="true" [scrollY]="!game().inGame">
+    <ion-content class="pokertable" [fullscreen]="true" [scrollY]="!game().inGame"
+      [attr.data-asked]="game().inGame ? game().questionsAsked : null">
       @if (game().inGame) {
         <ng-container [ngTemplateOutlet]="table()" />
       }

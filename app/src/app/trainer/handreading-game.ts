@@ -308,11 +308,14 @@ export class HandreadingTrainerGame extends TrainerGame {
       this.turn = true;
       this.showTurn = true;
       this.showHandReadingScenarioTurn();
+      // The turn is asked at once.
+      this.answerButtonsDisabled = false;
     } else if (this.turn) {
       this.turn = false;
       this.river = true;
       this.showHandReadingScenarioRiver();
       this.showRiver = true;
+      this.answerButtonsDisabled = false;
     } else {
       this.toFlop();
       this.getNextAnswerHandreading();

@@ -133,7 +133,12 @@ export class TrainerGame {
   punishTime = 10;
   progressColor: 'primary' | 'danger' = 'primary';
   showPunishTime = false;
-  answerButtonsDisabled = false;
+  /**
+   * How many times the answers have opened on a question (or a hand-reading street); the
+   * table shows it, so a view can tell the question on screen from the one before.
+   */
+  questionsAsked = 0;
+  private answersClosed = false;
   inGame = false;
   showGameOver = false;
   answeredCorrectly = false;
@@ -492,6 +497,16 @@ export class TrainerGame {
   }
 
   // ---- answers ---------------------------------------------------------------------------
+
+  get answerButtonsDisabled(): boolean {
+    return this.answersClosed;
+  }
+
+  /** Opening the answers (false) asks a question: the one set up, or the same one again. */
+  set answerButtonsDisabled(closed: boolean) {
+    if (!closed) this.questionsAsked += 1;
+    this.answersClosed = closed;
+  }
 
   answerSelected(answer: string): void {
     // One tap takes one answer; nothing is judged while a question is being set up or loaded.
