@@ -166,12 +166,12 @@ test('the level reset sets all five levels to 1 and vibration stays off across a
   await page.screenshot({ path: test.info().outputPath('account-reset-alert.png') });
   await alert.getByRole('button', { name: 'Yes' }).click();
   const keys = ['level_nr_orlith', 'level_nr_poker_hands', 'level_nr_hand_reading', 'level_nr_odds', 'level_nr_best_hand'];
-  expect(await page.evaluate((ks) => ks.map((k) => localStorage.getItem(k)), keys)).toEqual(keys.map(() => '1'));
+  await expect.poll(() => page.evaluate((ks) => ks.map((k) => localStorage.getItem(k)), keys)).toEqual(keys.map(() => '1'));
 
   const toggle = page.locator('app-tab3 ion-toggle');
   await expect(toggle).toHaveJSProperty('checked', true);
   await toggle.click();
-  expect(await page.evaluate(() => localStorage.getItem('vibrate'))).toBe('no');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('vibrate'))).toBe('no');
   await page.reload();
   await expect(page.locator('app-tab3 ion-toggle')).toHaveJSProperty('checked', false);
 });

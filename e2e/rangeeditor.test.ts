@@ -123,7 +123,7 @@ test('signed in: a new list, its notice and confirmation, loaded again after a r
   const height = (await message.boundingBox())!.height;
   expect(height).toBeGreaterThan(1.5 * lineHeight);
   await page.screenshot({ path: test.info().outputPath('rangeeditor-new-list.png') });
-  expect(await selectValues(page)).toEqual(['My 3bets', 'UTG', 'Open', '', 'My 3bets']);
+  await expect.poll(() => selectValues(page)).toEqual(['My 3bets', 'UTG', 'Open', '', 'My 3bets']);
   await select(page, 'save-to').click();
   await expect(page.locator('ion-popover ion-radio')).toHaveText(['Save as...', 'My 3bets']);
   // The popover's options are drawn before it is shown; Escape reaches it once it is.
