@@ -11,7 +11,7 @@ import { NOT_LOADED, PAGE_NOT_OPENED, SCORE_WAITING } from '../app/src/app/core/
 import { TABLE_PICTURES } from '../app/src/app/core/table-pictures';
 import { evaluateHandFlop, evaluateHandRiver, evaluateHandTurn } from '../app/src/app/poker/hand-evaluation';
 import type { HandreadingHand } from '../app/src/app/core/records';
-import { cardsIn, landscapePhone, signIn } from './quiz-helpers';
+import { cardsIn, landscapePhone, nextQuestion, signIn } from './quiz-helpers';
 
 test.use(landscapePhone);
 
@@ -97,8 +97,9 @@ async function playFromLobby(page: Page, title: string, urlPath: string): Promis
   await expect(page.locator('app-tabs')).toHaveClass(/ion-page-hidden/);
 }
 
-/** Hand ranking: taps the category of the hand shown. */
+/** Hand ranking: taps the category of the hand on the next street. */
 async function answerRight(page: Page): Promise<void> {
+  await nextQuestion(page);
   const labels = ['High Card', 'Pair', 'Two Pair', '3 of a Kind', 'Straight', 'Flush', 'Full House', '4 of a Kind', 'Straight Flush'];
   const board = await cardsIn(page.locator('.board'));
   const hole = await cardsIn(page.locator('.hand'));
@@ -126,7 +127,7 @@ const brokenPictures = (page: Page, selector: string) =>
 
 test('a game finished offline is saved once when the server is back, also after the app was closed, and counted once', async ({ page, context }) => {
   await page.clock.install();
-  await signIn(page, 'Offlina', server.url);
+  const name = await signIn(page, 'Offlina', server.url);
   await page.goto(server.url + '/');
   await playFromLobby(page, ' Hand Ranking ', '/handranking');
   for (let i = 0; i < 2; i++) await answerRight(page);
@@ -142,7 +143,7 @@ test('a game finished offline is saved once when the server is back, also after 
   await server.start();
   await page.clock.runFor(6000);
   await expect(card.getByText(SCORE_WAITING)).toHaveCount(0, { timeout: 20_000 });
-  expect([await scoresOf('Offlina'), await totalOf('Offlina')]).toEqual([[2], 2]);
+  expect([await scoresOf(name), await totalOf(name)]).toEqual([[2], 2]);
 
   // A second game ends offline and the app is closed before the server returns.
   await card.getByRole('button', { name: 'Play again' }).click();
@@ -156,13 +157,13 @@ test('a game finished offline is saved once when the server is back, also after 
   const again = await context.newPage();
   await again.goto(server.url + '/');
   await expect(again.locator('app-tab1 .slide')).toHaveCount(5);
-  await expect.poll(() => scoresOf('Offlina'), { timeout: 20_000 }).toEqual([2, 3]);
+  await expect.poll(() => scoresOf(name), { timeout: 20_000 }).toEqual([2, 3]);
   // The month's best went from 2 to 3; nothing is counted twice however often the app starts.
   await again.reload();
   await expect(again.locator('app-tab1 .slide')).toHaveCount(5);
   await again.locator('ion-tab-button[tab="tab2"]').click();
   await expect(again.locator('app-tab2 .leaderboard-entry')).toHaveCount(1);
-  expect([await scoresOf('Offlina'), await totalOf('Offlina')]).toEqual([[2, 3], 3]);
+  expect([await scoresOf(name), await totalOf(name)]).toEqual([[2, 3], 3]);
   expect(await again.evaluate(() => localStorage.getItem('pendingSaves'))).toBeNull();
 });
 
@@ -262,7 +263,7 @@ test('the card pictures of a quiz table and of the mistake review all show with 
   for (let i = 0; i < 6; i++) {
     await page.locator('ion-button.answer').first().click();
     await page.clock.runFor(1100);
-    expect(await brokenPictures(page, 'app-besthand')).toEqual([]);
+    await expect.poll(() => brokenPictures(page, 'app-besthand')).toEqual([]);
   }
   const held = await page.evaluate(
     (names) => Promise.all(names.map((n) => new Promise<boolean>((resolve) => {
@@ -282,9 +283,8 @@ test('the card pictures of a quiz table and of the mistake review all show with 
   const miss = new Set(['1 flop', '2 turn', '2 river']);
   for (const hand of BANK.slice(0, 3)) {
     for (const [i, street] of (['flop', 'turn', 'river'] as const).entries()) {
+      await nextQuestion(page);
       await expect(page.locator('.board-row .slot img')).toHaveCount(3 + i);
-      const yes = page.locator('ion-button.answer', { hasText: 'Yes' });
-      await expect(yes).not.toHaveClass(/button-disabled/);
       const right = hand[`${street}Equity`] > 50 ? 'Yes' : 'No';
       const answer = miss.has(hand.index + ' ' + street) ? (right === 'Yes' ? 'No' : 'Yes') : right;
       await page.locator('ion-button.answer', { hasText: answer }).click();

@@ -124,7 +124,7 @@ test('a signed-in player finds his score in the top ten, and "Play again" starts
   const card = page.locator('app-quiz-game-over-card');
   await expect(card.locator('ion-badge')).toHaveText('Score: 3');
   await expect(card.getByText('Login to compete for hiscore')).toHaveCount(0);
-  await expect(card.locator('app-leaderboard-entry-row ion-row').first()).toHaveText(new RegExp(name + '\\s*3'));
+  await expect(card.locator('app-leaderboard-entry-row ion-row').filter({ hasText: name })).toHaveText(new RegExp(name + '\\s*3'));
   await page.screenshot({ path: 'test-results/quiz-besthand-top-ten.png' });
 
   await card.getByRole('button', { name: 'Play again' }).click();

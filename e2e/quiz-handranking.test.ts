@@ -53,7 +53,8 @@ test('a right and a wrong answer on the 50 s clock, then the game-over card', as
   await expect(card).toContainText('Hand Ranking Leaderboard ');
   await expect(card.locator('ion-badge')).toHaveText('Score: 1');
   await expect(card.getByText('Login to compete for hiscore')).toBeVisible();
-  await expect(card.locator('app-leaderboard-entry-row ion-row')).toHaveCount(0);
+  // Other tests' players may be listed on the shared server; the anonymous game is not.
+  await expect(card.locator('app-leaderboard-entry-row ion-row').filter({ hasText: /anonymous/i })).toHaveCount(0);
 });
 
 test('practice keeps the level badge and names the answer in the dialog', async ({ page }) => {

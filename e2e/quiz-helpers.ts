@@ -93,12 +93,11 @@ export async function tapBeside(page: Page): Promise<void> {
 }
 
 /**
- * A player's name for this try of the test: a retry runs against the same server, where the
- * first try's name and e-mail are taken already.
+ * A player's name for this try of the test ("Ansel1", then "Ansel2"): a retry runs against
+ * the same server, where the first try's name and e-mail are taken already.
  */
 export function playerName(name: string): string {
-  const retry = test.info().retry;
-  return retry ? name + retry : name;
+  return name + (test.info().retry + 1);
 }
 
 /**
