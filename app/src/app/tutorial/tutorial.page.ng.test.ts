@@ -60,7 +60,7 @@ describe('HandRankingTutorialSection', () => {
   it.each([
     ['Straight', 'not all five of one suit'],
     ['Flush', 'when that is equal the next highest, and so on'],
-    ['Full house', 'when the threes are equal the pair'],
+    ['Full house', 'when the threes are equal, the pair'],
     ['Two pair', 'then the lower pair, then the fifth card'],
   ])('%s: the description states the whole rule (%s)', (heading, rule) => {
     const el = render(HandRankingTutorialSection);

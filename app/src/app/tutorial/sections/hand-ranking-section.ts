@@ -16,7 +16,7 @@ const CATEGORIES: Category[] = [
     heading: 'Full house',
     text:
       'Three cards of one rank with two of another. Between two full houses the rank of the three decides, and when ' +
-      'the threes are equal the pair: this one is called "Aces full of Kings" and beats kings full of aces.',
+      'the threes are equal, the pair. This one is called "Aces full of Kings" and beats kings full of aces.',
     cards: ['c1', 'd1', 's1', 'h13', 'c13'],
   },
   {
