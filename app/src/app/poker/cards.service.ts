@@ -123,25 +123,14 @@ export class CardsService {
   }
 
   /**
-   * Index of the entry holding the two cards, or 1000. Two aces, kings or queens, or an ace
-   * followed by a king, count as held by every list with at least one entry (index 0).
+   * Index of the entry that holds the two cards (either order, either ace form), or 1000: a
+   * holding is in a list exactly when its class is, so the answer judged agrees with the chart.
    */
   findIndexForEqualHand(card1: CardCode, card2: CardCode, list: HandList): number {
     const a = this.convertAcesTo14(card1);
     const b = this.convertAcesTo14(card2);
     const joined = a + b;
     const reversed = b + a;
-    if (list.length === 0 || list[0].handType === '') return 1000;
-    const rankA = a.slice(1);
-    const rankB = b.slice(1);
-    if (
-      (rankA === '13' && rankB === '13') ||
-      (rankA === '14' && rankB === '14') ||
-      (rankA === '12' && rankB === '12') ||
-      (rankA === '14' && rankB === '13')
-    ) {
-      return 0;
-    }
     const count = this.noHandsInRange(list);
     for (let i = 0; i < count; i++) {
       const cards = list[i].cards;

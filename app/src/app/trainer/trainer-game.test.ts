@@ -5,10 +5,10 @@ import { PlayerService } from '../core/player.service';
 import { seededRandom } from '../poker/random';
 import type { KeyedRange } from '../core/range.service';
 import { RangeService } from '../core/range.service';
-import { buildHandRange, buildRangeTable } from '../poker/range-table';
+import { HAND_CODES, buildHandRange, buildRangeTable } from '../poker/range-table';
 import { PREFLOP_SCENARIOS, type PreflopScenario } from '../poker/types';
 import { FakeClock, FakeScores, MapStorage } from '../quiz/quiz-fakes';
-import { judgeHand } from './preflop-questions';
+import { fillRanges, judgeHand } from './preflop-questions';
 import type { HandreadingMistake, PreflopMistake } from './mistakes';
 import { handreadingRecord } from './review/test-records';
 import { TrainerGame, type TrainerDeps } from './trainer-game';
@@ -116,6 +116,13 @@ function until(t: ReturnType<typeof setup>, scenario: string) {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** The class of two deck-form cards: "c12", "s12" give "QQ"; "c1", "d13" give "AKo". */
+function classOf(c1: string, c2: string): string {
+  const ranks = 'AKQJT98765432';
+  const [high, low] = [c1, c2].map((c) => ' A23456789TJQK'[Number(c.slice(1))]).sort((x, y) => ranks.indexOf(x) - ranks.indexOf(y));
+  return high === low ? high + low : high + low + (c1[0] === c2[0] ? 's' : 'o');
+}
 
 describe('game start', () => {
   it.each([
@@ -417,7 +424,7 @@ describe('questions', () => {
     expect([...seen].sort()).toEqual([...scenarios].sort());
   });
 
-  it('judges fixed cards against the lists: top hands, both lists, neither', () => {
+  it('judges fixed cards against the lists: a top hand by its class, both lists, neither', () => {
     const t = setup();
     const lists = (raise: string, call: string) => {
       t.playerService.resetRanges();
@@ -427,13 +434,39 @@ describe('questions', () => {
       t.playerService.setRangeSorvane('C', 'yourCallRange');
     };
     lists('72o', '');
-    expect(judgeHand(t, 'c13', 'd13')).toBe('Raise');
+    expect(judgeHand(t, 'c13', 'd13')).toBe('Fold');
+    lists('72o', 'KK');
+    expect(judgeHand(t, 'c13', 'd13')).toBe('Call');
     lists('T9s', 'T9s');
     expect(judgeHand(t, 'h10', 'h9')).toBe('Raise');
     lists('T9s', 'J8s');
     expect(judgeHand(t, 'h10', 'd9')).toBe('Fold');
     lists('', 'T9o');
     expect(judgeHand(t, 'h10', 'd9')).toBe('Call');
+  });
+});
+
+describe('built-in judging follows the range table', () => {
+  // Every holding of every class, in the order dealt (higher card first) and reversed.
+  it.each(PREFLOP_SCENARIOS.map((s) => [s]))('%s: each class is "Raise", "Call" or "Fold" as its ranges hold it', (scenario) => {
+    const t = setup();
+    const table = buildRangeTable();
+    const raise = table[t.gameService.getRaiseScenarioPreflopNew(scenario)!];
+    const call = table[t.gameService.getCallScenarioPreflopNew(scenario)!];
+    fillRanges(t, scenario);
+    const wrong = new Set<string>();
+    for (const code of HAND_CODES) {
+      const expected = raise[code] ? 'Raise' : call[code] ? 'Call' : 'Fold';
+      for (const holding of t.playerService.setCardsInRange({ handType: code, cards: [], percent: 0 })) {
+        const first = t.cardsService.convertAcesTo1(t.cardsService.getFirstCard(holding));
+        const second = t.cardsService.convertAcesTo1(t.cardsService.getSecondCard(holding));
+        for (const [a, b] of [[first, second], [second, first]]) {
+          const judged = judgeHand(t, a, b);
+          if (judged !== expected) wrong.add(code + ' judged ' + judged + ', ranges say ' + expected);
+        }
+      }
+    }
+    expect([...wrong]).toEqual([]);
   });
 });
 
@@ -635,6 +668,31 @@ describe('own range lists', () => {
     expect(none.navigation).toEqual(['back:preflopintro']);
   });
 
+  it('judges by the player\'s own list: a 4-bet of AA only, calls with KK, QQ, JJ, AKs, AKo', async () => {
+    const t = setup({ range: 'Mine', user: 'ann', position: 'UTG', level: '7' });
+    t.game.create();
+    t.reads.calls[0].resolve([
+      { scenario: '4BetUTGvsBTN', range: buildHandRange('AA') },
+      { scenario: 'Call 3BetUTGvsBTN', range: buildHandRange('KK QQ JJ AKs AKo') },
+    ]);
+    await flush();
+    const want: Record<string, string> = { AA: 'Raise', KK: 'Call', QQ: 'Call', JJ: 'Call', AKs: 'Call', AKo: 'Call', TT: 'Fold' };
+    const answered: string[] = [];
+    for (let i = 0; i < 5000 && answered.length < Object.keys(want).length; i++) {
+      const code = classOf(t.game.yourCard1, t.game.yourCard2);
+      if (t.game.scenario === 'UTGvsBTN' && Object.hasOwn(want, code) && !answered.includes(code)) {
+        answered.push(code);
+        t.finishAnimation();
+        const before = t.game.nrCorrectAnswers;
+        t.game.answerSelected(want[code]);
+        expect([code, t.game.nrCorrectAnswers, t.game.mistakes]).toEqual([code, before + 1, []]);
+      } else if (t.game.getNextAnswerPreflop()) {
+        t.game.showPreflopScenario(t.game.scenario);
+      }
+    }
+    expect(answered.sort()).toEqual(Object.keys(want).sort());
+  });
+
   it('a read that completes while the page is hidden acts when it is shown again', async () => {
     const t = setup({ range: 'Mine', user: 'ann' });
     t.game.create();
@@ -730,6 +788,21 @@ describe('mistake review and replay', () => {
     u.game.playAgain();
     u.clock.advance(100);
     expect(u.game.showRecommendedRange).toEqual([]);
+  });
+
+  it('a top hand\'s mistake card names the answer its chart shows: QQ facing a 3-bet in UTGvsBTN is a call', () => {
+    const t = setup({ position: 'UTG', level: '7' });
+    t.game.create();
+    for (let i = 0; i < 5000 && !(t.game.scenario === 'UTGvsBTN' && classOf(t.game.yourCard1, t.game.yourCard2) === 'QQ'); i++) {
+      if (t.game.getNextAnswerPreflop()) t.game.showPreflopScenario(t.game.scenario);
+    }
+    t.finishAnimation();
+    t.game.answerSelected('Raise');
+    const record = t.game.mistakes[0] as PreflopMistake;
+    expect([record.scenario, classOf(record.yourCard1, record.yourCard2), record.correctAnswer]).toEqual(['UTGvsBTN', 'QQ', 'Call']);
+    t.game.loadRecommendedRange(record, 0);
+    t.clock.advance(100);
+    expect(t.game.includedInRange['QQ']).toBe(true);
   });
 
   it('opens one range chart at a time, on the table\'s own entry; pressing the open one keeps it; a new game closes it', () => {

@@ -56,6 +56,19 @@ describe('HandRankingTutorialSection', () => {
     ]);
     expect(rows[0][0].getAttribute('src')).toBe('../../assets/cards/c1.png');
   });
+
+  it.each([
+    ['Straight', 'not all five of one suit'],
+    ['Flush', 'when that is equal the next highest, and so on'],
+    ['Full house', 'when the threes are equal, the pair'],
+    ['Two pair', 'then the lower pair, then the fifth card'],
+  ])('%s: the description states the whole rule (%s)', (heading, rule) => {
+    const el = render(HandRankingTutorialSection);
+    const h = [...el.querySelectorAll('h2')].find((e) => e.textContent?.trim() === heading)!;
+    const text = h.parentElement!.nextElementSibling!.textContent!.replace(/\s+/g, ' ');
+    expect(text).toContain(rule);
+    expect(text).not.toContain('different suits');
+  });
 });
 
 describe('HandReadingTutorialSection', () => {

@@ -15,14 +15,22 @@ const CATEGORIES: Category[] = [
   {
     heading: 'Full house',
     text:
-      'Three cards of one rank with two of another. Between two full houses the rank of the three decides: ' +
-      'this one is called "Aces full of Kings" and beats kings full of aces.',
+      'Three cards of one rank with two of another. Between two full houses the rank of the three decides, and when ' +
+      'the threes are equal, the pair. This one is called "Aces full of Kings" and beats kings full of aces.',
     cards: ['c1', 'd1', 's1', 'h13', 'c13'],
   },
-  { heading: 'Flush', text: 'Any five cards of one suit that are not consecutive. The highest card decides; this is an ace-high flush.', cards: ['c1', 'c11', 'c7', 'c6', 'c5'] },
+  {
+    heading: 'Flush',
+    text:
+      'Any five cards of one suit that are not consecutive. The highest card decides, and when that is equal the ' +
+      'next highest, and so on; this is an ace-high flush.',
+    cards: ['c1', 'c11', 'c7', 'c6', 'c5'],
+  },
   {
     heading: 'Straight',
-    text: 'Any five consecutive cards of different suits. An ace counts high or low; this five-high straight is the lowest straight.',
+    text:
+      'Any five consecutive cards, of mixed suits: not all five of one suit, which would be a straight flush. An ace ' +
+      'counts high or low; this five-high straight is the lowest straight.',
     cards: ['c5', 'c4', 'd3', 'c2', 'c1'],
   },
   {
@@ -30,7 +38,11 @@ const CATEGORIES: Category[] = [
     text: 'Any three cards of the same rank. Three aces with a king and a queen beside them are the best three of a kind.',
     cards: ['c1', 'd1', 'h13', 's1', 'c12'],
   },
-  { heading: 'Two pair', text: 'Two cards of one rank with two of another. The higher pair decides.', cards: ['c1', 'd1', 'c13', 'd13', 'c5'] },
+  {
+    heading: 'Two pair',
+    text: 'Two cards of one rank with two of another. The higher pair decides, then the lower pair, then the fifth card.',
+    cards: ['c1', 'd1', 'c13', 'd13', 'c5'],
+  },
   { heading: 'One pair', text: 'Any two cards of the same rank.', cards: ['c1', 'd1', 'c7', 'c6', 'c5'] },
   {
     heading: 'High card',
