@@ -151,7 +151,7 @@ export interface SignedIn {
 
 export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
 /** How often the last use of a session is written down. */
-const TOUCH_MS = 60 * 60 * 1000;
+export const TOUCH_MS = 60 * 60 * 1000;
 /** Devices remembered per account. */
 const MAX_DEVICES = 20;
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { RateLimit } from './accounts.ts';
+import { TOUCH_MS, type RateLimit } from './accounts.ts';
 import { checkTrustedProxies } from './addresses.ts';
 import type { LiveLimits } from './live.ts';
 
@@ -61,7 +61,16 @@ function positive(name: string, text: string, unit = ''): number {
   return n;
 }
 
-const days = (text: string) => positive('QUENMOOR_SESSION_DAYS', text, ' of days') * 24 * 60 * 60 * 1000;
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A session's use is written down once an hour: a shorter idle time would end sessions in use. */
+function sessionDays(text: string): number {
+  const ms = positive('QUENMOOR_SESSION_DAYS', text, ' of days') * DAY;
+  if (ms < TOUCH_MS) {
+    throw new Error(`QUENMOOR_SESSION_DAYS must be at least ${TOUCH_MS / DAY} (one hour, how often a session's use is recorded), not "${text}".`);
+  }
+  return ms;
+}
 
 /** Bounds of the live queries that the environment sets. */
 function liveFromEnv(env: NodeJS.ProcessEnv): Partial<LiveLimits> {
@@ -110,7 +119,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
         .map((s) => s.trim())
         .filter(Boolean),
     ),
-    sessionIdleMs: env['QUENMOOR_SESSION_DAYS'] ? days(env['QUENMOOR_SESSION_DAYS']) : undefined,
+    sessionIdleMs: env['QUENMOOR_SESSION_DAYS'] ? sessionDays(env['QUENMOOR_SESSION_DAYS']) : undefined,
     handSeedFile: env['QUENMOOR_HAND_SEED'] || path.join(repoRoot, 'server/seed/handreading-hands.json'),
     live: liveFromEnv(env),
   };
