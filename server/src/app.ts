@@ -18,7 +18,7 @@ import type { Caller } from './rules.ts';
 import { seedHands } from './seed.ts';
 import { openStore } from './open-store.ts';
 import type { Store } from './store.ts';
-import { parseJsonBody } from './values.ts';
+import { bodyText, parseJsonBody } from './values.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -81,9 +81,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   // Bodies are checked as they are parsed: nesting is bounded and text must be valid Unicode.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
     try {
-      done(null, parseJsonBody(body as string));
+      done(null, parseJsonBody(bodyText(body as Buffer)));
     } catch (e) {
       done(e as Error, undefined);
     }
