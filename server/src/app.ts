@@ -17,7 +17,8 @@ import { resetRoutes } from './reset-page.ts';
 import type { Caller } from './rules.ts';
 import { seedHands } from './seed.ts';
 import { openStore } from './open-store.ts';
-import type { Store } from './store.ts';
+import { StorageFull, type Store } from './store.ts';
+import { quietLog } from './quiet-log.ts';
 import { bodyText, parseJsonBody } from './values.ts';
 
 declare module 'fastify' {
@@ -151,7 +152,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       : gzip(payload);
   });
 
+  // A full disk fails every write, a broken query every request that runs it: one line each a minute.
+  const report = quietLog(log, config.errorLogIntervalMs ?? 60_000);
   app.setErrorHandler((err, req, reply) => {
+    const route = `${req.method} ${req.routeOptions.url ?? '?'}`;
+    if (err instanceof StorageFull) report('storage-full', `${err.message}; writes are refused until there is space again`);
     const known = asDocError(err);
     if (known) return reply.code(known.status).send({ error: known.code, message: known.message });
     if (err instanceof AccountError) return reply.code(err.status).send({ error: err.code, message: err.message });
@@ -165,7 +170,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     if (e.statusCode && e.statusCode < 500) {
       return reply.code(e.statusCode).send({ error: 'invalid-argument', message: 'The request is not valid.' });
     }
-    log(`error in ${req.method} ${req.routeOptions.url ?? '?'}: ${err instanceof Error ? err.stack : String(err)}`);
+    const what = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+    report(`${route} ${what.slice(0, 200)}`, `error in ${route}: ${err instanceof Error ? err.stack : what}`);
     return reply.code(500).send({ error: 'internal', message: 'Something went wrong on the server.' });
   });
 

@@ -48,6 +48,8 @@ export interface ServerConfig {
   live?: Partial<LiveLimits>;
   /** Changes kept for watches that resume. */
   changeLogSize?: number;
+  /** A failure that repeats is logged once in this long (default a minute). */
+  errorLogIntervalMs?: number;
   /** Request log; one line per request, never with bodies or tokens. */
   log?: (line: string) => void;
 }

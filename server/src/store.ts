@@ -146,6 +146,16 @@ export class StoreUnavailable extends Error {
   }
 }
 
+/**
+ * The database's disk is full (SQLite's SQLITE_FULL, PostgreSQL's disk_full): nothing can
+ * be written until there is space again, while reads go on.
+ */
+export class StorageFull extends Error {
+  constructor(cause: unknown) {
+    super(`storage full: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
 type Async<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never };
 
 /** The store's operations; inside a transaction they are the transaction's. */

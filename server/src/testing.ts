@@ -40,6 +40,7 @@ export type TestServerOptions = Partial<
     | 'changeLogSize'
     | 'databaseUrl'
     | 'trustedProxies'
+    | 'errorLogIntervalMs'
   >
 >;
 
