@@ -9,7 +9,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { z } from 'zod';
 import { AccountError, AccountService } from './accounts.ts';
 import { checkTrustedProxies, clientAddress } from './addresses.ts';
-import type { ServerConfig } from './config.ts';
+import { ANALYTICS_KEEP, type ServerConfig } from './config.ts';
 import { DocumentService, asDocError } from './documents.ts';
 import { LIVE_LIMITS, liveQueries } from './live.ts';
 import { createMailer } from './mail.ts';
@@ -19,6 +19,7 @@ import { seedHands } from './seed.ts';
 import { openStore } from './open-store.ts';
 import { StorageFull, type Store } from './store.ts';
 import { quietLog } from './quiet-log.ts';
+import { TooManyWrites, WRITE_LIMITS, WriteLimiter } from './write-limits.ts';
 import { bodyText, parseJsonBody } from './values.ts';
 
 declare module 'fastify' {
@@ -28,6 +29,9 @@ declare module 'fastify' {
     accounts: AccountService;
   }
 }
+
+/** Characters of an analytics event's parameters as JSON. */
+export const MAX_EVENT_PARAMS = 1000;
 
 export const DEFAULT_WINNER = 'Congratulations to Brannick who won last month with total score 1288!';
 
@@ -160,6 +164,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     const known = asDocError(err);
     if (known) return reply.code(known.status).send({ error: known.code, message: known.message });
     if (err instanceof AccountError) return reply.code(err.status).send({ error: err.code, message: err.message });
+    if (err instanceof TooManyWrites) {
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))))
+        .send({ error: 'resource-exhausted', message: err.message });
+    }
     const e = err as { statusCode?: number; code?: string };
     if (e.statusCode === 413) {
       return reply.code(413).send({ error: 'invalid-argument', message: 'The request is too large.' });
@@ -188,6 +198,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.get('/api/health', async () => ({ ok: true }));
 
+  const writeLimit = { ...WRITE_LIMITS, ...config.writeLimits };
+  const limiters = {
+    analytics: new WriteLimiter(writeLimit.analytics),
+    anonymousWrites: new WriteLimiter(writeLimit.anonymousWrites),
+    feedback: new WriteLimiter(writeLimit.feedback),
+    registrations: new WriteLimiter(writeLimit.registrations),
+  };
+  /** Counts document writes against the limits of their address: all of a caller without a session, and feedback. */
+  const countWrites = (req: FastifyRequest, paths: string[], caller: Caller | null) => {
+    const address = clientAddress(req);
+    if (!caller) limiters.anonymousWrites.take(address, paths.length);
+    limiters.feedback.take(address, paths.filter((p) => p.replace(/^\/+/, '').split('/')[0] === 'feedback').length);
+  };
+
   // Documents
   const pathBody = z.object({ path: z.string() });
   app.post('/api/docs/get', async (req) => {
@@ -200,13 +224,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   app.post('/api/docs/add', async (req) => {
     const { collection, data, id } = parse(z.object({ collection: z.string(), data: z.unknown(), id: z.string().optional() }), req.body);
-    const [written] = await documents.commit([{ kind: 'add', path: collection, data, id }], await callerOf(req));
+    const caller = await callerOf(req);
+    countWrites(req, [collection], caller);
+    const [written] = await documents.commit([{ kind: 'add', path: collection, data, id }], caller);
     return { id: written!.split('/').pop() };
   });
   for (const kind of ['set', 'update'] as const) {
     app.post(`/api/docs/${kind}`, async (req) => {
       const { path: p, data } = parse(z.object({ path: z.string(), data: z.unknown() }), req.body);
-      await documents.commit([{ kind, path: p, data }], await callerOf(req));
+      const caller = await callerOf(req);
+      countWrites(req, [p], caller);
+      await documents.commit([{ kind, path: p, data }], caller);
       return { ok: true };
     });
   }
@@ -229,7 +257,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       }),
       req.body,
     );
-    await documents.commit(body.writes, await callerOf(req), body.reads, body.queries);
+    const caller = await callerOf(req);
+    countWrites(req, body.writes.map((w) => w.path), caller);
+    await documents.commit(body.writes, caller, body.reads, body.queries);
     return { ok: true };
   });
 
@@ -251,6 +281,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   app.post('/api/auth/register', async (req) => {
     const b = parse(credentials, req.body);
+    limiters.registrations.take(clientAddress(req));
     return accounts.register(b.email, b.password, b.displayName);
   });
   app.post('/api/auth/signin', async (req) => {
@@ -307,7 +338,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   resetRoutes(app, accounts, (uid) => live.accountSignedOut(uid));
 
-  // Analytics
+  // Analytics. The app's events carry a few short parameters. The table keeps the newest
+  // events only, by age and by count; an event cannot have happened after it arrived.
+  const keep = config.analyticsKeep ?? ANALYTICS_KEEP;
+  const pruneEvents = () => store.pruneEvents(Date.now() - keep.days * 24 * 60 * 60 * 1000, keep.events);
+  await pruneEvents();
+  let events = 0;
   app.post('/api/analytics', async (req) => {
     const b = parse(
       z.object({
@@ -318,9 +354,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       req.body,
     );
     const params = JSON.stringify(b.params ?? {});
-    if (params.length > 10_000) throw new AccountError('invalid-argument', 'The event parameters are too large.');
+    if (params.length > MAX_EVENT_PARAMS) throw new AccountError('invalid-argument', 'The event parameters are too large.');
+    limiters.analytics.take(clientAddress(req));
     const uid = (await accounts.session(bearer(req))) ?? null;
-    await store.addEvent(b.name, params, b.time ?? Date.now(), uid);
+    const now = Date.now();
+    await store.addEvent(b.name, params, Math.min(b.time ?? now, now), uid);
+    if (++events % 1000 === 0) await pruneEvents();
     return { ok: true };
   });
 

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { TOUCH_MS, type RateLimit } from './accounts.ts';
 import { checkTrustedProxies } from './addresses.ts';
 import type { LiveLimits } from './live.ts';
+import type { WriteLimits } from './write-limits.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '../..');
@@ -48,6 +49,10 @@ export interface ServerConfig {
   live?: Partial<LiveLimits>;
   /** Changes kept for watches that resume. */
   changeLogSize?: number;
+  /** Per-address limits of the writes that need no sign-in, and of feedback; unset ones keep their defaults. */
+  writeLimits?: Partial<WriteLimits>;
+  /** Analytics events kept: none older than `days`, at most `events` (the oldest go first). */
+  analyticsKeep?: { days: number; events: number };
   /** A failure that repeats is logged once in this long (default a minute). */
   errorLogIntervalMs?: number;
   /** Request log; one line per request, never with bodies or tokens. */
@@ -91,6 +96,24 @@ function liveFromEnv(env: NodeJS.ProcessEnv): Partial<LiveLimits> {
   return live;
 }
 
+/** Per-address write limits that the environment sets. */
+function writeLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<WriteLimits> {
+  const limits: Partial<WriteLimits> = {};
+  const settings: [string, keyof WriteLimits, number][] = [
+    ['QUENMOOR_ANALYTICS_PER_MINUTE', 'analytics', 60_000],
+    ['QUENMOOR_ANONYMOUS_WRITES_PER_MINUTE', 'anonymousWrites', 60_000],
+    ['QUENMOOR_FEEDBACK_PER_HOUR', 'feedback', 3_600_000],
+    ['QUENMOOR_REGISTRATIONS_PER_HOUR', 'registrations', 3_600_000],
+  ];
+  for (const [name, key, windowMs] of settings) {
+    const text = env[name];
+    if (text) limits[key] = { max: positive(name, text), windowMs };
+  }
+  return limits;
+}
+
+export const ANALYTICS_KEEP = { days: 90, events: 1_000_000 };
+
 /** Settings from the environment, with defaults that suit `npm start`. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env['QUENMOOR_DATA_DIR'] ?? path.join(repoRoot, 'data'));
@@ -124,5 +147,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     sessionIdleMs: env['QUENMOOR_SESSION_DAYS'] ? sessionDays(env['QUENMOOR_SESSION_DAYS']) : undefined,
     handSeedFile: env['QUENMOOR_HAND_SEED'] || path.join(repoRoot, 'server/seed/handreading-hands.json'),
     live: liveFromEnv(env),
+    writeLimits: writeLimitsFromEnv(env),
+    analyticsKeep: {
+      days: env['QUENMOOR_ANALYTICS_KEEP_DAYS'] ? positive('QUENMOOR_ANALYTICS_KEEP_DAYS', env['QUENMOOR_ANALYTICS_KEEP_DAYS']) : ANALYTICS_KEEP.days,
+      events: env['QUENMOOR_ANALYTICS_KEEP_EVENTS']
+        ? Math.ceil(positive('QUENMOOR_ANALYTICS_KEEP_EVENTS', env['QUENMOOR_ANALYTICS_KEEP_EVENTS']))
+        : ANALYTICS_KEEP.events,
+    },
   };
 }

@@ -285,6 +285,10 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
 
       addEvent: async (name, params, time, uid) =>
         void (await q('INSERT INTO analytics_events (name, params, time, uid) VALUES ($1, $2, $3, $4)', [name, params, time, uid])),
+      pruneEvents: async (time, keep) => {
+        await q('DELETE FROM analytics_events WHERE time < $1', [time]);
+        await q('DELETE FROM analytics_events WHERE id <= (SELECT id FROM analytics_events ORDER BY id DESC LIMIT 1 OFFSET $1)', [keep]);
+      },
     };
     return self;
   };

@@ -86,6 +86,7 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
   }
   db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used)');
   db.exec('CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid)');
+  db.exec('CREATE INDEX IF NOT EXISTS analytics_events_time ON analytics_events(time)');
 
   // Sequence numbers continue from the versions of a database written before the change log.
   // `floor` is the newest change no longer in the log.
@@ -160,6 +161,8 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
     return Number(addAttempt.run(key, now, now + windowMs).lastInsertRowid);
   });
   const addEvent = db.prepare('INSERT INTO analytics_events (name, params, time, uid) VALUES (?, ?, ?, ?)');
+  const pruneOldEvents = db.prepare('DELETE FROM analytics_events WHERE time < ?');
+  const pruneMoreEvents = db.prepare('DELETE FROM analytics_events WHERE id <= (SELECT id FROM analytics_events ORDER BY id DESC LIMIT 1 OFFSET ?)');
 
   const isUnique = (e: unknown, column: string): boolean =>
     e instanceof Error && /UNIQUE constraint failed/.test(e.message) && e.message.includes(column);
@@ -268,6 +271,10 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
     sweepAttempts: (now) => void sweepAttempts.run(now),
 
     addEvent: (name, params, time, uid) => void addEvent.run(name, params, time, uid),
+    pruneEvents: (time, keep) => {
+      pruneOldEvents.run(time);
+      pruneMoreEvents.run(keep);
+    },
   };
   return asyncStore(db, ops);
 }

@@ -111,6 +111,8 @@ export interface SyncOps {
   sweepAttempts(now: number): void;
 
   addEvent(name: string, params: string, time: number, uid: string | null): void;
+  /** Deletes the analytics events from before `time`, then all but the newest `keep`. */
+  pruneEvents(time: number, keep: number): void;
 }
 
 

@@ -41,6 +41,8 @@ export type TestServerOptions = Partial<
     | 'databaseUrl'
     | 'trustedProxies'
     | 'errorLogIntervalMs'
+    | 'writeLimits'
+    | 'analyticsKeep'
   >
 >;
 

@@ -31,8 +31,8 @@ async function setFull(server: TestServer, full: boolean): Promise<void> {
   }
 }
 
-// Events of a few kB each need new pages soon: the first refused one shows the database full.
-const event = () => ({ name: 'level_start', params: { pad: 'x'.repeat(1500) } });
+// Events near the largest need new pages soon: the first refused one shows the database full.
+const event = () => ({ name: 'level_start', params: { pad: 'x'.repeat(900) } });
 
 describe('a full disk', () => {
   let server: TestServer;
