@@ -19,6 +19,7 @@ import { seedHands } from './seed.ts';
 import { openStore } from './open-store.ts';
 import { StorageFull, type Store } from './store.ts';
 import { quietLog } from './quiet-log.ts';
+import { HTTP_LIMITS, limitRequests, serverTimeouts } from './http-limits.ts';
 import { TooManyWrites, WRITE_LIMITS, WriteLimiter } from './write-limits.ts';
 import { bodyText, parseJsonBody } from './values.ts';
 
@@ -66,7 +67,9 @@ export function cacheControlFor(file: string): string {
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const log = config.log ?? ((line: string) => console.log(line));
   const proxies = checkTrustedProxies(config.trustedProxies ?? []);
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: proxies.length ? proxies : false });
+  const httpLimits = { ...HTTP_LIMITS, ...config.http };
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: proxies.length ? proxies : false, ...serverTimeouts(httpLimits) });
+  limitRequests(app, httpLimits);
 
   const store = await openStore(config);
   const documents = await DocumentService.open(store, log);

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { TOUCH_MS, type RateLimit } from './accounts.ts';
 import { checkTrustedProxies } from './addresses.ts';
+import type { HttpLimits } from './http-limits.ts';
 import type { LiveLimits } from './live.ts';
 import type { WriteLimits } from './write-limits.ts';
 
@@ -49,6 +50,8 @@ export interface ServerConfig {
   live?: Partial<LiveLimits>;
   /** Changes kept for watches that resume. */
   changeLogSize?: number;
+  /** Time and size bounds of HTTP requests (see http-limits.ts); unset ones keep their defaults. */
+  http?: Partial<HttpLimits>;
   /** Per-address limits of the writes that need no sign-in, and of feedback; unset ones keep their defaults. */
   writeLimits?: Partial<WriteLimits>;
   /** Analytics events kept: none older than `days`, at most `events` (the oldest go first). */

@@ -42,6 +42,7 @@ export type TestServerOptions = Partial<
     | 'trustedProxies'
     | 'errorLogIntervalMs'
     | 'writeLimits'
+    | 'http'
     | 'analyticsKeep'
   >
 >;
