@@ -129,7 +129,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (!origin || !corsOrigins.has(origin) || !req.url.startsWith('/api/')) return;
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    // The app reads when to try again after a refusal for too many requests.
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin').header('access-control-expose-headers', 'Retry-After');
     if (req.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST')
