@@ -151,6 +151,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     handSeedFile: env['QUENMOOR_HAND_SEED'] || path.join(repoRoot, 'server/seed/handreading-hands.json'),
     live: liveFromEnv(env),
     writeLimits: writeLimitsFromEnv(env),
+    http: env['QUENMOOR_REQUESTS_PER_ADDRESS']
+      ? { openRequestsPerAddress: Math.ceil(positive('QUENMOOR_REQUESTS_PER_ADDRESS', env['QUENMOOR_REQUESTS_PER_ADDRESS'])) }
+      : {},
     analyticsKeep: {
       days: env['QUENMOOR_ANALYTICS_KEEP_DAYS'] ? positive('QUENMOOR_ANALYTICS_KEEP_DAYS', env['QUENMOOR_ANALYTICS_KEEP_DAYS']) : ANALYTICS_KEEP.days,
       events: env['QUENMOOR_ANALYTICS_KEEP_EVENTS']

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { configFromEnv } from '../src/config.ts';
 import { TooManyWrites, WriteLimiter, addressGroup } from '../src/write-limits.ts';
 import { call, register, scoreRecord, startTestServer, storedRows, ts, type TestServer } from './helpers.ts';
 
@@ -104,5 +105,28 @@ describe('the analytics table', () => {
     expect(rows.map((r) => r.name)).toEqual(['e3', 'e4', 'e5']);
     expect(Number(rows[2]!.time)).toBeLessThanOrEqual(Date.now());
     await again.close();
+  });
+});
+
+describe('the limits of the environment', () => {
+  it.each([
+    [{}, { writeLimits: {}, analyticsKeep: { days: 90, events: 1_000_000 }, http: {} }],
+    [
+      { QUENMOOR_ANALYTICS_PER_MINUTE: '3000', QUENMOOR_REGISTRATIONS_PER_HOUR: '500', QUENMOOR_ANALYTICS_KEEP_DAYS: '30', QUENMOOR_REQUESTS_PER_ADDRESS: '1000' },
+      {
+        writeLimits: { analytics: { max: 3000, windowMs: 60_000 }, registrations: { max: 500, windowMs: 3_600_000 } },
+        analyticsKeep: { days: 30, events: 1_000_000 },
+        http: { openRequestsPerAddress: 1000 },
+      },
+    ],
+    [{ QUENMOOR_ANONYMOUS_WRITES_PER_MINUTE: 'many' }, /QUENMOOR_ANONYMOUS_WRITES_PER_MINUTE/],
+    [{ QUENMOOR_ANALYTICS_KEEP_EVENTS: '0' }, /QUENMOOR_ANALYTICS_KEEP_EVENTS/],
+  ])('are read: %o', (env, expected) => {
+    const read = () => {
+      const c = configFromEnv(env);
+      return { writeLimits: c.writeLimits, analyticsKeep: c.analyticsKeep, http: c.http };
+    };
+    if (expected instanceof RegExp) expect(read).toThrow(expected);
+    else expect(read()).toEqual(expected);
   });
 });
