@@ -154,6 +154,8 @@ export interface ServerProcess {
   url: string;
   /** How long its commits held the writers' lock, in milliseconds. */
   lockHeld(): Promise<number[]>;
+  /** Its resident memory in bytes. */
+  rss(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -169,19 +171,25 @@ export function serverProcess(store: { databaseUrl: string } | { databaseFile: s
   });
   const reply = <T>(key: string) =>
     new Promise<T>((resolve, reject) => {
+      const ended = (code: number | null) => reject(new Error(`bench server ended with ${code}`));
       const on = (m: Record<string, unknown>) => {
         if (!(key in m)) return;
         child.off('message', on);
+        child.off('exit', ended);
         resolve(m[key] as T);
       };
       child.on('message', on);
-      child.once('exit', (code) => reject(new Error(`bench server ended with ${code}`)));
+      child.once('exit', ended);
     });
   return reply<string>('url').then((url) => ({
     url,
     lockHeld: () => {
       child.send('lock');
       return reply<number[]>('lock');
+    },
+    rss: () => {
+      child.send('rss');
+      return reply<number>('rss');
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -5,7 +5,7 @@
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { checkId, BadPath } from './paths.ts';
 import type { Caller } from './rules.ts';
-import type { Account, Store } from './store.ts';
+import { StorageFull, type Account, type Store } from './store.ts';
 
 export class AccountError extends Error {
   constructor(
@@ -151,7 +151,7 @@ export interface SignedIn {
 
 export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
 /** How often the last use of a session is written down. */
-const TOUCH_MS = 60 * 60 * 1000;
+export const TOUCH_MS = 60 * 60 * 1000;
 /** Devices remembered per account. */
 const MAX_DEVICES = 20;
 
@@ -283,11 +283,15 @@ export class AccountService {
     const s = await this.store.session(h);
     if (!s) return undefined;
     const t = this.now();
+    // With the disk full the session is read all the same: its use is written down later.
+    const unlessFull = (e: unknown) => {
+      if (!(e instanceof StorageFull)) throw e;
+    };
     if (t - s.lastUsed > this.sessionIdleMs) {
-      await this.store.deleteSession(h);
+      await this.store.deleteSession(h).catch(unlessFull);
       return undefined;
     }
-    if (t - s.lastUsed > TOUCH_MS) await this.store.touchSession(h, t);
+    if (t - s.lastUsed > TOUCH_MS) await this.store.touchSession(h, t).catch(unlessFull);
     return s.uid;
   }
 

@@ -9,7 +9,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import { z } from 'zod';
 import { AccountError, AccountService } from './accounts.ts';
 import { checkTrustedProxies, clientAddress } from './addresses.ts';
-import type { ServerConfig } from './config.ts';
+import { ANALYTICS_KEEP, type ServerConfig } from './config.ts';
 import { DocumentService, asDocError } from './documents.ts';
 import { LIVE_LIMITS, liveQueries } from './live.ts';
 import { createMailer } from './mail.ts';
@@ -17,8 +17,11 @@ import { resetRoutes } from './reset-page.ts';
 import type { Caller } from './rules.ts';
 import { seedHands } from './seed.ts';
 import { openStore } from './open-store.ts';
-import type { Store } from './store.ts';
-import { parseJsonBody } from './values.ts';
+import { StorageFull, type Store } from './store.ts';
+import { quietLog } from './quiet-log.ts';
+import { HTTP_LIMITS, limitRequests, serverTimeouts } from './http-limits.ts';
+import { TooManyWrites, WRITE_LIMITS, WriteLimiter } from './write-limits.ts';
+import { bodyText, parseJsonBody } from './values.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +30,9 @@ declare module 'fastify' {
     accounts: AccountService;
   }
 }
+
+/** Characters of an analytics event's parameters as JSON. */
+export const MAX_EVENT_PARAMS = 1000;
 
 export const DEFAULT_WINNER = 'Congratulations to Brannick who won last month with total score 1288!';
 
@@ -61,7 +67,9 @@ export function cacheControlFor(file: string): string {
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const log = config.log ?? ((line: string) => console.log(line));
   const proxies = checkTrustedProxies(config.trustedProxies ?? []);
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: proxies.length ? proxies : false });
+  const httpLimits = { ...HTTP_LIMITS, ...config.http };
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: proxies.length ? proxies : false, ...serverTimeouts(httpLimits) });
+  limitRequests(app, httpLimits);
 
   const store = await openStore(config);
   const documents = await DocumentService.open(store, log);
@@ -81,9 +89,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   // Bodies are checked as they are parsed: nesting is bounded and text must be valid Unicode.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
     try {
-      done(null, parseJsonBody(body as string));
+      done(null, parseJsonBody(bodyText(body as Buffer)));
     } catch (e) {
       done(e as Error, undefined);
     }
@@ -121,7 +129,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (!origin || !corsOrigins.has(origin) || !req.url.startsWith('/api/')) return;
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    // The app reads when to try again after a refusal for too many requests.
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin').header('access-control-expose-headers', 'Retry-After');
     if (req.method === 'OPTIONS') {
       return reply
         .header('access-control-allow-methods', 'GET, POST')
@@ -151,10 +160,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       : gzip(payload);
   });
 
+  // A full disk fails every write, a broken query every request that runs it: one line each a minute.
+  const report = quietLog(log, config.errorLogIntervalMs ?? 60_000);
   app.setErrorHandler((err, req, reply) => {
+    const route = `${req.method} ${req.routeOptions.url ?? '?'}`;
+    if (err instanceof StorageFull) report('storage-full', `${err.message}; writes are refused until there is space again`);
     const known = asDocError(err);
     if (known) return reply.code(known.status).send({ error: known.code, message: known.message });
     if (err instanceof AccountError) return reply.code(err.status).send({ error: err.code, message: err.message });
+    if (err instanceof TooManyWrites) {
+      return reply
+        .code(429)
+        .header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))))
+        .send({ error: 'resource-exhausted', message: err.message });
+    }
     const e = err as { statusCode?: number; code?: string };
     if (e.statusCode === 413) {
       return reply.code(413).send({ error: 'invalid-argument', message: 'The request is too large.' });
@@ -165,7 +184,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     if (e.statusCode && e.statusCode < 500) {
       return reply.code(e.statusCode).send({ error: 'invalid-argument', message: 'The request is not valid.' });
     }
-    log(`error in ${req.method} ${req.routeOptions.url ?? '?'}: ${err instanceof Error ? err.stack : String(err)}`);
+    const what = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+    report(`${route} ${what.slice(0, 200)}`, `error in ${route}: ${err instanceof Error ? err.stack : what}`);
     return reply.code(500).send({ error: 'internal', message: 'Something went wrong on the server.' });
   });
 
@@ -182,6 +202,20 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   app.get('/api/health', async () => ({ ok: true }));
 
+  const writeLimit = { ...WRITE_LIMITS, ...config.writeLimits };
+  const limiters = {
+    analytics: new WriteLimiter(writeLimit.analytics),
+    anonymousWrites: new WriteLimiter(writeLimit.anonymousWrites),
+    feedback: new WriteLimiter(writeLimit.feedback),
+    registrations: new WriteLimiter(writeLimit.registrations),
+  };
+  /** Counts document writes against the limits of their address: all of a caller without a session, and feedback. */
+  const countWrites = (req: FastifyRequest, paths: string[], caller: Caller | null) => {
+    const address = clientAddress(req);
+    if (!caller) limiters.anonymousWrites.take(address, paths.length);
+    limiters.feedback.take(address, paths.filter((p) => p.replace(/^\/+/, '').split('/')[0] === 'feedback').length);
+  };
+
   // Documents
   const pathBody = z.object({ path: z.string() });
   app.post('/api/docs/get', async (req) => {
@@ -194,13 +228,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   app.post('/api/docs/add', async (req) => {
     const { collection, data, id } = parse(z.object({ collection: z.string(), data: z.unknown(), id: z.string().optional() }), req.body);
-    const [written] = await documents.commit([{ kind: 'add', path: collection, data, id }], await callerOf(req));
+    const caller = await callerOf(req);
+    countWrites(req, [collection], caller);
+    const [written] = await documents.commit([{ kind: 'add', path: collection, data, id }], caller);
     return { id: written!.split('/').pop() };
   });
   for (const kind of ['set', 'update'] as const) {
     app.post(`/api/docs/${kind}`, async (req) => {
       const { path: p, data } = parse(z.object({ path: z.string(), data: z.unknown() }), req.body);
-      await documents.commit([{ kind, path: p, data }], await callerOf(req));
+      const caller = await callerOf(req);
+      countWrites(req, [p], caller);
+      await documents.commit([{ kind, path: p, data }], caller);
       return { ok: true };
     });
   }
@@ -223,7 +261,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       }),
       req.body,
     );
-    await documents.commit(body.writes, await callerOf(req), body.reads, body.queries);
+    const caller = await callerOf(req);
+    countWrites(req, body.writes.map((w) => w.path), caller);
+    await documents.commit(body.writes, caller, body.reads, body.queries);
     return { ok: true };
   });
 
@@ -245,6 +285,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   app.post('/api/auth/register', async (req) => {
     const b = parse(credentials, req.body);
+    limiters.registrations.take(clientAddress(req));
     return accounts.register(b.email, b.password, b.displayName);
   });
   app.post('/api/auth/signin', async (req) => {
@@ -301,7 +342,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   resetRoutes(app, accounts, (uid) => live.accountSignedOut(uid));
 
-  // Analytics
+  // Analytics. The app's events carry a few short parameters. The table keeps the newest
+  // events only, by age and by count; an event cannot have happened after it arrived.
+  const keep = config.analyticsKeep ?? ANALYTICS_KEEP;
+  const pruneEvents = () => store.pruneEvents(Date.now() - keep.days * 24 * 60 * 60 * 1000, keep.events);
+  await pruneEvents();
+  let events = 0;
   app.post('/api/analytics', async (req) => {
     const b = parse(
       z.object({
@@ -312,9 +358,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       req.body,
     );
     const params = JSON.stringify(b.params ?? {});
-    if (params.length > 10_000) throw new AccountError('invalid-argument', 'The event parameters are too large.');
+    if (params.length > MAX_EVENT_PARAMS) throw new AccountError('invalid-argument', 'The event parameters are too large.');
+    limiters.analytics.take(clientAddress(req));
     const uid = (await accounts.session(bearer(req))) ?? null;
-    await store.addEvent(b.name, params, b.time ?? Date.now(), uid);
+    const now = Date.now();
+    await store.addEvent(b.name, params, Math.min(b.time ?? now, now), uid);
+    if (++events % 1000 === 0) await pruneEvents();
     return { ok: true };
   });
 

@@ -1,8 +1,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { RateLimit } from './accounts.ts';
+import { TOUCH_MS, type RateLimit } from './accounts.ts';
 import { checkTrustedProxies } from './addresses.ts';
+import type { HttpLimits } from './http-limits.ts';
 import type { LiveLimits } from './live.ts';
+import type { WriteLimits } from './write-limits.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '../..');
@@ -48,6 +50,14 @@ export interface ServerConfig {
   live?: Partial<LiveLimits>;
   /** Changes kept for watches that resume. */
   changeLogSize?: number;
+  /** Time and size bounds of HTTP requests (see http-limits.ts); unset ones keep their defaults. */
+  http?: Partial<HttpLimits>;
+  /** Per-address limits of the writes that need no sign-in, and of feedback; unset ones keep their defaults. */
+  writeLimits?: Partial<WriteLimits>;
+  /** Analytics events kept: none older than `days`, at most `events` (the oldest go first). */
+  analyticsKeep?: { days: number; events: number };
+  /** A failure that repeats is logged once in this long (default a minute). */
+  errorLogIntervalMs?: number;
   /** Request log; one line per request, never with bodies or tokens. */
   log?: (line: string) => void;
 }
@@ -61,7 +71,16 @@ function positive(name: string, text: string, unit = ''): number {
   return n;
 }
 
-const days = (text: string) => positive('QUENMOOR_SESSION_DAYS', text, ' of days') * 24 * 60 * 60 * 1000;
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A session's use is written down once an hour: a shorter idle time would end sessions in use. */
+function sessionDays(text: string): number {
+  const ms = positive('QUENMOOR_SESSION_DAYS', text, ' of days') * DAY;
+  if (ms < TOUCH_MS) {
+    throw new Error(`QUENMOOR_SESSION_DAYS must be at least ${TOUCH_MS / DAY} (one hour, how often a session's use is recorded), not "${text}".`);
+  }
+  return ms;
+}
 
 /** Bounds of the live queries that the environment sets. */
 function liveFromEnv(env: NodeJS.ProcessEnv): Partial<LiveLimits> {
@@ -79,6 +98,24 @@ function liveFromEnv(env: NodeJS.ProcessEnv): Partial<LiveLimits> {
   }
   return live;
 }
+
+/** Per-address write limits that the environment sets. */
+function writeLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<WriteLimits> {
+  const limits: Partial<WriteLimits> = {};
+  const settings: [string, keyof WriteLimits, number][] = [
+    ['QUENMOOR_ANALYTICS_PER_MINUTE', 'analytics', 60_000],
+    ['QUENMOOR_ANONYMOUS_WRITES_PER_MINUTE', 'anonymousWrites', 60_000],
+    ['QUENMOOR_FEEDBACK_PER_HOUR', 'feedback', 3_600_000],
+    ['QUENMOOR_REGISTRATIONS_PER_HOUR', 'registrations', 3_600_000],
+  ];
+  for (const [name, key, windowMs] of settings) {
+    const text = env[name];
+    if (text) limits[key] = { max: positive(name, text), windowMs };
+  }
+  return limits;
+}
+
+export const ANALYTICS_KEEP = { days: 90, events: 1_000_000 };
 
 /** Settings from the environment, with defaults that suit `npm start`. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -110,8 +147,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
         .map((s) => s.trim())
         .filter(Boolean),
     ),
-    sessionIdleMs: env['QUENMOOR_SESSION_DAYS'] ? days(env['QUENMOOR_SESSION_DAYS']) : undefined,
+    sessionIdleMs: env['QUENMOOR_SESSION_DAYS'] ? sessionDays(env['QUENMOOR_SESSION_DAYS']) : undefined,
     handSeedFile: env['QUENMOOR_HAND_SEED'] || path.join(repoRoot, 'server/seed/handreading-hands.json'),
     live: liveFromEnv(env),
+    writeLimits: writeLimitsFromEnv(env),
+    http: env['QUENMOOR_REQUESTS_PER_ADDRESS']
+      ? { openRequestsPerAddress: Math.ceil(positive('QUENMOOR_REQUESTS_PER_ADDRESS', env['QUENMOOR_REQUESTS_PER_ADDRESS'])) }
+      : {},
+    analyticsKeep: {
+      days: env['QUENMOOR_ANALYTICS_KEEP_DAYS'] ? positive('QUENMOOR_ANALYTICS_KEEP_DAYS', env['QUENMOOR_ANALYTICS_KEEP_DAYS']) : ANALYTICS_KEEP.days,
+      events: env['QUENMOOR_ANALYTICS_KEEP_EVENTS']
+        ? Math.ceil(positive('QUENMOOR_ANALYTICS_KEEP_EVENTS', env['QUENMOOR_ANALYTICS_KEEP_EVENTS']))
+        : ANALYTICS_KEEP.events,
+    },
   };
 }

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { BadPath, checkId, collectionPath, docPath } from './paths.ts';
 import { Refused, checkQueryFields, checkRead, checkTotals, checkWrite, redact, type Caller, type CheckedWrite, type QueryResult, type WriteKind } from './rules.ts';
-import { CHANGE_LOG_SIZE, StoreUnavailable, type DocWrite, type EqFilter, type Ops, type Store, type StoredDoc } from './store.ts';
+import { CHANGE_LOG_SIZE, StorageFull, StoreUnavailable, type DocWrite, type EqFilter, type Ops, type Store, type StoredDoc } from './store.ts';
 import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json, type Query } from './values.ts';
 
 export class DocError extends Error {
@@ -17,11 +17,14 @@ export class DocError extends Error {
   }
 }
 
+export const STORAGE_FULL = "The server's storage is full, so nothing can be saved just now; please try again later.";
+
 export function asDocError(e: unknown): DocError | undefined {
   if (e instanceof DocError) return e;
   if (e instanceof Refused) return new DocError(e.code, e.message, e.code === 'unauthenticated' ? 401 : e.code === 'permission-denied' ? 403 : 400);
   if (e instanceof BadPath || e instanceof BadValue) return new DocError('invalid-argument', e.message, 400);
   if (e instanceof StoreUnavailable) return new DocError('unavailable', 'The database cannot be reached just now; please try again.', 503);
+  if (e instanceof StorageFull) return new DocError('unavailable', STORAGE_FULL, 503);
   return undefined;
 }
 

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import {
   CHANGE_LOG_SIZE,
+  StorageFull,
   StoreUnavailable,
   toAccount,
   type DocWrite,
@@ -45,10 +46,13 @@ type Query = (sql: string, args?: unknown[]) => Promise<pg.QueryResult>;
 /**
  * Whether an error of the driver means the database is out of reach rather than that the
  * statement was refused: no answer of the database, or its codes for lost connections,
- * shutdowns and exhausted resources.
+ * shutdowns and exhausted resources. A full disk is its own case: the connection is sound
+ * and reads still work.
  */
+const DISK_FULL = '53100';
 const connectionLost = (e: unknown): boolean => !(e instanceof pg.DatabaseError) || /^(08|53|57P)/.test(e.code ?? '');
 const unavailable = (e: unknown): never => {
+  if (e instanceof pg.DatabaseError && e.code === DISK_FULL) throw new StorageFull(e);
   throw connectionLost(e) ? new StoreUnavailable(e) : e;
 };
 /** Statements on a pool or a client, with lost connections told apart. */
@@ -281,6 +285,10 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
 
       addEvent: async (name, params, time, uid) =>
         void (await q('INSERT INTO analytics_events (name, params, time, uid) VALUES ($1, $2, $3, $4)', [name, params, time, uid])),
+      pruneEvents: async (time, keep) => {
+        await q('DELETE FROM analytics_events WHERE time < $1', [time]);
+        await q('DELETE FROM analytics_events WHERE id <= (SELECT id FROM analytics_events ORDER BY id DESC LIMIT 1 OFFSET $1)', [keep]);
+      },
     };
     return self;
   };

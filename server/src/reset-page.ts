@@ -1,6 +1,7 @@
 // The page behind the link in a password-reset mail: a form for the new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { AccountError, DEAD_RESET_LINK, type AccountService } from './accounts.ts';
+import { BadValue, bodyText } from './values.ts';
 
 const esc = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -33,9 +34,32 @@ function form(token: string, error = '') {
 
 const BACK_TO_APP = '<p><a href="/">Back to Quenmoor</a></p>';
 
+/** Form fields; an escape that is not UTF-8 ("%FF") is refused, not read as U+FFFD. */
+function formFields(text: string): Record<string, string> {
+  const decode = (s: string) => {
+    try {
+      return decodeURIComponent(s.replace(/\+/g, ' '));
+    } catch {
+      throw new BadValue('The request holds bytes that are not valid UTF-8.');
+    }
+  };
+  const fields: Record<string, string> = {};
+  for (const pair of text.split('&')) {
+    if (!pair) continue;
+    const i = pair.indexOf('=');
+    const key = decode(i < 0 ? pair : pair.slice(0, i));
+    if (key !== '__proto__') fields[key] = decode(i < 0 ? '' : pair.slice(i + 1));
+  }
+  return fields;
+}
+
 export function resetRoutes(app: FastifyInstance, accounts: AccountService, signedOut: (uid: string) => void) {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      done(null, formFields(bodyText(body as Buffer)));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
   });
 
   app.get('/api/auth/reset-password', async (req, reply) => {

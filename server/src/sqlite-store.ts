@@ -1,7 +1,10 @@
 // The embedded store: one SQLite file (WAL, synchronous writes), or memory for tests.
 import Database from 'better-sqlite3';
-import { CHANGE_LOG_SIZE, toAccount, type EqFilter, type Ops, type Session, type Store, type StoredDoc, type SyncOps } from './store.ts';
+import { CHANGE_LOG_SIZE, StorageFull, toAccount, type EqFilter, type Ops, type Session, type Store, type StoredDoc, type SyncOps } from './store.ts';
 import type { Doc } from './values.ts';
+
+/** The store's connection, for tests that change its settings (a database made "full"). */
+export const SQLITE_DB = Symbol('SQLite connection');
 
 export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): Store {
   const db = new Database(file);
@@ -83,6 +86,7 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
   }
   db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used)');
   db.exec('CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid)');
+  db.exec('CREATE INDEX IF NOT EXISTS analytics_events_time ON analytics_events(time)');
 
   // Sequence numbers continue from the versions of a database written before the change log.
   // `floor` is the newest change no longer in the log.
@@ -157,6 +161,8 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
     return Number(addAttempt.run(key, now, now + windowMs).lastInsertRowid);
   });
   const addEvent = db.prepare('INSERT INTO analytics_events (name, params, time, uid) VALUES (?, ?, ?, ?)');
+  const pruneOldEvents = db.prepare('DELETE FROM analytics_events WHERE time < ?');
+  const pruneMoreEvents = db.prepare('DELETE FROM analytics_events WHERE id <= (SELECT id FROM analytics_events ORDER BY id DESC LIMIT 1 OFFSET ?)');
 
   const isUnique = (e: unknown, column: string): boolean =>
     e instanceof Error && /UNIQUE constraint failed/.test(e.message) && e.message.includes(column);
@@ -265,6 +271,10 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
     sweepAttempts: (now) => void sweepAttempts.run(now),
 
     addEvent: (name, params, time, uid) => void addEvent.run(name, params, time, uid),
+    pruneEvents: (time, keep) => {
+      pruneOldEvents.run(time);
+      pruneMoreEvents.run(keep);
+    },
   };
   return asyncStore(db, ops);
 }
@@ -274,6 +284,7 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
  * and whatever else comes meanwhile waits for the transaction's end rather than joining it.
  */
 function asyncStore(db: Database.Database, ops: SyncOps): Store {
+  const full = (e: unknown) => ((e as { code?: unknown } | null)?.code === 'SQLITE_FULL' ? new StorageFull(e) : e);
   let tail: Promise<unknown> = Promise.resolve();
   let queued = 0;
   const exclusive = <T>(fn: () => Promise<T> | T): Promise<T> => {
@@ -292,25 +303,38 @@ function asyncStore(db: Database.Database, ops: SyncOps): Store {
   const told: ((message: string) => void)[] = [];
   const inTx = {} as Record<string, unknown>;
   const outside = {} as Record<string, unknown>;
-  for (const [name, f] of Object.entries(ops) as [string, (...args: unknown[]) => unknown][]) {
+  for (const [name, op] of Object.entries(ops) as [string, (...args: unknown[]) => unknown][]) {
+    const f = (...args: unknown[]) => {
+      try {
+        return op(...args);
+      } catch (e) {
+        throw full(e);
+      }
+    };
     inTx[name] = direct(f);
     // Nothing waiting: no need to queue.
     outside[name] = (...args: unknown[]) => (queued === 0 ? direct(f)(...args) : exclusive(() => f(...args)));
   }
   const step = <T>(begin: string, fn: (tx: Ops) => Promise<T>): Promise<T> =>
     exclusive(async () => {
-      db.exec(begin);
+      try {
+        db.exec(begin);
+      } catch (e) {
+        throw full(e);
+      }
       try {
         const result = await fn(inTx as Ops);
         db.exec('COMMIT');
         return result;
       } catch (e) {
+        // A full disk may have rolled the transaction back already.
         if (db.inTransaction) db.exec('ROLLBACK');
-        throw e;
+        throw full(e);
       }
     });
-  return {
+  const store: Store & { [SQLITE_DB]: Database.Database } = {
     ...(outside as Ops),
+    [SQLITE_DB]: db,
     atomically: (fn) => step('BEGIN IMMEDIATE', fn),
     // One process, one connection: nothing commits between the preparation and the writes.
     commitDocs: (prepare) =>
@@ -327,4 +351,5 @@ function asyncStore(db: Database.Database, ops: SyncOps): Store {
     onToldMissed: () => undefined,
     close: () => exclusive(() => void db.close()),
   };
+  return store;
 }

@@ -111,6 +111,8 @@ export interface SyncOps {
   sweepAttempts(now: number): void;
 
   addEvent(name: string, params: string, time: number, uid: string | null): void;
+  /** Deletes the analytics events from before `time`, then all but the newest `keep`. */
+  pruneEvents(time: number, keep: number): void;
 }
 
 
@@ -143,6 +145,16 @@ export interface PreparedWrites<T> {
 export class StoreUnavailable extends Error {
   constructor(cause: unknown) {
     super(`database unavailable: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
+/**
+ * The database's disk is full (SQLite's SQLITE_FULL, PostgreSQL's disk_full): nothing can
+ * be written until there is space again, while reads go on.
+ */
+export class StorageFull extends Error {
+  constructor(cause: unknown) {
+    super(`storage full: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
   }
 }
 

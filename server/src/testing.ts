@@ -40,6 +40,10 @@ export type TestServerOptions = Partial<
     | 'changeLogSize'
     | 'databaseUrl'
     | 'trustedProxies'
+    | 'errorLogIntervalMs'
+    | 'writeLimits'
+    | 'http'
+    | 'analyticsKeep'
   >
 >;
 

@@ -82,6 +82,20 @@ function checkBodyValue(v: unknown, depth: number): void {
   }
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A request body as text. Bytes that are not UTF-8 (an encoded surrogate among them) are
+ * refused: decoded leniently they would read as U+FFFD, another text than the one sent.
+ */
+export function bodyText(body: Buffer): string {
+  try {
+    return UTF8.decode(body);
+  } catch {
+    throw new BadValue('The request holds bytes that are not valid UTF-8.');
+  }
+}
+
 /**
  * Parses a JSON request body. Refuses nesting deeper than MAX_BODY_DEPTH, which later
  * steps would walk by recursion, and lone surrogates, which storage would turn into U+FFFD

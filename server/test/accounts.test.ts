@@ -194,15 +194,22 @@ describe('user names', () => {
 });
 
 describe('request bodies', () => {
+  const FORM = 'application/x-www-form-urlencoded';
+  const bytes = (head: string, raw: number[], tail: string) => Buffer.concat([Buffer.from(head), Buffer.from(raw), Buffer.from(tail)]);
   const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
   it.each([
     ['an analytics event nested 20 000 deep', '/api/analytics', `{"name":"x","params":${nested(20_000)}}`, /nested too deeply/],
     ['a document nested 40 deep', '/api/docs/add', `{"collection":"scores","data":${nested(40)}}`, /nested too deeply/],
     ['a lone surrogate in a document', '/api/docs/add', '{"collection":"scores","data":{"userName":"a\\udc00"}}', /not valid Unicode/],
     ['a lone surrogate in a field name', '/api/docs/add', '{"collection":"scores","data":{"a\\ud800":1}}', /field name/],
-  ])('refuses %s with a 400', async (_what, route, body, message) => {
+    // Raw bytes, not escapes: FF is no UTF-8 at all, ED A0 80 a surrogate written as UTF-8.
+    ['a name holding the byte FF', '/api/auth/register', bytes('{"email":"ff@example.com","password":"secret123","displayName":"na', [0xff], 'me"}'), /UTF-8/],
+    ['a device id holding an encoded surrogate', '/api/docs/add', bytes('{"collection":"scores","data":{"deviceId":"d', [0xed, 0xa0, 0x80], '"}}'), /UTF-8/],
+    ['a reset form holding the byte FF', '/api/auth/reset-password', bytes('token=t&password=abc', [0xff], 'def'), /UTF-8/, FORM],
+    ['a reset form escaping the byte FF', '/api/auth/reset-password', 'token=t&password=abc%FFdef', /UTF-8/, FORM],
+  ])('refuses %s with a 400', async (_what, route, body, message, type?: string) => {
     const before = server.logLines.length;
-    const r = await call(server, route, body);
+    const r = await call(server, route, body, undefined, type);
     expect([r.status, r.body.error]).toEqual([400, 'invalid-argument']);
     expect(r.body.message).toMatch(message);
     expect(server.logLines.slice(before).join('\n')).not.toMatch(/error in/);

@@ -47,6 +47,7 @@ describe('the client address', () => {
       live: { maxSocketsPerAddress: 2 },
       signInLimit: { max: 1, windowMs: 60_000 },
       resetLimit: { max: 1, windowMs: 60_000 },
+      writeLimits: { analytics: { max: 2, windowMs: 60_000 } },
     });
     const sockets: WebSocket[] = [];
     try {
@@ -62,6 +63,10 @@ describe('the client address', () => {
       for (let i = 0; i < 10; i++) expect(await resetMail(server, a)).toBe(200);
       expect(await resetMail(server, a)).toBe(429);
       expect(await resetMail(server, b)).toBe(apart ? 200 : 429);
+      // Two analytics events per address.
+      const event = (from: string) => post(server, '/api/analytics', from, { name: 'level_start' });
+      expect([await event(a), await event(a), await event(a)]).toEqual([200, 200, 429]);
+      expect(await event(b)).toBe(apart ? 200 : 429);
     } finally {
       sockets.forEach((s) => s.terminate());
       await server.close();

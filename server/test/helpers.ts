@@ -8,14 +8,15 @@ export interface Reply {
   body: Record<string, unknown> & { error?: string; message?: string };
 }
 
-export async function call(server: TestServer, route: string, body?: unknown, token?: string): Promise<Reply> {
+/** A request with a JSON body (an object, its text, or its raw bytes) or none. */
+export async function call(server: TestServer, route: string, body?: unknown, token?: string, type = 'application/json'): Promise<Reply> {
   const res = await fetch(server.url + route, {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(body === undefined ? {} : { 'content-type': type }),
       ...(token ? { authorization: `Bearer ${token}` } : {}),
     },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    body: body === undefined ? undefined : typeof body === 'string' || body instanceof Uint8Array ? (body as BodyInit) : JSON.stringify(body),
   });
   const text = await res.text();
   return { status: res.status, body: text.startsWith('{') ? JSON.parse(text) : { text } };

@@ -69,6 +69,8 @@ describe('sessions', () => {
     ['0.5', DAY / 2],
     ['none', 'error'],
     ['0', 'error'],
+    // Under the hour after which a session's use is written down again.
+    ['0.01', 'error'],
   ])('take their lifetime from QUENMOOR_SESSION_DAYS=%s', (text, expected) => {
     const read = () => configFromEnv({ QUENMOOR_SESSION_DAYS: text }).sessionIdleMs;
     if (expected === 'error') expect(read).toThrow(/QUENMOOR_SESSION_DAYS/);

@@ -61,6 +61,49 @@ const scoresOf = async (name: string) =>
 const totalOf = async (name: string) =>
   (await backend.client().documents.get<TotalHiScoreRecord>(`totalMonthlyHiScore/${name}`)).data?.totalScore;
 
+describe('saves refused for too many from one network', () => {
+  // One anonymous write in 1.5 s from this address: the server names 2 s to wait.
+  const crowded = useTestServer({ writeLimits: { anonymousWrites: { max: 1, windowMs: 1500 } } });
+
+  it('wait on the device, and are sent once the named time has passed, not before', async () => {
+    const p = crowded.client();
+    const clock = { ms: Date.now() };
+    const waits: number[] = [];
+    const timers: (() => void)[] = [];
+    const outbox = new Outbox(p.storage, { log: () => {}, now: () => clock.ms, setTimer: (fn, ms) => (waits.push(ms), timers.push(fn)) });
+    const scores = new ScoreService(p.documents, p.storage, { now: () => clock.ms, log: () => {}, outbox });
+    const adds = vi.spyOn(p.documents, 'add');
+    const play = async (score: number) => {
+      scores.totalSecondsPlayed = 0;
+      scores.startLevel();
+      clock.ms += 60_000;
+      scores.stopLevel();
+      await scores.saveScore('anonymous', score, 'odds');
+    };
+    await play(10);
+    await play(20);
+    expect([adds.mock.calls.length, outbox.entries().length]).toEqual([2, 1]);
+    expect(waits).toHaveLength(1);
+    expect(waits[0]).toBeGreaterThanOrEqual(2000);
+
+    // A page start or a reconnect before then sends nothing, nor does a new save.
+    clock.ms += 1000;
+    expect(await outbox.flush()).toBe(1);
+    scores.saveHandreadingIndex('dev');
+    await Promise.resolve();
+    expect([adds.mock.calls.length, outbox.entries().length]).toEqual([2, 2]);
+
+    // The retry once the time has passed: the game goes, the position record is refused in turn.
+    await new Promise((r) => setTimeout(r, 2000));
+    clock.ms += 1000;
+    timers.shift()!();
+    expect(await outbox.flush()).toBe(1);
+    expect(adds.mock.calls.length).toBe(4);
+    const stored = await crowded.client().documents.query<ScoreRecord>({ collection: 'scores' });
+    expect(stored.map((s) => s.data!.score).sort()).toEqual([10, 20]);
+  });
+});
+
 describe('saves that wait on the device', () => {
   it('keeps a game across a restart and sends it once, counted for the month it was played in', async () => {
     const { name, p } = await player();

@@ -2,7 +2,7 @@
 // reached again: they outlive a closed page and a restarted app. Each save carries an id
 // chosen on the device, under which the server stores it once, so sending it again after a
 // lost answer adds nothing twice. Framework-free.
-import type { DeviceStorage } from '../platform/api';
+import { PlatformError, type DeviceStorage } from '../platform/api';
 import type { GameKey } from './records';
 
 /** A finished game with everything its save needs, fixed when the game ended. */
@@ -56,6 +56,8 @@ export interface OutboxOptions {
   /** Timer for the retries while saves wait; a retry may also come sooner, at a reconnect or a page start. */
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
+  /** Clock for the server's "try again later" (ms since the epoch). */
+  now?: () => number;
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -81,6 +83,9 @@ export class Outbox {
   private flushing: Promise<number> | undefined;
   private retryTimer: unknown = null;
   private retryMs = FIRST_RETRY_MS;
+  /** The server asked for no save before this time. */
+  private notBefore = 0;
+  private readonly now: () => number;
   private readonly log: (line: string) => void;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (timer: unknown) => void;
@@ -99,6 +104,17 @@ export class Outbox {
         return timer;
       });
     this.clearTimer = options.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
+    this.now = options.now ?? Date.now;
+  }
+
+  /**
+   * A sender tells the failure of its attempt: when the server refused it for too many
+   * requests and named a time to try again, nothing is sent before that time.
+   */
+  heed(failure: unknown): void {
+    if (failure instanceof PlatformError && failure.retryAfterMs !== undefined) {
+      this.notBefore = Math.max(this.notBefore, this.now() + failure.retryAfterMs);
+    }
   }
 
   register<K extends PendingSave['kind']>(kind: K, sender: Sender<Extract<PendingSave, { kind: K }>>): void {
@@ -154,6 +170,10 @@ export class Outbox {
     if (under) return under;
     const sender = this.senders.get(entry.kind);
     if (!sender) return Promise.resolve('wait');
+    if (this.now() < this.notBefore) {
+      this.schedule('wait');
+      return Promise.resolve('wait');
+    }
     const run = (async (): Promise<SendResult> => {
       let result: SendResult;
       try {
@@ -182,7 +202,7 @@ export class Outbox {
   private schedule(result: SendResult): void {
     if (result === 'sent') this.retryMs = FIRST_RETRY_MS;
     if (this.retryTimer !== null || result !== 'wait') return;
-    const ms = this.retryMs;
+    const ms = Math.max(this.retryMs, this.notBefore - this.now());
     this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
     this.retryTimer = this.setTimer(() => {
       this.retryTimer = null;

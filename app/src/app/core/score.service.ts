@@ -243,6 +243,7 @@ export class ScoreService {
     try {
       await write();
     } catch (err) {
+      this.outbox.heed(err);
       if (!isAlreadyStored(err)) return failed(err);
       this.log('score saved before');
       return 'sent';
@@ -416,6 +417,7 @@ export class ScoreService {
       await this.saveIndexToFirestore(record, e.id);
       return 'sent';
     } catch (err) {
+      this.outbox.heed(err);
       if (isAlreadyStored(err)) return 'sent';
       return isPassingFailure(err) ? 'wait' : 'drop';
     }

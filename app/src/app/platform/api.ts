@@ -9,6 +9,8 @@ export class PlatformError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** When the server said how long to wait before trying again (too many requests), in ms. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'PlatformError';

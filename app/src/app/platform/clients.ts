@@ -75,9 +75,17 @@ class Http {
       throw new PlatformError(res.ok ? 'internal' : 'unavailable', res.ok ? 'The server sent an unreadable answer.' : UNREACHABLE);
     }
     this.link.report(true);
-    if (!res.ok) throw new PlatformError(json.error ?? 'internal', json.message ?? `The server refused (${res.status}).`);
+    if (!res.ok) throw new PlatformError(json.error ?? 'internal', json.message ?? `The server refused (${res.status}).`, retryAfter(res));
     return json as T;
   }
+}
+
+/** The wait a refusal names in its Retry-After header (seconds, or a date), in ms. */
+function retryAfter(res: Response): number | undefined {
+  const h = res.headers.get('retry-after');
+  if (!h) return undefined;
+  const ms = /^\d+$/.test(h.trim()) ? Number(h) * 1000 : Date.parse(h) - Date.now();
+  return Number.isFinite(ms) ? Math.max(0, ms) : undefined;
 }
 
 function snapshot<T>(d: WireDoc): DocumentSnapshot<T> {
@@ -359,10 +367,13 @@ export class RemoteAccounts extends Accounts {
 }
 
 export class RemoteAnalytics extends Analytics {
+  /** Until then the server takes no events from this network: they are dropped without asking. */
+  private quietUntil = 0;
   constructor(private readonly http: Http) {
     super();
   }
   logEvent(name: string, params: Record<string, unknown> = {}): void {
+    if (Date.now() < this.quietUntil) return;
     let body: unknown;
     try {
       // A parameter without a value is left out rather than refusing the whole event.
@@ -372,7 +383,14 @@ export class RemoteAnalytics extends Analytics {
       console.error('analytics event not sent:', (e as Error).message);
       return;
     }
-    this.http.call('POST', '/api/analytics', body).catch((e: Error) => console.error('analytics event not sent:', e.message));
+    this.http.call('POST', '/api/analytics', body).catch((e: Error) => {
+      // Too many events from this network: this one is dropped quietly, and so are the next until the server takes them again.
+      if (e instanceof PlatformError && e.retryAfterMs !== undefined) {
+        this.quietUntil = Math.max(this.quietUntil, Date.now() + e.retryAfterMs);
+        return;
+      }
+      console.error('analytics event not sent:', e.message);
+    });
   }
 }
 

@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentSnapshot, type Query, type Transaction } from './api';
 import { MemoryStorage, type Platform } from './clients';
 import { useTestServer } from './testing';
@@ -278,6 +278,29 @@ describe('remote configuration and analytics', () => {
     const before = sent();
     client().analytics.logEvent('userInitiated', { game: 'odds', accountCreationDate: undefined });
     await until(() => sent() > before);
+  });
+});
+
+describe('analytics from a crowded network', () => {
+  // One event a minute from this address.
+  const crowded = useTestServer({ writeLimits: { analytics: { max: 1, windowMs: 60_000 } } });
+
+  it('drops an event refused for too many quietly, and sends none until the server takes them again', async () => {
+    const lines = (status: number) => crowded.server.logLines.filter((l) => l.startsWith(`POST /api/analytics ${status}`)).length;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const p = crowded.client();
+      p.analytics.logEvent('level_start', { level_name: 1 });
+      await until(() => lines(200) === 1);
+      p.analytics.logEvent('level_start', { level_name: 2 });
+      await until(() => lines(429) === 1);
+      p.analytics.logEvent('level_start', { level_name: 3 });
+      await new Promise((r) => setTimeout(r, 200));
+      expect([lines(200), lines(429)]).toEqual([1, 1]);
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
+    }
   });
 });
 

@@ -1,0 +1,85 @@
+// Writes that need no sign-in (analytics events, anonymous scores and hand-bank records,
+// registrations) and feedback are limited per network address, so that nobody can fill the
+// disk; the limits are sized for a crowd behind one address (a classroom on one connection).
+// Each limit is a bucket of `max` writes that fills again at `max` per `windowMs`: a whole
+// class may save at once, and after that the steady rate is the limit. The buckets live in
+// this process: a restart refills them, and each server of several keeps its own.
+import net from 'node:net';
+
+export interface WriteLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface WriteLimits {
+  analytics: WriteLimit;
+  /** Document writes without a session: anonymous scores and hand-bank position records. */
+  anonymousWrites: WriteLimit;
+  feedback: WriteLimit;
+  registrations: WriteLimit;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+// Forty players: a handful of events per game each, a game every half minute at most, one
+// account and a feedback or two each on the first day, with room for typing mistakes.
+export const WRITE_LIMITS: WriteLimits = {
+  analytics: { max: 1200, windowMs: MINUTE },
+  anonymousWrites: { max: 240, windowMs: MINUTE },
+  feedback: { max: 60, windowMs: HOUR },
+  registrations: { max: 100, windowMs: HOUR },
+};
+
+/** Over a limit: `retryAfterMs` is when the write would be taken. */
+export class TooManyWrites extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super(`Too many requests from your network just now; please try again in ${Math.ceil(retryAfterMs / 1000)} s.`);
+  }
+}
+
+/** Addresses that count as one: IPv4 addresses each, IPv6 by network (its first 64 bits), which one client usually holds whole. */
+export function addressGroup(address: string): string {
+  if (net.isIPv6(address)) {
+    const [head = '', tail = ''] = address.split('::');
+    const h = head ? head.split(':') : [];
+    const t = tail ? tail.split(':') : [];
+    const full = address.includes('::') ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t] : h;
+    return `${full.slice(0, 4).map((p) => parseInt(p, 16).toString(16)).join(':')}::/64`;
+  }
+  return address;
+}
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+export class WriteLimiter {
+  private readonly buckets = new Map<string, Bucket>();
+  constructor(
+    private readonly limit: WriteLimit,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts `cost` writes of `address`, or throws TooManyWrites when its bucket holds fewer. */
+  take(address: string, cost = 1): void {
+    if (cost <= 0) return;
+    const { max, windowMs } = this.limit;
+    const t = this.now();
+    const key = addressGroup(address);
+    const b = this.buckets.get(key) ?? { tokens: max, at: t };
+    b.tokens = Math.min(max, b.tokens + ((t - b.at) * max) / windowMs);
+    b.at = t;
+    if (b.tokens < cost) {
+      this.buckets.set(key, b);
+      throw new TooManyWrites(cost > max ? windowMs : Math.ceil(((cost - b.tokens) * windowMs) / max));
+    }
+    b.tokens -= cost;
+    this.buckets.set(key, b);
+    // A full bucket is the same as none: forgotten, so many addresses cannot pile up.
+    if (this.buckets.size > 10_000) {
+      for (const [k, v] of this.buckets) if (v.tokens + ((t - v.at) * max) / windowMs >= max) this.buckets.delete(k);
+    }
+  }
+}
