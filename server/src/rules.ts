@@ -31,31 +31,43 @@ const num = z.number().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER
 const deviceId = z.union([text(100), num]);
 const card = z.string().regex(/^[cdsh](?:[1-9]|1[0-3])$/);
 
-/** The app saves a game only when its play time lies in this window (whole seconds). */
-const PLAY_SECONDS = { min: 3, max: 3600 };
-/** Correct answers that finish levels 1, 2, ...; every level from the last one on takes as many. */
-const LADDER = [15, 20, 30, 50, 200];
-/** The longest level clock of any exercise, in seconds. */
-const LONGEST_CLOCK_S = 100;
-/** No player sees a new question and answers it right in less. */
-const FASTEST_ANSWER_S = 0.5;
-/** The first level whose answers cannot all be given before its clock runs out: no game gets past it. */
-const TOP_LEVEL = LADDER.findIndex((answers) => answers * FASTEST_ANSWER_S >= LONGEST_CLOCK_S) + 1;
-/** The highest score a game of this play time can reach: every answer right, as fast as can be, on the top level. */
-const maxScore = (seconds: number): number => Math.floor(seconds / FASTEST_ANSWER_S) * TOP_LEVEL;
+/**
+ * No game makes a score this high. A level from the fifth on takes 200 right answers and pays
+ * its number for each, so a game of k levels from level S pays at most 200 k (S + k), and the
+ * player answered 200 questions for each level before it: a score of 10^12 takes some 14
+ * million right answers, a month of five a second day and night. A running total of such
+ * scores stays a safe whole number for a century of monthly bests in every exercise.
+ */
+const MAX_SCORE = 1e12;
+/** Nobody plays one game for a year: each level needs its answers before its clock runs out. */
+const MAX_PLAY_SECONDS = 366 * 24 * 60 * 60;
+/** A device's clock may run ahead of the server's by this much. */
+const CLOCK_AHEAD_MS = 5 * 60 * 1000;
+/** A score may wait on a device this long before it reaches the server; the device drops it then. */
+const LONGEST_WAIT_MS = 90 * 24 * 60 * 60 * 1000;
+
+/**
+ * A score's time stamp (ms) lies between the longest wait on a device and a little after the
+ * server's clock: a month query has no upper bound, so a score from the future would stay on
+ * top of every month until its date.
+ */
+function checkScoreTime(at: number, now = Date.now()): void {
+  const refuse = (why: string) => {
+    throw new Refused('invalid-argument', `Invalid document: "timestamp": ${why}`);
+  };
+  if (at > now + CLOCK_AHEAD_MS) refuse('the score is dated in the future; please check the device\'s clock.');
+  if (at < now - LONGEST_WAIT_MS) refuse('the score is older than 90 days.');
+}
 
 const schemas = {
   score: z.strictObject({
     userName: name,
     deviceId,
-    score: count,
+    score: z.number().int().min(0).max(MAX_SCORE),
     game: z.enum(['preflop', 'handreading', 'besthand', 'handranking', 'odds']),
-    totalSecondsPlayed: z.number().int().min(PLAY_SECONDS.min).max(PLAY_SECONDS.max),
+    totalSecondsPlayed: z.number().int().min(0).max(MAX_PLAY_SECONDS),
     timestamp,
     accountCreationDate: text(40),
-  }).refine((r) => r.score <= maxScore(r.totalSecondsPlayed), {
-    path: ['score'],
-    message: 'No game of this play time can reach this score.',
   }),
   total: z.strictObject({
     userName: name,
@@ -169,6 +181,7 @@ export function checkWrite(kind: WriteKind, parts: string[], data: Doc, caller: 
     case 'scores':
       if (depth !== 2 || kind !== 'add') deny('Scores can only be added.');
       valid(schemas.score, data);
+      checkScoreTime(tsMillis(data['timestamp'])!);
       if (data['userName'] !== 'anonymous' && !isName(caller, data['userName'])) {
         deny('Scores under a user name can only be saved by that player.');
       }

@@ -302,26 +302,34 @@ describe('transactions that read queries', () => {
 });
 
 describe('scores no game can make', () => {
-  // The app saves a game of 3 to 3600 s; at most 5 points per half second of play.
+  const MINUTE = 60_000;
+  const DAY = 24 * 60 * MINUTE;
+  // Any whole score from 0 to 10^12 and play time from 0 s; dated from 90 days ago to 5 minutes ahead.
   const cases: [string, Record<string, unknown>, number][] = [
     ['a negative score', { score: -5 }, 400],
     ['the most negative score', { score: -Number.MAX_SAFE_INTEGER }, 400],
     ['a fractional score', { score: 2.5 }, 400],
     ['a score of 1e15', { score: 1e15 }, 400],
+    ['one point over the cap', { score: 1e12 + 1 }, 400],
     ['the largest score', { score: Number.MAX_SAFE_INTEGER }, 400],
-    ['one point more than 40 s allow', { score: 401 }, 400],
-    ['no play time', { totalSecondsPlayed: 0 }, 400],
     ['a negative play time', { totalSecondsPlayed: -60 }, 400],
     ['a play time of 1e9 s', { totalSecondsPlayed: 1e9 }, 400],
     ['a fractional play time', { totalSecondsPlayed: 40.5 }, 400],
-    ['2 s of play', { totalSecondsPlayed: 2, score: 0 }, 400],
-    ['3601 s of play', { totalSecondsPlayed: 3601 }, 400],
+    ['a score that is text', { score: '12' }, 400],
     ['a score that is null', { score: null }, 400],
     ['a score that is a map', { score: { n: 1 } }, 400],
     ['no score', { score: undefined }, 400],
-    ['the most 40 s allow', { score: 400 }, 200],
-    ['a score of 0 in 3 s', { score: 0, totalSecondsPlayed: 3 }, 200],
-    ['the most an hour allows', { score: 36_000, totalSecondsPlayed: 3600 }, 200],
+    ['a score of 0 in 0 s', { score: 0, totalSecondsPlayed: 0 }, 200],
+    ['a fast game from a high level', { score: 324, totalSecondsPlayed: 28 }, 200],
+    ['points in no play time', { score: 1930, totalSecondsPlayed: 0 }, 200],
+    ['the cap', { score: 1e12, totalSecondsPlayed: 3601 }, 200],
+    ['a score dated 2100', { timestamp: ts(Date.UTC(2100, 0, 1)) }, 400],
+    ['a score dated 1970', { timestamp: ts(0) }, 400],
+    ['a score dated year 1', { timestamp: ts(-62_135_596_800_000) }, 400],
+    ['a score 6 minutes ahead', { timestamp: ts(Date.now() + 6 * MINUTE) }, 400],
+    ['a score 4 minutes ahead', { timestamp: ts(Date.now() + 4 * MINUTE) }, 200],
+    ['a score of 89 days ago', { timestamp: ts(Date.now() - 89 * DAY) }, 200],
+    ['a score of 91 days ago', { timestamp: ts(Date.now() - 91 * DAY) }, 400],
   ];
 
   it.each(cases)('%s: %j gives %i, named and anonymous', async (_what, change, status) => {
@@ -329,7 +337,7 @@ describe('scores no game can make', () => {
       const before = await server.app.documents.count('scores');
       const r = await call(server, '/api/docs/add', { collection: 'scores', data: { ...score(who), ...change } }, token);
       expect([who, r.status]).toEqual([who, status]);
-      if (status === 400) expect(r.body.message).toMatch(/score|totalSecondsPlayed/);
+      if (status === 400) expect(r.body.message).toMatch(/score|totalSecondsPlayed|timestamp/);
       expect(await server.app.documents.count('scores')).toBe(before + (status === 200 ? 1 : 0));
     }
   });
