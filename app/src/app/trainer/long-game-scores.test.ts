@@ -1,0 +1,157 @@
+// Games of the app's own model, played on a fake clock from high stored levels at the fastest
+// pace the pages take, saved by the real score service to the real server: it takes each.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { GameService } from '../core/game.service';
+import { PlayerService } from '../core/player.service';
+import { RangeService } from '../core/range.service';
+import { ScoreService, type ScoreRecord } from '../core/score.service';
+import { MemoryStorage } from '../platform/clients';
+import { useTestServer } from '../platform/testing';
+import { CardsService } from '../poker/cards.service';
+import * as evaluation from '../poker/hand-evaluation';
+import { seededRandom } from '../poker/random';
+import { HAND_RANKING_ANSWERS, HandrankingGame } from '../quiz/handranking/handranking-game';
+import { OddsGame } from '../quiz/odds/odds-game';
+import { FakeClock, fakeDeps, MapStorage } from '../quiz/quiz-fakes';
+import type { QuizGame } from '../quiz/quiz-game';
+import { TrainerGame } from './trainer-game';
+
+const backend = useTestServer();
+let players = 0;
+// Thousands of answers: the games' trace lines are left out.
+beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
+
+/** A signed-in player's score service on the fake clock, which starts two days ago. */
+async function signedIn(clock: FakeClock) {
+  const name = `fast ${++players}`;
+  const p = backend.client(new MemoryStorage());
+  await p.accounts.register(`fast${players}@example.com`, 'secret123', name);
+  const lines: string[] = [];
+  const start = Date.now() - 2 * 86_400_000;
+  const scores = new ScoreService(p.documents, p.storage, { now: () => start + clock.now, log: (l) => lines.push(l) });
+  const saved = async () => {
+    await vi.waitFor(() => expect(scores.outbox.entries()).toEqual([]));
+    return (await p.documents.query<ScoreRecord>({ collection: 'scores', where: [{ field: 'userName', op: '==', value: name }] })).map((s) => s.data!);
+  };
+  return { name, scores, lines, saved };
+}
+
+/** The points of `levels` whole levels from `from` on: 200 answers each from level 5, its number per answer. */
+const pointsOf = (from: number, levels: number) => Array.from({ length: levels }, (_, i) => 200 * (from + i)).reduce((a, b) => a + b, 0);
+
+type QuizKind = 'odds' | 'handranking';
+
+function quiz(kind: QuizKind, storedLevel: number, scores: ScoreService, clock: FakeClock) {
+  const f = fakeDeps(new GameService(seededRandom(1)));
+  const deps = { ...f.deps, clock, scoreService: scores, accounts: { currentUser: { displayName: `fast ${players}` } } };
+  let game: QuizGame;
+  let right: () => string;
+  if (kind === 'odds') {
+    f.storage.set('level_nr_odds', String(storedLevel));
+    const odds = new OddsGame(deps, new CardsService(seededRandom(2)), seededRandom(3));
+    right = () => odds.correctButton;
+    game = odds;
+  } else {
+    f.storage.set('level_nr_poker_hands', String(storedLevel));
+    const ranking = new HandrankingGame(deps, new CardsService(seededRandom(9)), new PlayerService(new CardsService(), new RangeService()), evaluation);
+    right = () => {
+      const value = ranking.flop ? ranking.yourHandValueFlop : ranking.turn ? ranking.yourHandValueTurn : ranking.yourHandValueRiver;
+      return HAND_RANKING_ANSWERS.find((a) => a.value === value)!.name;
+    };
+    game = ranking;
+  }
+  const wrong = () => (right() === 'left' || right() === 'High Card' ? (kind === 'odds' ? 'middle' : 'Pair') : kind === 'odds' ? 'left' : 'High Card');
+  return { game, right, wrong };
+}
+
+describe('the server takes every game the app can make', () => {
+  // [game, stored level, ms between answers, whole levels played before the clock runs out]
+  // 16 ms is a tap at every frame: the pages take an answer as soon as its question is shown.
+  const cases: [QuizKind, number, number, number][] = [
+    ['handranking', 6, 16, 40],
+    ['odds', 1000, 16, 10],
+    // A fast player's long game: 48 s of the 50 s clock a level, past an hour.
+    ['handranking', 6, 240, 76],
+  ];
+
+  it.each(cases)('%s from stored level %i, an answer every %i ms, %i levels', async (kind, level, ms, levels) => {
+    const clock = new FakeClock();
+    const { scores, lines, saved } = await signedIn(clock);
+    const { game, right } = quiz(kind, level, scores, clock);
+    game.create();
+    for (let done = 0; done < levels; ) {
+      clock.advance(ms);
+      expect(game.showGameOver).toBe(false);
+      if (game.inGame) game.answerSelected(right());
+      else {
+        // "Start next level" on the level-complete card.
+        game.playNextLevel();
+        done++;
+      }
+    }
+    clock.advance(game.gameTime * 1000);
+    expect(game.showGameOver).toBe(true);
+    expect(game.score).toBe(pointsOf(level, levels));
+    const records = await saved();
+    game.destroy();
+    expect(records.map((r) => [r.score, r.totalSecondsPlayed])).toEqual([[game.score, scores.totalSecondsPlayed]]);
+    expect(lines.filter((l) => /fail|refused/.test(l))).toEqual([]);
+  }, 60_000);
+
+  it('a game ended at once by quick wrong answers, in no play time', async () => {
+    const clock = new FakeClock();
+    const { scores, saved } = await signedIn(clock);
+    const { game, right, wrong } = quiz('handranking', 7, scores, clock);
+    game.create();
+    for (let i = 0; !game.showGameOver; i++) {
+      clock.advance(16);
+      game.answerSelected(i < 3 ? right() : wrong());
+    }
+    const records = await saved();
+    game.destroy();
+    expect(records.map((r) => [r.score, r.totalSecondsPlayed])).toEqual([[21, 0]]);
+  });
+
+  it('the preflop trainer from stored level 100, each answer as soon as the buttons open', async () => {
+    const clock = new FakeClock();
+    const { name, scores, saved } = await signedIn(clock);
+    const random = seededRandom(7);
+    const storage = new MapStorage();
+    storage.set('level_nr_orlith', '100');
+    const gameService = new GameService(random);
+    const cardsService = new CardsService(random);
+    const rangeService = new RangeService();
+    const game = new TrainerGame({
+      game: 'preflop',
+      gameService,
+      playerService: new PlayerService(cardsService, rangeService),
+      cardsService,
+      rangeService,
+      scoreService: scores,
+      storage,
+      accounts: { currentUser: { displayName: name } },
+      analytics: { logEvent: () => {} },
+      vibration: { vibrate: () => Promise.resolve() },
+      ui: { alert: () => {}, warning: () => {}, loading: () => ({ close: () => {} }) },
+      nav: { back: () => {}, forward: () => {} },
+      production: true,
+      version: '3.0.7',
+      clock,
+      random,
+    });
+    game.create();
+    for (let done = 0; done < 3; ) {
+      clock.advance(16);
+      expect(game.showGameOver).toBe(false);
+      if (!game.inGame) {
+        game.playNextLevel();
+        done++;
+      } else if (!game.answerButtonsDisabled) game.answerSelected(game.correctAnswer);
+    }
+    clock.advance(200_000);
+    expect([game.showGameOver, game.score]).toEqual([true, pointsOf(100, 3)]);
+    const records = await saved();
+    game.destroy();
+    expect(records.map((r) => [r.score, r.totalSecondsPlayed])).toEqual([[game.score, scores.totalSecondsPlayed]]);
+  });
+});
