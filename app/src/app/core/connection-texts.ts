@@ -1,7 +1,10 @@
-// What the app says when the server cannot be reached.
+// What the app says when the server cannot be reached, or refuses a save.
 
 /** On a game-over card while the game's score waits on the device. */
 export const SCORE_WAITING = 'No connection: your score is kept on this device and sent as soon as the server can be reached.';
+
+/** On a game-over card when the server refused the game's score for good; `reason` is the server's. */
+export const scoreRefused = (reason: string) => `Your score could not be saved: ${reason}`;
 
 /** In place of a leaderboard list that has not arrived while the server cannot be reached. */
 export const NOT_LOADED = 'The list could not be loaded: no connection to the server. It loads as soon as the connection is back.';

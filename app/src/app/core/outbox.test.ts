@@ -4,8 +4,8 @@ import { PlatformError, type Documents } from '../platform/api';
 import { MemoryStorage, type Platform } from '../platform/clients';
 import { useTestServer } from '../platform/testing';
 import { StorageService } from './storage.service';
-import { Outbox, OUTBOX_KEY } from './outbox';
-import { ScoreService, type ScoreRecord, type TotalHiScoreRecord } from './score.service';
+import { Outbox, OUTBOX_KEY, type PendingSave } from './outbox';
+import { ScoreService, type LastSave, type ScoreRecord, type TotalHiScoreRecord } from './score.service';
 import type { UserRecord } from './records';
 
 const backend = useTestServer();
@@ -23,8 +23,10 @@ async function player(): Promise<{ name: string; p: Platform }> {
 function start(p: Platform, ms: number) {
   const clock = { ms };
   const timers: (() => void)[] = [];
-  const outbox = new Outbox(p.storage, { log: () => {}, setTimer: (fn) => timers.push(fn) });
-  const opts = { now: () => clock.ms, log: () => {}, outbox, signedInName: () => p.accounts.currentUser?.displayName };
+  const lines: string[] = [];
+  const log = (l: string) => void lines.push(l);
+  const outbox = new Outbox(p.storage, { log, setTimer: (fn) => timers.push(fn) });
+  const opts = { now: () => clock.ms, log, outbox, signedInName: () => p.accounts.currentUser?.displayName };
   const scores = new ScoreService(p.documents, p.storage, opts);
   const bank = new StorageService(p.documents, p.storage, { log: () => {}, outbox, signedInUid: () => p.accounts.currentUser?.uid });
   const play = async (userName: string, score: number, game: ScoreRecord['game'] = 'odds') => {
@@ -34,7 +36,7 @@ function start(p: Platform, ms: number) {
     scores.stopLevel();
     await scores.saveScore(userName, score, game);
   };
-  return { outbox, scores, bank, clock, play, timers };
+  return { outbox, scores, bank, clock, play, timers, lines };
 }
 
 /** Every call of the device to the server fails as if it were stopped, until `up()`. */
@@ -53,6 +55,12 @@ function answerLost<M extends 'add' | 'runTransaction'>(docs: Documents, method:
     throw unreachable();
   }) as never);
 }
+
+/** Local time on `day` of the month `back` months before this one: within the 90 days the server takes. */
+const monthsBack = (back: number, day: number, hour = 12) => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth() - back, day, hour).getTime();
+};
 
 const scoresOf = async (name: string) =>
   (await backend.client().documents.query<ScoreRecord>({ collection: 'scores', where: [{ field: 'userName', op: '==', value: name }] })).map(
@@ -107,7 +115,7 @@ describe('saves refused for too many from one network', () => {
 describe('saves that wait on the device', () => {
   it('keeps a game across a restart and sends it once, counted for the month it was played in', async () => {
     const { name, p } = await player();
-    const june = new Date(2026, 5, 28, 20).getTime();
+    const june = monthsBack(1, 28, 20);
     const before = start(p, june);
     await before.play(name, 30);
     expect(await totalOf(name)).toBe(30);
@@ -118,8 +126,8 @@ describe('saves that wait on the device', () => {
     expect(before.outbox.entries()).toHaveLength(1);
     away.up();
 
-    // The app starts again in July, on the same device storage.
-    const after = start(p, new Date(2026, 6, 2, 9).getTime());
+    // The app starts again in the next month, on the same device storage.
+    const after = start(p, monthsBack(0, 1, 0) + 60_000);
     expect(await after.outbox.flush()).toBe(0);
     expect(await after.outbox.flush()).toBe(0);
     const saved = await scoresOf(name);
@@ -127,7 +135,7 @@ describe('saves that wait on the device', () => {
       [30, june + 60_000],
       [40, june + 120_000],
     ]);
-    // June's best went from 30 to 40; in July it would have added 40.
+    // Its month's best went from 30 to 40; in the next month it would have added 40.
     expect(await totalOf(name)).toBe(40);
     expect(p.storage.get(OUTBOX_KEY)).toBeNull();
     expect(await firstValueFrom(before.scores.scoreWaiting$)).toBe(true);
@@ -141,7 +149,7 @@ describe('saves that wait on the device', () => {
     const { name, p } = await player();
     const userName = named ? name : 'anonymous';
     p.storage.set('deviceId', `lost-${name}`);
-    const app = start(p, new Date(2026, 5, 10, 12).getTime());
+    const app = start(p, monthsBack(1, 10));
     const lost = answerLost(p.documents, named ? 'runTransaction' : 'add');
     await app.play(userName, 25);
     lost.mockRestore();
@@ -157,7 +165,7 @@ describe('saves that wait on the device', () => {
 
   it('keeps a named game until its player is signed in again', async () => {
     const { name, p } = await player();
-    const app = start(p, new Date(2026, 5, 10, 12).getTime());
+    const app = start(p, monthsBack(1, 10));
     expect(await app.outbox.flush()).toBe(0);
     const away = serverAway(p.documents);
     await app.play(name, 12);
@@ -194,5 +202,81 @@ describe('saves that wait on the device', () => {
     expect(app.outbox.entries()).toEqual([]);
     expect((await p.documents.get<UserRecord>(`users/${user.uid}`)).data?.indexHandreading).toBe(115);
     expect(await logCount()).toBe(logged + 1);
+  });
+});
+
+describe('what a failed attempt means, alike for every kind of entry', () => {
+  const entries: PendingSave[] = [
+    { kind: 'score', id: 's1', userName: 'anonymous', score: 5, game: 'odds', totalSecondsPlayed: 9, deviceId: 'd', accountCreationDate: '', endOfGame: 0, levelStart: 0, monthStart: 0 },
+    { kind: 'index', id: 'i1', deviceId: 'd', timestamp: 0, indexHandreading: null },
+    { kind: 'position', id: 'p1', uid: 'u', position: 40 },
+  ];
+  // [failure, kept for a later try, dropped as refused]
+  const cases: [string, unknown, boolean, boolean][] = [
+    ['no connection', new PlatformError('unavailable', 'Away.'), true, false],
+    ['a busy server', new PlatformError('resource-exhausted', 'Busy.'), true, false],
+    ['data changed meanwhile', new PlatformError('aborted', 'Changed.'), true, false],
+    ['a session the server no longer knows', new PlatformError('unauthenticated', 'Sign in.'), true, false],
+    ['a failure that is no answer of the server', new Error('broken'), true, false],
+    ['stored by an earlier attempt', new PlatformError('already-exists', 'Exists.'), false, false],
+    ['a document the server refuses', new PlatformError('invalid-argument', 'Invalid document.'), false, true],
+    ['a write the server refuses', new PlatformError('permission-denied', 'Not allowed.'), false, true],
+  ];
+
+  it.each(cases)('%s', async (_what, failure, kept, refused) => {
+    for (const entry of entries) {
+      const lines: string[] = [];
+      const outbox = new Outbox(new MemoryStorage(), { log: (l) => lines.push(l), setTimer: () => 0 });
+      const told: string[] = [];
+      outbox.onRefused((e, reason) => told.push(`${e.id}: ${reason}`));
+      outbox.register(entry.kind, () => Promise.reject(failure));
+      const message = (failure as Error).message;
+      expect([entry.kind, await outbox.submit(entry)]).toEqual([entry.kind, kept ? 'wait' : refused ? 'drop' : 'sent']);
+      expect([entry.kind, outbox.has(entry.id), told]).toEqual([entry.kind, kept, refused ? [`${entry.id}: ${message}`] : []]);
+      expect(lines.includes(`pending ${entry.kind} refused by the server, dropped: ${message}`)).toBe(refused);
+    }
+  });
+});
+
+describe('scores the server refuses for good', () => {
+  const DAY = 86_400_000;
+  const lastSave = (app: ReturnType<typeof start>) => firstValueFrom(app.scores.lastSave$);
+  const refusal = (app: ReturnType<typeof start>) => app.lines.find((l) => l.startsWith('pending score refused by the server, dropped: '));
+
+  it.each([
+    ['a named game', true],
+    ['an anonymous game', false],
+  ])('%s dated an hour ahead is dropped at once, logged and told as the last game\'s', async (_, named) => {
+    const { name, p } = await player();
+    const userName = named ? name : 'anonymous';
+    const app = start(p, Date.now() + 3_600_000);
+    await app.play(userName, 25);
+    expect(app.outbox.entries()).toEqual([]);
+    expect(await lastSave(app)).toEqual<LastSave>({ state: 'refused', reason: expect.stringMatching(/future/) });
+    expect(refusal(app)).toMatch(/future/);
+    expect((await scoresOf(userName)).filter((r) => r.score === 25 && r.timestamp.toMillis() > Date.now())).toEqual([]);
+  });
+
+  it('a game that waited on the device longer than 90 days is dropped when sent; the card of a later game says nothing of it', async () => {
+    const { name, p } = await player();
+    const app = start(p, Date.now() - 91 * DAY);
+    const away = serverAway(p.documents);
+    await app.play(name, 40);
+    expect(await lastSave(app)).toEqual<LastSave>({ state: 'waiting' });
+    away.up();
+    expect(await app.outbox.flush()).toBe(0);
+    expect(await lastSave(app)).toEqual<LastSave>({ state: 'refused', reason: expect.stringMatching(/90 days/) });
+    expect(refusal(app)).toMatch(/90 days/);
+
+    const again = serverAway(p.documents);
+    await app.play(name, 41);
+    again.up();
+    app.clock.ms = Date.now();
+    await app.play(name, 42);
+    expect(await lastSave(app)).toEqual<LastSave>({ state: 'none' });
+    expect(await app.outbox.flush()).toBe(0);
+    expect(await lastSave(app)).toEqual<LastSave>({ state: 'none' });
+    expect((await scoresOf(name)).map((r) => r.score)).toEqual([42]);
+    expect(app.lines.filter((l) => l.startsWith('pending score refused by the server'))).toHaveLength(2);
   });
 });

@@ -2,7 +2,7 @@
 // reached again: they outlive a closed page and a restarted app. Each save carries an id
 // chosen on the device, under which the server stores it once, so sending it again after a
 // lost answer adds nothing twice. Framework-free.
-import { PlatformError, type DeviceStorage } from '../platform/api';
+import { isPassingFailure, PlatformError, type DeviceStorage } from '../platform/api';
 import type { GameKey } from './records';
 
 /** A finished game with everything its save needs, fixed when the game ended. */
@@ -13,6 +13,7 @@ export interface PendingScore {
   score: number;
   game: GameKey;
   totalSecondsPlayed: number;
+  /** Text; a number in entries an older version of the app kept. */
   deviceId: string | number;
   accountCreationDate: string;
   /** End of the game (the record's time stamp), ms since the epoch. */
@@ -45,7 +46,20 @@ export type PendingSave = PendingScore | PendingIndex | PendingPosition;
 /** What one attempt came to: stored (or stored before), to be tried again later, or refused for good. */
 export type SendResult = 'sent' | 'wait' | 'drop';
 
-export type Sender<E extends PendingSave = PendingSave> = (entry: E) => Promise<SendResult>;
+/**
+ * One attempt at an entry: stored, or to be tried again later (the server cannot take it
+ * yet). A failure is thrown, and the outbox decides by it for every kind alike.
+ */
+export type Sender<E extends PendingSave = PendingSave> = (entry: E) => Promise<'sent' | 'wait'>;
+
+/**
+ * The server refused the save and would refuse it again. A failure that may pass (no
+ * connection, busy, the data changed meanwhile), a session the server no longer knows (the
+ * player signs in again) and anything that is not the server's answer may not.
+ */
+export function refusedForGood(e: unknown): e is PlatformError {
+  return e instanceof PlatformError && !isPassingFailure(e) && e.code !== 'unauthenticated' && e.code !== 'already-exists';
+}
 
 export const OUTBOX_KEY = 'pendingSaves';
 const FIRST_RETRY_MS = 5000;
@@ -80,6 +94,7 @@ export class Outbox {
   private readonly senders = new Map<PendingSave['kind'], Sender>();
   private readonly running = new Map<string, Promise<SendResult>>();
   private readonly listeners = new Set<() => void>();
+  private readonly refusedListeners = new Set<(entry: PendingSave, reason: string) => void>();
   private flushing: Promise<number> | undefined;
   private retryTimer: unknown = null;
   private retryMs = FIRST_RETRY_MS;
@@ -108,8 +123,9 @@ export class Outbox {
   }
 
   /**
-   * A sender tells the failure of its attempt: when the server refused it for too many
-   * requests and named a time to try again, nothing is sent before that time.
+   * A failure of an attempt (the outbox hears every one a sender throws; a sender tells one it
+   * handled itself): when the server refused it for too many requests and named a time to try
+   * again, nothing is sent before that time.
    */
   heed(failure: unknown): void {
     if (failure instanceof PlatformError && failure.retryAfterMs !== undefined) {
@@ -139,6 +155,12 @@ export class Outbox {
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Told of every entry dropped because the server refused it for good, after its removal. */
+  onRefused(listener: (entry: PendingSave, reason: string) => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => this.refusedListeners.delete(listener);
   }
 
   /** Keeps the entry (replacing one of the same id) and makes a first attempt. */
@@ -176,11 +198,22 @@ export class Outbox {
     }
     const run = (async (): Promise<SendResult> => {
       let result: SendResult;
+      let reason = '';
       try {
         result = await sender(entry);
       } catch (e) {
-        this.log('pending save not sent: ' + (e instanceof Error ? e.message : String(e)));
-        result = 'wait';
+        this.heed(e);
+        if (e instanceof PlatformError && e.code === 'already-exists') {
+          // Stored by an earlier attempt whose answer was lost.
+          result = 'sent';
+        } else if (refusedForGood(e)) {
+          result = 'drop';
+          reason = e.message;
+          this.log(`pending ${entry.kind} refused by the server, dropped: ${reason}`);
+        } else {
+          this.log('pending save not sent: ' + (e instanceof Error ? e.message : String(e)));
+          result = 'wait';
+        }
       }
       // Only this very entry goes: a newer one under the same id (a later position) stays.
       if (result !== 'wait') {
@@ -190,6 +223,7 @@ export class Outbox {
           this.log('pending save not removed: ' + (e instanceof Error ? e.message : String(e)));
         }
       }
+      if (result === 'drop') for (const l of this.refusedListeners) l(entry, reason);
       this.schedule(result);
       return result;
     })();

@@ -76,13 +76,6 @@ describe('ScoreService month', () => {
     expect(service.startDate.getTime()).toBe(start.getTime());
   });
 
-  it('keeps the month at a skipped save', async () => {
-    const { service, clock } = offline(new Date(2026, 11, 31, 23, 0).getTime());
-    clock.ms = new Date(2027, 0, 1, 0, 30).getTime();
-    service.totalSecondsPlayed = 2;
-    await service.saveScore('anonymous', 10, 'odds');
-    expect(service.monthName).toBe('December');
-  });
 });
 
 describe('ScoreService.getTop10Scores', () => {
@@ -122,7 +115,12 @@ describe('ScoreService.getTop10Scores', () => {
   });
 });
 
-// Against the real server on loopback.
+// Against the real server on loopback, which takes scores dated up to 90 days back.
+/** Local time on `day` of the month `back` months before this one. */
+const monthsBack = (back: number, day: number, hour = 12) => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth() - back, day, hour).getTime();
+};
 const backend = useTestServer();
 const client = (storage?: DeviceStorage): Platform => backend.client(storage);
 let players = 0;
@@ -172,30 +170,23 @@ const totalOf = async (docs: Documents, name: string) =>
 
 describe('ScoreService saving', () => {
   it.each([
-    [2499, undefined],
-    [2500, 3],
-    [3_600_000, 3600],
-    [3_600_499, 3600],
-    [3_600_500, undefined],
-  ])('a game of %i ms saves play time %s (3 to 3600 s pass)', async (ms, saved) => {
+    [0, 0],
+    [2499, 2],
+    [3_600_500, 3601],
+    [30_000_000, 30_000],
+  ])('a game of %i ms is saved with its play time, %i s', async (ms, saved) => {
     const storage = new MemoryStorage();
     storage.set('deviceId', `play-${ms}`);
-    const { play, lines } = serviceOn(client(storage), Date.UTC(2026, 5, 10, 12));
+    const { play } = serviceOn(client(storage), monthsBack(1, 10));
     await play('anonymous', 7, 'odds', ms);
     const records = await scoresWhere(client().documents, 'deviceId', `play-${ms}`);
-    expect(records.map((r) => r.totalSecondsPlayed)).toEqual(saved === undefined ? [] : [saved]);
-    if (saved === undefined) {
-      expect(lines.slice(-2)).toEqual([
-        'Trying to save too often or every second due to clock ticking not unsubscribed, skipping save',
-        `totalSecondsPlayed: ${Math.round(ms / 1000)}`,
-      ]);
-    }
+    expect(records.map((r) => r.totalSecondsPlayed)).toEqual([saved]);
   });
 
   it('raises the running total by what a score beats the month\'s best, per exercise and month', async () => {
     const { name, p } = await player();
-    const june = new Date(2026, 5, 3, 18).getTime();
-    const { service, clock, play, lines } = serviceOn(p, june - 86_400_000 * 60);
+    const june = monthsBack(1, 3, 18);
+    const { service, clock, play, lines } = serviceOn(p, monthsBack(2, 20));
     // A total from an earlier month.
     await play(name, 100, 'odds');
     clock.ms = june;
@@ -215,9 +206,9 @@ describe('ScoreService saving', () => {
       lines.length = 0;
     }
     // Past local midnight of the first, the month starts from nothing again.
-    clock.ms = new Date(2026, 6, 1, 0, 0, 30).getTime();
+    clock.ms = monthsBack(0, 1, 0) + 30_000;
     await play(name, 30, 'odds');
-    expect(service.monthName).toBe('July');
+    expect(service.monthName).toBe(new Date(clock.ms).toLocaleString('en-US', { month: 'long' }));
     expect(await totalOf(p.documents, name)).toBe(210);
     // The total carries the start of the last level of the game that raised it.
     const raised = (await p.documents.get<TotalHiScoreRecord>(`totalMonthlyHiScore/${name}`)).data!;
@@ -235,26 +226,28 @@ describe('ScoreService saving', () => {
 
   it('raises the total of a game sent after a later month\'s better game by what it beats in its own month', async () => {
     const { name, p } = await player();
-    const { clock, play } = serviceOn(p, new Date(2026, 6, 2, 12).getTime());
+    const { clock, play } = serviceOn(p, monthsBack(1, 2));
     await play(name, 90, 'odds');
-    clock.ms = new Date(2026, 5, 28, 12).getTime();
+    clock.ms = monthsBack(2, 28);
     await play(name, 50, 'odds');
     expect(await totalOf(p.documents, name)).toBe(140);
   });
 
-  it('starts a total for a player who has none, carrying the device\'s account-creation date', async () => {
+  it('starts a total for a player who has none; both records carry the account-creation date stored since the app started', async () => {
     const { name, p } = await player();
+    const { play } = serviceOn(p, monthsBack(1, 20));
+    // As the account page stores it, a little after the account was made in this session.
     p.storage.set('accountCreationDate', '2026-06-01');
-    const { play } = serviceOn(p, new Date(2026, 5, 20).getTime());
     await play(name, 25, 'preflop');
     const total = (await p.documents.get<TotalHiScoreRecord>(`totalMonthlyHiScore/${name}`)).data;
     expect(total).toMatchObject({ userName: name, totalScore: 25, accountCreationDate: '2026-06-01' });
+    expect((await scoresWhere(p.documents, 'userName', name)).map((r) => r.accountCreationDate)).toEqual(['2026-06-01']);
   });
 
   it('saves "anonymous" as a record only: no read, no total', async () => {
     const p = client();
     const spies = (['get', 'query', 'runTransaction', 'set'] as const).map((m) => vi.spyOn(p.documents, m));
-    const { play } = serviceOn(p, Date.UTC(2026, 5, 10));
+    const { play } = serviceOn(p, monthsBack(1, 10));
     p.storage.set('deviceId', 'anon-device');
     await play('anonymous', 50, 'handreading');
     spies.forEach((s) => expect(s).not.toHaveBeenCalled());
@@ -265,16 +258,16 @@ describe('ScoreService saving', () => {
     expect((await p.documents.get('totalMonthlyHiScore/anonymous')).exists).toBe(false);
   });
 
-  it('makes the device id from the first saved game\'s level start and keeps it as text', async () => {
+  it('makes the device id from the first saved game\'s level start, as text in every record', async () => {
     const p = client();
-    const start = Date.UTC(2026, 5, 11, 9, 30, 0, 123);
+    const start = monthsBack(1, 11, 9) + 123;
     const { play } = serviceOn(p, start);
     await play('anonymous', 1, 'odds', 5000);
     expect(p.storage.get('deviceId')).toBe(String(start));
     await play('anonymous', 2, 'odds', 5000);
-    const records = await scoresWhere(p.documents, 'deviceId', start);
-    const later = await scoresWhere(p.documents, 'deviceId', String(start));
-    expect([records.map((r) => r.score), later.map((r) => r.score)]).toEqual([[1], [2]]);
+    const asNumber = await scoresWhere(p.documents, 'deviceId', start);
+    const asText = await scoresWhere(p.documents, 'deviceId', String(start));
+    expect([asNumber.map((r) => r.score), asText.map((r) => r.score).sort()]).toEqual([[], [1, 2]]);
   });
 
   describe('when saves of one player overlap, the total loses no increment and counts none twice', () => {
@@ -323,7 +316,7 @@ describe('ScoreService saving', () => {
     ['what it read keeps changing', new PlatformError('aborted', 'The data changed meanwhile; please try again.'), false],
   ])('when %s, logs the failure and keeps the game\'s score only if no total could count it', async (_, error, kept) => {
     const { name, p } = await player();
-    const { play, lines } = serviceOn(p, new Date(2026, 5, 20).getTime());
+    const { service, play, lines } = serviceOn(p, monthsBack(1, 20));
     const run = p.documents.runTransaction.bind(p.documents);
     const spy = vi
       .spyOn(p.documents, 'runTransaction')
@@ -331,18 +324,23 @@ describe('ScoreService saving', () => {
     await play(name, 30, 'besthand');
     spy.mockRestore();
     expect(lines).toContain('failed updating total hiscore: ' + error.message);
-    expect(lines.at(-1)).toBe(kept ? 'successfully saved score' : 'failed saving score: ' + error.message);
+    expect(lines).toContain(kept ? 'successfully saved score' : 'failed saving score: ' + error.message);
     expect((await scoresWhere(p.documents, 'userName', name)).map((r) => r.score)).toEqual(kept ? [30] : []);
     expect(await totalOf(p.documents, name)).toBeUndefined();
+    // Not kept now, the whole save waits on the device for a later try.
+    expect(service.outbox.entries()).toHaveLength(kept ? 0 : 1);
+    service.outbox.stop();
   });
 
-  it('refuses both writes to a client not signed in as the player, and only logs it', async () => {
+  it('refuses both writes to a client not signed in as the player; the game waits there for his sign-in', async () => {
     const { name, p } = await player();
-    await serviceOn(p, new Date(2026, 5, 20).getTime()).play(name, 30, 'besthand');
-    const stranger = serviceOn(client(), new Date(2026, 5, 20).getTime());
+    await serviceOn(p, monthsBack(1, 20)).play(name, 30, 'besthand');
+    const stranger = serviceOn(client(), monthsBack(1, 20));
     await expect(stranger.play(name, 99, 'besthand')).resolves.toBeUndefined();
     expect(stranger.lines.some((l) => l.startsWith('failed updating total hiscore: '))).toBe(true);
-    expect(stranger.lines.at(-1)).toMatch(/^failed saving score: .+/);
+    expect(stranger.lines.some((l) => /^failed saving score: .+/.test(l))).toBe(true);
+    expect(stranger.service.outbox.entries()).toHaveLength(1);
+    stranger.service.outbox.stop();
     expect((await scoresWhere(p.documents, 'userName', name)).map((r) => r.score)).toEqual([30]);
   });
 });

@@ -1,7 +1,7 @@
-import { BehaviorSubject, map, retry, timer, type Observable } from 'rxjs';
-import { DeviceStorage, Documents, PlatformError, Timestamp, isPassingFailure, type Query, type Transaction } from '../platform/api';
+import { BehaviorSubject, distinctUntilChanged, map, retry, timer, type Observable } from 'rxjs';
+import { DeviceStorage, Documents, PlatformError, Timestamp, type Query, type Transaction } from '../platform/api';
 import { docId } from './doc-id';
-import { deviceDocId, Outbox, type PendingIndex, type PendingScore, type SendResult } from './outbox';
+import { deviceDocId, Outbox, refusedForGood, type PendingIndex, type PendingScore } from './outbox';
 import type { GameKey } from './records';
 
 export type { GameKey };
@@ -9,7 +9,7 @@ export type { GameKey };
 /** One finished game, added to "scores". */
 export interface ScoreRecord {
   userName: string;
-  /** Text, except in a device's very first record, where it is the number it was made from. */
+  /** Text; a number in a device's first record made by an older version of the app. */
   deviceId: string | number;
   score: number;
   game: GameKey;
@@ -36,6 +36,9 @@ export interface HandreadingIndexRecord {
 
 export const ANONYMOUS = 'anonymous';
 
+/** Where the save of the game ended last stands, when there is something to say of it. */
+export type LastSave = { state: 'none' } | { state: 'waiting' } | { state: 'refused'; reason: string };
+
 const MONTH_NAMES = [
   'January',
   'February',
@@ -50,9 +53,6 @@ const MONTH_NAMES = [
   'November',
   'December',
 ] as const;
-
-const MIN_SECONDS = 3;
-const MAX_SECONDS = 3600;
 
 export interface ScoreServiceOptions {
   /** Device clock in ms since the epoch. */
@@ -98,11 +98,16 @@ export class ScoreService {
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private readonly signedInName: (() => string | null | undefined) | undefined;
-  /** The last game's save, while it waits on the device after a failed attempt. */
-  private waitingId: string | null = null;
-  private readonly waiting = new BehaviorSubject(false);
+  /** The waiting-list id of the game ended last. */
+  private lastGameId: string | null = null;
+  private readonly lastSave = new BehaviorSubject<LastSave>({ state: 'none' });
+  /** The save of the game ended last: waiting on the device to be sent, or refused for good. */
+  readonly lastSave$: Observable<LastSave> = this.lastSave.asObservable();
   /** True while the score of the game ended last waits on the device to be sent. */
-  readonly scoreWaiting$: Observable<boolean> = this.waiting.asObservable();
+  readonly scoreWaiting$: Observable<boolean> = this.lastSave$.pipe(
+    map((s) => s.state === 'waiting'),
+    distinctUntilChanged(),
+  );
 
   constructor(
     readonly db: Documents,
@@ -116,7 +121,10 @@ export class ScoreService {
     this.outbox.register('score', (e) => this.sendScore(e));
     this.outbox.register('index', (e) => this.sendIndex(e));
     this.outbox.onChange(() => {
-      if (this.waitingId !== null && !this.outbox.has(this.waitingId)) this.setWaiting(null);
+      if (this.lastSave.value.state === 'waiting' && !this.outbox.has(this.lastGameId!)) this.lastSave.next({ state: 'none' });
+    });
+    this.outbox.onRefused((entry, reason) => {
+      if (entry.kind === 'score' && entry.id === this.lastGameId) this.lastSave.next({ state: 'refused', reason });
     });
     this.accountCreationDate = storage.get('accountCreationDate');
     this.timestampEndGame = this.stamp();
@@ -144,17 +152,16 @@ export class ScoreService {
     return MONTH_NAMES[this.month];
   }
 
-  /** Saves a finished game; resolves once the record is stored or its failure logged, never rejects. */
+  /**
+   * Saves a finished game, whatever its play time (a game ended by quick wrong answers takes
+   * none); resolves once the record is stored, waits on the device or was refused, never rejects.
+   */
   async saveScore(userName: string, score: number, game: GameKey): Promise<void> {
     this.log('userName: ' + userName);
     this.timestampEndGame = this.stamp();
-    if (this.totalSecondsPlayed < MIN_SECONDS || this.totalSecondsPlayed > MAX_SECONDS) {
-      this.log('Trying to save too often or every second due to clock ticking not unsubscribed, skipping save');
-      this.log('totalSecondsPlayed: ' + this.totalSecondsPlayed);
-      return;
-    }
     this.computeMonth();
-    if (!this.accountCreationDate) this.accountCreationDate = '';
+    // Read at every save: the account page stores it after the account is made, while the app runs.
+    this.accountCreationDate = this.storage.get('accountCreationDate') || '';
 
     // What this game saves is fixed now: the next game may start before the save is done,
     // and a save that waits on the device is sent as it was, for the month it was played in.
@@ -173,14 +180,10 @@ export class ScoreService {
       levelStart: levelStart.toMillis(),
       monthStart: this.startDate.getTime(),
     };
-    this.setWaiting(null);
+    this.lastGameId = entry.id;
+    this.lastSave.next({ state: 'none' });
     const result = await this.outbox.submit(entry);
-    if (result === 'wait' && this.outbox.has(entry.id)) this.setWaiting(entry.id);
-  }
-
-  private setWaiting(id: string | null): void {
-    this.waitingId = id;
-    if (this.waiting.value !== (id !== null)) this.waiting.next(id !== null);
+    if (result === 'wait' && this.lastGameId === entry.id && this.outbox.has(entry.id)) this.lastSave.next({ state: 'waiting' });
   }
 
   /**
@@ -188,11 +191,13 @@ export class ScoreService {
    * transaction (when another save of the player commits first, what this one read has
    * changed and it runs again). The record goes under the game's own id, so an attempt after
    * one whose answer was lost finds it stored and writes nothing, the total included.
+   * A failure is thrown: the outbox keeps the game or drops it by it.
    */
-  private async sendScore(e: PendingScore): Promise<SendResult> {
+  private async sendScore(e: PendingScore): Promise<'sent' | 'wait'> {
     const record: ScoreRecord = {
       userName: e.userName,
-      deviceId: e.deviceId,
+      // Waiting games of older versions may hold the number a device's first id was made from.
+      deviceId: String(e.deviceId),
       score: e.score,
       game: e.game,
       totalSecondsPlayed: e.totalSecondsPlayed,
@@ -214,10 +219,10 @@ export class ScoreService {
         }),
       (err) => {
         this.log('failed updating total hiscore: ' + errorMessage(err));
-        if (isPassingFailure(err)) {
+        if (err instanceof PlatformError && !refusedForGood(err)) {
           // A record saved alone now would never count in the total: the whole save waits.
           this.log('failed saving score: ' + errorMessage(err));
-          return 'wait';
+          throw err;
         }
         // The game's score is kept even when the total could not be checked or written.
         return this.addScoreOnce(record, e.id);
@@ -225,21 +230,18 @@ export class ScoreService {
     );
   }
 
-  private addScoreOnce(record: ScoreRecord, id: string): Promise<SendResult> {
+  private addScoreOnce(record: ScoreRecord, id: string): Promise<'sent'> {
     return this.storeOnce(
       () => this.db.add(this.scoreCollection, { ...record }, id),
       (err) => {
         this.log('failed saving score: ' + errorMessage(err));
-        return isPassingFailure(err) ? 'wait' : 'drop';
+        throw err;
       },
     );
   }
 
-  /** One write of a kept game: stored now or by an earlier attempt, or what its failure means. */
-  private async storeOnce(
-    write: () => Promise<unknown>,
-    failed: (err: unknown) => SendResult | Promise<SendResult>,
-  ): Promise<SendResult> {
+  /** One write of a kept game: stored now or by an earlier attempt; otherwise what `failed` makes of it. */
+  private async storeOnce(write: () => Promise<unknown>, failed: (err: unknown) => Promise<'sent'>): Promise<'sent'> {
     try {
       await write();
     } catch (err) {
@@ -407,20 +409,14 @@ export class ScoreService {
     void this.outbox.submit(entry);
   }
 
-  private async sendIndex(e: PendingIndex): Promise<SendResult> {
+  private async sendIndex(e: PendingIndex): Promise<'sent'> {
     const record: HandreadingIndexRecord = {
       deviceId: e.deviceId,
       timestamp: Timestamp.fromMillis(e.timestamp),
       indexHandreading: e.indexHandreading,
     };
-    try {
-      await this.saveIndexToFirestore(record, e.id);
-      return 'sent';
-    } catch (err) {
-      this.outbox.heed(err);
-      if (isAlreadyStored(err)) return 'sent';
-      return isPassingFailure(err) ? 'wait' : 'drop';
-    }
+    await this.saveIndexToFirestore(record, e.id);
+    return 'sent';
   }
 
   /** Adds the record (under `id` when given); rejects after logging the failure. */
@@ -447,12 +443,12 @@ export class ScoreService {
     this.log('startDate: ' + this.startDate.toString());
   }
 
-  /** The stored device id, or, on the device's first save, the last level's start in ms (then stored). */
-  private deviceIdForSave(levelStart: Timestamp): string | number {
+  /** The stored device id, or, on the device's first save, the last level's start in ms as text (then stored). */
+  private deviceIdForSave(levelStart: Timestamp): string {
     const stored = this.storage.get('deviceId');
     if (stored) return stored;
-    const id = levelStart.toMillis();
-    this.storage.set('deviceId', String(id));
+    const id = String(levelStart.toMillis());
+    this.storage.set('deviceId', id);
     return id;
   }
 

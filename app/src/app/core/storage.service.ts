@@ -2,10 +2,10 @@
 // and in his user record) and the developer generator's writes. Framework-free.
 import { docId } from './doc-id';
 import { readHandBankIndex } from './hand-bank-index';
-import { Outbox, type PendingPosition, type SendResult } from './outbox';
+import { Outbox, type PendingPosition } from './outbox';
 import type { CardCode } from '../poker/types';
 import type { HandreadingHand, UserRecord } from './records';
-import { isPassingFailure, type AccountUser, type DeviceStorage, type Documents } from '../platform/api';
+import { type AccountUser, type DeviceStorage, type Documents } from '../platform/api';
 
 export interface StorageServiceOptions {
   /** Console line writer. */
@@ -81,14 +81,14 @@ export class StorageService {
     await this.outbox.submit({ kind: 'position', id: `position-${record.id}`, uid: record.id, position });
   }
 
-  private async sendPosition(e: PendingPosition): Promise<SendResult> {
+  private async sendPosition(e: PendingPosition): Promise<'sent' | 'wait'> {
     if (this.signedInUid && this.signedInUid() !== e.uid) return 'wait';
     try {
       await this.saveUser({ id: e.uid }, e.position);
       return 'sent';
     } catch (err) {
       this.log('failed saving user: ' + messageOf(err));
-      return isPassingFailure(err) ? 'wait' : 'drop';
+      throw err;
     }
   }
 

@@ -31,14 +31,16 @@ const score = (userName: string, value: number, game: string, when: Timestamp) =
 describe('documents', () => {
   it('keeps timestamps apart from numbers through the round trip', async () => {
     const p = client();
-    const t = Timestamp.fromMillis(1_700_000_000_123);
+    // Scores are taken from 90 days back to a little ahead of the server's clock.
+    const ms = Date.now() - 86_400_000;
+    const t = Timestamp.fromMillis(ms);
     const id = await p.documents.add('scores', score('anonymous', 5, 'odds', t));
     const snap = await p.documents.get<{ timestamp: Timestamp; score: number }>(`scores/${id}`);
     expect(snap.exists).toBe(true);
     expect(snap.id).toBe(id);
     expect(snap.data!.timestamp).toBeInstanceOf(Timestamp);
     expect(snap.data!.timestamp.isEqual(t)).toBe(true);
-    expect(snap.data!.timestamp.toDate().getTime()).toBe(1_700_000_000_123);
+    expect(snap.data!.timestamp.toDate().getTime()).toBe(ms);
     // A number as big as the timestamp's milliseconds is not "at or after" it.
     const asNumber = await p.documents.query({ collection: 'scores', where: [{ field: 'timestamp', op: '>=', value: 0 }] });
     expect(asNumber).toEqual([]);
@@ -46,7 +48,7 @@ describe('documents', () => {
 
   it('answers every query shape', async () => {
     const p = client();
-    const base = Timestamp.fromMillis(Date.UTC(2026, 5, 1));
+    const base = Timestamp.fromMillis(Date.now() - 30 * 86_400_000);
     const later = (days: number) => Timestamp.fromMillis(base.toMillis() + days * 86_400_000);
     const rows: [string, number, string, Timestamp][] = [
       ['anonymous', 10, 'besthand', later(-3)],

@@ -109,7 +109,9 @@ describe('StorageService user records', () => {
     const ann = await device();
     await ann.service.setHandreadingIndex({ id: 'not-ann' }, 90);
     expect(ann.p.storage.get('indexHandreading')).toBe('90');
-    expect(ann.lines.at(-1)).toMatch(/^failed saving user: /);
+    // Refused for good (the record is not his): logged, and dropped from the device's waiting list.
+    expect(ann.lines.filter((l) => /^(failed saving user|pending position refused by the server, dropped): /.test(l))).toHaveLength(2);
+    expect(ann.service.outbox.entries()).toEqual([]);
   });
 });
 
