@@ -131,7 +131,7 @@ describe('stored account state', () => {
     expect((await call(s, '/api/auth/display-name', { displayName: 'Eve ' }, 'old-session')).status).toBe(200);
     const eve2 = await call(s, '/api/auth/signin', { email: 'eve2@example.com', password: 'secret123' });
     expect(eve2.body['user']).toMatchObject({ displayName: 'eve' });
-    const score = { userName: 'Eve ', deviceId: 1, score: 3, game: 'odds', totalSecondsPlayed: 40, timestamp: { $ts: [1, 0] }, accountCreationDate: '' };
+    const score = { userName: 'Eve ', deviceId: 1, score: 3, game: 'odds', totalSecondsPlayed: 40, timestamp: { $ts: [Math.floor(Date.now() / 1000), 0] }, accountCreationDate: '' };
     expect((await call(s, '/api/docs/add', { collection: 'scores', data: score }, 'old-session')).status).toBe(200);
     const newcomer = await call(s, '/api/auth/register', { email: 'eve3@example.com', password: 'secret123', displayName: 'EVE' });
     expect(newcomer.body.error).toBe('name-taken');
