@@ -57,6 +57,18 @@ test('a right and a wrong answer on the 50 s clock, then the game-over card', as
   await expect(card.locator('app-leaderboard-entry-row ion-row').filter({ hasText: /anonymous/i })).toHaveCount(0);
 });
 
+test('a game on a device whose clock runs an hour ahead: the card says the score could not be saved, and why', async ({ page }) => {
+  await openFromLobby(page, 'Hand Ranking', '/handranking', Date.now() + 3_600_000);
+  await button(page, labels[await category(page)]).click();
+  await expect(count(page)).toHaveText('14');
+  await page.clock.runFor(51_000);
+  const card = page.locator('app-quiz-game-over-card');
+  await expect(card.locator('ion-badge')).toHaveText('Score: 1');
+  await expect(card.getByRole('alert')).toHaveText(/^Your score could not be saved: .*dated in the future/);
+  await page.screenshot({ path: 'test-results/quiz-handranking-refused.png' });
+  expect(await page.evaluate(() => localStorage.getItem('pendingSaves'))).toBeNull();
+});
+
 test('practice keeps the level badge and names the answer in the dialog', async ({ page }) => {
   await openFromLobby(page, 'Hand Ranking', '/handranking');
   await page.locator('app-practice-toggle ion-toggle').click();

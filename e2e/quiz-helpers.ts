@@ -14,10 +14,11 @@ export const landscapePhone = {
 
 /**
  * Opens an exercise by its lobby card. The page's clock is Playwright's: it runs on by
- * itself (zoneless change detection needs running timers), and `page.clock.runFor` jumps.
+ * itself (zoneless change detection needs running timers), and `page.clock.runFor` jumps;
+ * it starts at `clockAt` (ms) when given.
  */
-export async function openFromLobby(page: Page, title: string, path: string): Promise<void> {
-  await page.clock.install();
+export async function openFromLobby(page: Page, title: string, path: string, clockAt?: number): Promise<void> {
+  await page.clock.install(clockAt === undefined ? undefined : { time: clockAt });
   await page.goto('/');
   const card = page.locator('ion-card').filter({ has: page.getByText(title, { exact: true }) });
   await card.getByRole('button', { name: 'Play ' + title, exact: true }).click();

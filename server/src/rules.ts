@@ -52,11 +52,9 @@ const LONGEST_WAIT_MS = 90 * 24 * 60 * 60 * 1000;
  * top of every month until its date.
  */
 function checkScoreTime(at: number, now = Date.now()): void {
-  const refuse = (why: string) => {
-    throw new Refused('invalid-argument', `Invalid document: "timestamp": ${why}`);
-  };
-  if (at > now + CLOCK_AHEAD_MS) refuse('the score is dated in the future; please check the device\'s clock.');
-  if (at < now - LONGEST_WAIT_MS) refuse('the score is older than 90 days.');
+  // Said on the game-over card as it is.
+  if (at > now + CLOCK_AHEAD_MS) throw new Refused('invalid-argument', 'This score is dated in the future; please check the clock of the device.');
+  if (at < now - LONGEST_WAIT_MS) throw new Refused('invalid-argument', 'This score is older than 90 days.');
 }
 
 const schemas = {
