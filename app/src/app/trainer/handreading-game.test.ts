@@ -8,7 +8,7 @@ import { RangeService } from '../core/range.service';
 import { buildHandRange } from '../poker/range-table';
 import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingScenario } from '../poker/types';
 import { type HandreadingHand } from '../core/records';
-import type { AccountUser } from '../platform/api';
+import { PlatformError, type AccountUser } from '../platform/api';
 import { FakeClock, FakeScores, MapStorage } from '../quiz/quiz-fakes';
 import { flopAnswersAtMs, handreadingLine } from './handreading-scenarios';
 import { HandreadingTrainerGame, NO_HANDS_MESSAGE } from './handreading-game';
@@ -19,6 +19,7 @@ const SEED: HandreadingHand[] = JSON.parse(
 );
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+const unreachable = () => new PlatformError('unavailable', 'The server cannot be reached. Please check your connection.');
 
 /** The hand bank and the player's position, answered when the test releases them. */
 class FakeBank {
@@ -32,7 +33,7 @@ class FakeBank {
 
   getHandreadingIndex(_user: AccountUser | null, count: number): Promise<number> {
     return this.later((resolve, reject) => {
-      if (this.fail === 'index') return reject(new Error('offline'));
+      if (this.fail === 'index') return reject(unreachable());
       const at = this.position;
       this.position += count;
       resolve(at);
@@ -41,7 +42,7 @@ class FakeBank {
   getHandreadingHands(start: number, count: number): Promise<HandreadingHand[]> {
     this.reads.push({ start, count });
     return this.later((resolve, reject) => {
-      if (this.fail === 'hands') return reject(new Error('offline'));
+      if (this.fail === 'hands') return reject(unreachable());
       resolve(this.hands.filter((h) => h.index >= start).slice(0, count));
     });
   }
@@ -86,6 +87,7 @@ function setup(o: { hands?: HandreadingHand[]; level?: string; random?: number }
   const overlays: { message: string; closed: boolean }[] = [];
   const vibrations: number[] = [];
   const state = { user: null as AccountUser | null };
+  const backs: string[] = [];
   const game = new HandreadingTrainerGame({
     game: 'handreading',
     gameService,
@@ -111,7 +113,7 @@ function setup(o: { hands?: HandreadingHand[]; level?: string; random?: number }
         return { close: () => (overlay.closed = true) };
       },
     },
-    nav: { back: () => {}, forward: () => {} },
+    nav: { back: (path) => backs.push(path), forward: () => {} },
     production: true,
     version: 'test',
     clock,
@@ -128,7 +130,7 @@ function setup(o: { hands?: HandreadingHand[]; level?: string; random?: number }
     const yes = game.streetEquity > 50;
     game.answerSelected(yes === right ? 'Yes' : 'No');
   };
-  return { game, clock, scores, storage, gameService, playerService, rangeService, bank, alerts, overlays, vibrations, state, deal, answer };
+  return { game, clock, scores, storage, gameService, playerService, rangeService, bank, alerts, overlays, vibrations, state, backs, deal, answer };
 }
 
 /** A flop answered "No" on an equity of 80: a blunder of 30 points. */
@@ -420,6 +422,28 @@ describe('no hands loaded', () => {
     expect(t.alerts.map((a) => a.lines)).toEqual([[NO_HANDS_MESSAGE]]);
     expect(t.bank.resets).toBe(0);
     expect([t.clock.runningTickers, t.scores.totalSecondsPlayed]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['the server still out of reach: back to the lobby, nothing running', 'hands' as const, SEED.slice(0, 200), 1, [''], true],
+    ['the server back: the new game plays', null, SEED.slice(0, 200), 1, [], false],
+    ['a bank with no hand: back to the lobby as well', null, [], 1, [''], true],
+  ])('"OK" after a failed first load, %s', async (_name, failAfterOk, hands, alertCount, backs, closed) => {
+    const t = setup({ hands });
+    t.bank.fail = 'hands';
+    t.game.create();
+    await t.bank.release();
+    expect(t.alerts).toHaveLength(1);
+    t.bank.fail = failAfterOk;
+    t.alerts[0].ok();
+    await t.deal();
+    expect([t.alerts.length, t.backs, t.game.answerButtonsDisabled, t.game.clockRunning, t.overlays.every((o) => o.closed)]).toEqual([
+      alertCount,
+      backs,
+      closed,
+      !closed,
+      true,
+    ]);
   });
 
   it('an empty batch at the bank size resets the position before "OK" reads it', async () => {

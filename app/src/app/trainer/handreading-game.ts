@@ -72,6 +72,8 @@ export class HandreadingTrainerGame extends TrainerGame {
   private loadSeq = 0;
   /** The game's score was saved when its hands failed to load: nothing saves it again. */
   private scoreBanked = false;
+  /** The game was started by the "OK" of a failed load: if its own load fails as well, the page is left. */
+  private restartedAfterFailure = false;
 
   constructor(deps: HandreadingDeps) {
     super(deps);
@@ -126,6 +128,7 @@ export class HandreadingTrainerGame extends TrainerGame {
   loadHandreadingHands(count: number, sameLevel = false): void {
     const seq = ++this.loadSeq;
     const act = this.lateResult();
+    const leaveAfterFailure = this.restartedAfterFailure;
     this.presentLoading();
     this.handreadingHands = [];
     this.handreadingIndexInGame = 0;
@@ -137,7 +140,10 @@ export class HandreadingTrainerGame extends TrainerGame {
           if (seq !== this.loadSeq || !this.inGame) return;
           if (!batch.ok) {
             console.log('Error in loadHandreadingHands: ' + batch.message);
-            this.noHandsLoaded(user, batch.position);
+            // Failing again at once (the server still out of reach, a bank that has nothing to
+            // give): another alert would keep the player on the page, its back arrow under it.
+            if (leaveAfterFailure) this.leaveUnplayable(user, batch.position);
+            else this.noHandsLoaded(user, batch.position);
             return;
           }
           this.handreadingHands.push(...batch.hands);
@@ -151,7 +157,8 @@ export class HandreadingTrainerGame extends TrainerGame {
 
   /**
    * No playable batch: the score earned so far is saved (once), the bank starts over when the
-   * position is past its end, and the alert's "OK" starts a new game from there.
+   * position is past its end, and the alert's "OK" starts a new game from there; when that
+   * game's hands fail to load as well, the player is taken back to the lobby.
    */
   noHandsLoaded(user: AccountUser | null, position: number | null): void {
     this.loadingQuestion = false;
@@ -162,8 +169,25 @@ export class HandreadingTrainerGame extends TrainerGame {
     const reset = resetWhenPastEnd(this.storageService, user, position, this.gameService.maxHandreadingHands);
     const act = this.lateResult();
     this.ui.alert([NO_HANDS_MESSAGE], () => {
-      void reset.then(() => act(() => this.onPageInit()));
+      void reset.then(() =>
+        act(() => {
+          this.restartedAfterFailure = true;
+          this.onPageInit();
+          this.restartedAfterFailure = false;
+        }),
+      );
     });
+  }
+
+  /** The new game has no hands either: back to the lobby, nothing left running, the bank wrapped as after any failed batch. */
+  private leaveUnplayable(user: AccountUser | null, position: number | null): void {
+    this.loadingQuestion = false;
+    this.closeOverlay();
+    this.steps.cancel();
+    this.answerButtonsDisabled = true;
+    this.inGame = false;
+    void resetWhenPastEnd(this.storageService, user, position, this.gameService.maxHandreadingHands);
+    this.backButton();
   }
 
   /** Ends the game's scoring as game over does, without the card. */
