@@ -109,14 +109,15 @@ async function answerRight(page: Page): Promise<void> {
   await expect(page.locator('app-remaining-count')).not.toHaveText(count ?? '');
 }
 
-/** Opens the app at a page and waits until the code of every page has been fetched. */
+/** Opens the app at a page and waits until the code of every page and the table pictures have been fetched. */
 async function openAndFetchAll(page: Page, urlPath: string, selector: string): Promise<void> {
   const requested = new Set<string>();
   page.on('requestfinished', (r) => requested.add(new URL(r.url()).pathname.slice(1)));
   await page.goto(server.url + urlPath);
   await expect(page.locator(selector)).toBeVisible();
   const chunks = fs.readdirSync(BUILT).filter((f) => /^chunk-.*\.js$/.test(f));
-  await expect.poll(() => chunks.filter((c) => !requested.has(c)), { timeout: 20_000 }).toEqual([]);
+  const ahead = [...chunks, ...TABLE_PICTURES.map((p) => 'assets/' + p)];
+  await expect.poll(() => ahead.filter((c) => !requested.has(c)), { timeout: 20_000 }).toEqual([]);
 }
 
 /** Every picture in the place has arrived and drawn. */
@@ -124,6 +125,12 @@ const brokenPictures = (page: Page, selector: string) =>
   page.locator(selector).locator('img').evaluateAll((imgs) =>
     (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.getAttribute('src')),
   );
+
+/** The place shows pictures, and every one of them has drawn. */
+async function expectWholePictures(page: Page, selector: string): Promise<void> {
+  await expect(page.locator(selector).locator('img').first()).toBeVisible();
+  await expect.poll(() => brokenPictures(page, selector)).toEqual([]);
+}
 
 test('a game finished offline is saved once when the server is back, also after the app was closed, and counted once', async ({ page, context }) => {
   await page.clock.install();
@@ -215,6 +222,51 @@ test('with the server gone, every page the lobby and the tab bar lead to opens, 
   // Hand reading needs hands from the server, and says so.
   await playFromLobby(page, ' Hand Reading ', '/preflop/handreading');
   await expect(page.getByText('No hands loaded, please check connection and try again')).toBeVisible();
+});
+
+test('with the server gone, every table first opened then shows all its pictures, and hand reading leads back to the lobby', async ({ page }) => {
+  await openAndFetchAll(page, '/tabs/tab1', 'app-tab1');
+  await server.stop();
+
+  // The preflop trainer opens from its setup page.
+  const tables: [string, string, string][] = [
+    [' Hand Ranking ', '/handranking', 'app-handranking'],
+    [' Best Hand ', '/besthand', 'app-besthand'],
+    [' Odds ', '/odds', 'app-odds'],
+    [' Preflop ', '/preflopintro', 'app-preflop'],
+  ];
+  for (const [title, urlPath, selector] of tables) {
+    await playFromLobby(page, title, urlPath);
+    if (urlPath === '/preflopintro') {
+      await page.locator('app-preflopintro').getByRole('button', { name: 'Play', exact: true }).click();
+      await expect(page).toHaveURL(/\/preflop\/preflop$/);
+      await expect(page.locator('app-preflopintro')).toHaveClass(/ion-page-hidden/);
+    }
+    await expectWholePictures(page, selector);
+    await page.screenshot({ path: test.info().outputPath(`offline-table-${selector}.png`) });
+    while (!/\/tabs\/tab1$/.test(page.url())) await page.goBack();
+    await expect(tabBar(page)).toBeVisible();
+  }
+
+  // Hand reading has no hands offline: its table shows whole behind the alert, and "OK" leads to the lobby.
+  await playFromLobby(page, ' Hand Reading ', '/preflop/handreading');
+  const noHands = page.locator('ion-alert').getByText('No hands loaded, please check connection and try again');
+  await expect(noHands).toBeVisible();
+  await expectWholePictures(page, 'app-preflop');
+  await page.screenshot({ path: test.info().outputPath('offline-table-handreading.png') });
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(tabBar(page)).toBeVisible();
+  await expect(slide(page, ' Hand Reading ')).toBeVisible();
+
+  // The server back while the alert shows: "OK" plays on.
+  await playFromLobby(page, ' Hand Reading ', '/preflop/handreading');
+  await expect(noHands).toBeVisible();
+  await server.start();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.board-row .slot img')).toHaveCount(3);
+  await expect(page.locator('ion-button.answer', { hasText: 'Yes' })).not.toHaveClass(/button-disabled/);
+  await expect(page).toHaveURL(/\/preflop\/handreading$/);
 });
 
 test('a top-ten list that could not be loaded says so, and loads by itself once the server is back', async ({ page }) => {

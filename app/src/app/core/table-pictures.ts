@@ -1,5 +1,6 @@
 // The pictures a table page may show: the 52 card faces, the card back, the table, chips and
-// players. A table page fetches them all when it opens, so a card shown later (the review's
+// players. They are fetched ahead with the page code once the first page has shown, and again
+// when a table page opens, so a card shown later (a table first opened offline, the review's
 // opponent holdings, a new deal) still shows after the server has gone away.
 import { FRESH_DECK } from '../poker/cards.service';
 
@@ -17,17 +18,17 @@ export const TABLE_PICTURES: readonly string[] = [
   'Player_you.png',
 ];
 
-// Held for the app's life: a picture that is held stays in the page's memory cache.
+// Held for the app's life: a picture that is held stays in the page's memory cache, which
+// serves it without asking the server again (the server has every load revalidate it).
 const held = new Map<string, { img: HTMLImageElement; failed: boolean }>();
 
 /** Fetches every table picture not fetched yet; one that failed before is asked for again. */
 export function fetchTablePictures(): void {
   if (typeof Image === 'undefined' || typeof document === 'undefined') return;
   for (const name of TABLE_PICTURES) {
-    const known = held.get(name);
-    if (known && !known.failed) continue;
-    const entry = known ?? { img: new Image(), failed: false };
-    entry.failed = false;
+    if (held.get(name)?.failed === false) continue;
+    // A fresh element: the failed one keeps its error.
+    const entry = { img: new Image(), failed: false };
     entry.img.onerror = () => (entry.failed = true);
     entry.img.src = new URL('assets/' + name, document.baseURI).href;
     held.set(name, entry);

@@ -1,6 +1,6 @@
-// Every page's code is fetched ahead once the first page has shown, so a page is still opened
-// when the server goes away later; a navigation that fails all the same says so and leaves
-// the player on the page he was on.
+// Every page's code and the tables' pictures are fetched ahead once the first page has shown,
+// so a page is still opened, and its table whole, when the server goes away later; a
+// navigation that fails all the same says so and leaves the player on the page he was on.
 import { Injectable, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, type PreloadingStrategy, type Route } from '@angular/router';
 import { catchError, filter, first, from, mergeMap, of, type Observable } from 'rxjs';
@@ -14,7 +14,8 @@ const PRELOAD_AFTER_MS = 2000;
  * Fetches every lazily loaded page after the first navigation has ended, the window has
  * loaded and a short quiet spell has passed, and then the rest of the app's code (what the
  * libraries load on first use: page transitions, icons, gestures, phone plugins), named by
- * the build's page-code.json. What fails is tried again after the next navigation.
+ * the build's page-code.json, and the table pictures. What fails is tried again after the
+ * next navigation.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstPage implements PreloadingStrategy {
@@ -30,7 +31,13 @@ export class PreloadAfterFirstPage implements PreloadingStrategy {
         else globalThis.addEventListener('load', later, { once: true });
       });
     });
-    router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(() => void this.ready.then(() => this.fetchRest()));
+    router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(
+      () =>
+        void this.ready.then(async () => {
+          await this.fetchRest();
+          await fetchPicturesAhead();
+        }),
+    );
   }
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
@@ -58,6 +65,15 @@ export class PreloadAfterFirstPage implements PreloadingStrategy {
       this.restFetched = false;
     }
   }
+}
+
+/** From the tables' own code, so the first load does not carry the list; each call asks only for what has not come. */
+function fetchPicturesAhead(): Promise<void> {
+  return import('../core/table-pictures').then(
+    (m) => m.fetchTablePictures(),
+    // No connection: the next navigation tries again.
+    () => undefined,
+  );
 }
 
 /** The notice of a page that could not be opened, shown by the app's root. */
