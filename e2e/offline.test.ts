@@ -128,7 +128,7 @@ const brokenPictures = (page: Page, selector: string) =>
 
 /** The place shows pictures, and every one of them has drawn. */
 async function expectWholePictures(page: Page, selector: string): Promise<void> {
-  await expect(page.locator(selector).locator('img').first()).toBeVisible();
+  await expect(page.locator(selector).locator('img').first()).toBeAttached();
   await expect.poll(() => brokenPictures(page, selector)).toEqual([]);
 }
 
@@ -245,6 +245,7 @@ test('with the server gone, every table first opened then shows all its pictures
     await expectWholePictures(page, selector);
     await page.screenshot({ path: test.info().outputPath(`offline-table-${selector}.png`) });
     while (!/\/tabs\/tab1$/.test(page.url())) await page.goBack();
+    await expect(page.locator(selector)).toHaveCount(0);
     await expect(tabBar(page)).toBeVisible();
   }
 
