@@ -109,15 +109,21 @@ async function answerRight(page: Page): Promise<void> {
   await expect(page.locator('app-remaining-count')).not.toHaveText(count ?? '');
 }
 
-/** Opens the app at a page and waits until the code of every page and the table pictures have been fetched. */
-async function openAndFetchAll(page: Page, urlPath: string, selector: string): Promise<void> {
+/** Records what the page fetches from now on; the result waits until the code of every page and the table pictures have come. */
+function watchFetchedAhead(page: Page): () => Promise<void> {
   const requested = new Set<string>();
   page.on('requestfinished', (r) => requested.add(new URL(r.url()).pathname.slice(1)));
-  await page.goto(server.url + urlPath);
-  await expect(page.locator(selector)).toBeVisible();
   const chunks = fs.readdirSync(BUILT).filter((f) => /^chunk-.*\.js$/.test(f));
   const ahead = [...chunks, ...TABLE_PICTURES.map((p) => 'assets/' + p)];
-  await expect.poll(() => ahead.filter((c) => !requested.has(c)), { timeout: 20_000 }).toEqual([]);
+  return () => expect.poll(() => ahead.filter((c) => !requested.has(c)), { timeout: 20_000 }).toEqual([]);
+}
+
+/** Opens the app at a page and waits until the code of every page and the table pictures have been fetched. */
+async function openAndFetchAll(page: Page, urlPath: string, selector: string): Promise<void> {
+  const allFetched = watchFetchedAhead(page);
+  await page.goto(server.url + urlPath);
+  await expect(page.locator(selector)).toBeVisible();
+  await allFetched();
 }
 
 /** Every picture in the place has arrived and drawn. */
@@ -286,6 +292,7 @@ test('a top-ten list that could not be loaded says so, and loads by itself once 
 });
 
 test('a page that cannot be fetched says so and leaves the player on the lobby with the tab bar', async ({ page }) => {
+  const allFetched = watchFetchedAhead(page);
   await page.goto(server.url + '/tabs/tab1');
   await expect(slide(page, ' Odds ')).toBeVisible();
   // Gone before the other pages' code was fetched.
@@ -305,6 +312,12 @@ test('a page that cannot be fetched says so and leaves the player on the lobby w
   await page.locator('ion-tab-button[tab="tab2"]').click();
   await expect(page).toHaveURL(/\/tabs\/tab2$/);
   await expect(page.locator('app-tab2 .heading')).toBeVisible();
+  // What failed before is fetched now: a table first opened once the server is gone again is whole.
+  await allFetched();
+  await server.stop();
+  await page.locator('ion-tab-button[tab="tab1"]').click();
+  await playFromLobby(page, ' Odds ', '/odds');
+  await expectWholePictures(page, 'app-odds');
 });
 
 test('the card pictures of a quiz table and of the mistake review all show with the server gone', async ({ page }) => {

@@ -19,7 +19,7 @@ export const TABLE_PICTURES: readonly string[] = [
 ];
 
 // Held for the app's life: a picture that is held stays in the page's memory cache, which
-// serves it without asking the server again (the server has every load revalidate it).
+// serves it without asking the server; the HTTP cache would ask it again (max-age=0).
 const held = new Map<string, { img: HTMLImageElement; failed: boolean }>();
 
 /** Fetches every table picture not fetched yet; one that failed before is asked for again. */
