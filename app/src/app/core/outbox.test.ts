@@ -122,7 +122,7 @@ describe('saves that wait on the device', () => {
 
     const away = serverAway(p.documents);
     await before.play(name, 40);
-    expect(await firstValueFrom(before.scores.scoreWaiting$)).toBe(true);
+    expect((await firstValueFrom(before.scores.lastSave$)).state === 'waiting').toBe(true);
     expect(before.outbox.entries()).toHaveLength(1);
     away.up();
 
@@ -138,8 +138,8 @@ describe('saves that wait on the device', () => {
     // Its month's best went from 30 to 40; in the next month it would have added 40.
     expect(await totalOf(name)).toBe(40);
     expect(p.storage.get(OUTBOX_KEY)).toBeNull();
-    expect(await firstValueFrom(before.scores.scoreWaiting$)).toBe(true);
-    expect(await firstValueFrom(after.scores.scoreWaiting$)).toBe(false);
+    expect((await firstValueFrom(before.scores.lastSave$)).state === 'waiting').toBe(true);
+    expect((await firstValueFrom(after.scores.lastSave$)).state === 'waiting').toBe(false);
   });
 
   it.each([

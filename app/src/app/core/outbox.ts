@@ -122,12 +122,8 @@ export class Outbox {
     this.now = options.now ?? Date.now;
   }
 
-  /**
-   * A failure of an attempt (the outbox hears every one a sender throws; a sender tells one it
-   * handled itself): when the server refused it for too many requests and named a time to try
-   * again, nothing is sent before that time.
-   */
-  heed(failure: unknown): void {
+  /** A failed attempt: when the server refused it for too many requests and named a time to try again, nothing is sent before that time. */
+  private heed(failure: unknown): void {
     if (failure instanceof PlatformError && failure.retryAfterMs !== undefined) {
       this.notBefore = Math.max(this.notBefore, this.now() + failure.retryAfterMs);
     }

@@ -1,4 +1,4 @@
-import { BehaviorSubject, distinctUntilChanged, map, retry, timer, type Observable } from 'rxjs';
+import { BehaviorSubject, map, retry, timer, type Observable } from 'rxjs';
 import { DeviceStorage, Documents, PlatformError, Timestamp, type Query, type Transaction } from '../platform/api';
 import { docId } from './doc-id';
 import { deviceDocId, Outbox, refusedForGood, type PendingIndex, type PendingScore } from './outbox';
@@ -103,11 +103,6 @@ export class ScoreService {
   private readonly lastSave = new BehaviorSubject<LastSave>({ state: 'none' });
   /** The save of the game ended last: waiting on the device to be sent, or refused for good. */
   readonly lastSave$: Observable<LastSave> = this.lastSave.asObservable();
-  /** True while the score of the game ended last waits on the device to be sent. */
-  readonly scoreWaiting$: Observable<boolean> = this.lastSave$.pipe(
-    map((s) => s.state === 'waiting'),
-    distinctUntilChanged(),
-  );
 
   constructor(
     readonly db: Documents,
@@ -245,7 +240,6 @@ export class ScoreService {
     try {
       await write();
     } catch (err) {
-      this.outbox.heed(err);
       if (!isAlreadyStored(err)) return failed(err);
       this.log('score saved before');
       return 'sent';
