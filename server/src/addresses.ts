@@ -21,3 +21,15 @@ export function clientAddress(req: FastifyRequest): string {
   const ip = req.ip;
   return ip.startsWith('::ffff:') && net.isIPv4(ip.slice(7)) ? ip.slice(7) : ip;
 }
+
+/** Addresses that count as one: IPv4 addresses each, IPv6 by network (its first 64 bits), which one client usually holds whole. */
+export function addressGroup(address: string): string {
+  if (net.isIPv6(address)) {
+    const [head = '', tail = ''] = address.split('::');
+    const h = head ? head.split(':') : [];
+    const t = tail ? tail.split(':') : [];
+    const full = address.includes('::') ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t] : h;
+    return `${full.slice(0, 4).map((p) => parseInt(p, 16).toString(16)).join(':')}::/64`;
+  }
+  return address;
+}

@@ -7,8 +7,7 @@
 // and an open socket is no request in progress (Node's request timeouts end at the upgrade).
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { clientAddress } from './addresses.ts';
-import { addressGroup } from './write-limits.ts';
+import { addressGroup, clientAddress } from './addresses.ts';
 
 export interface HttpLimits {
   /** A request's headers must have arrived within this long. */

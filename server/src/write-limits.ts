@@ -4,7 +4,7 @@
 // Each limit is a bucket of `max` writes that fills again at `max` per `windowMs`: a whole
 // class may save at once, and after that the steady rate is the limit. The buckets live in
 // this process: a restart refills them, and each server of several keeps its own.
-import net from 'node:net';
+import { addressGroup } from './addresses.ts';
 
 export interface WriteLimit {
   max: number;
@@ -38,25 +38,17 @@ export class TooManyWrites extends Error {
   }
 }
 
-/** Addresses that count as one: IPv4 addresses each, IPv6 by network (its first 64 bits), which one client usually holds whole. */
-export function addressGroup(address: string): string {
-  if (net.isIPv6(address)) {
-    const [head = '', tail = ''] = address.split('::');
-    const h = head ? head.split(':') : [];
-    const t = tail ? tail.split(':') : [];
-    const full = address.includes('::') ? [...h, ...Array(8 - h.length - t.length).fill('0'), ...t] : h;
-    return `${full.slice(0, 4).map((p) => parseInt(p, 16).toString(16)).join(':')}::/64`;
-  }
-  return address;
-}
-
 interface Bucket {
   tokens: number;
   at: number;
 }
 
+/** Buckets kept before the full ones are swept out. */
+const SWEEP_AT = 10_000;
+
 export class WriteLimiter {
   private readonly buckets = new Map<string, Bucket>();
+  private sweepAt = SWEEP_AT;
   constructor(
     private readonly limit: WriteLimit,
     private readonly now: () => number = Date.now,
@@ -77,9 +69,11 @@ export class WriteLimiter {
     }
     b.tokens -= cost;
     this.buckets.set(key, b);
-    // A full bucket is the same as none: forgotten, so many addresses cannot pile up.
-    if (this.buckets.size > 10_000) {
+    // A full bucket is the same as none: forgotten, so many addresses cannot pile up. The next
+    // sweep waits until the map has doubled, so many busy addresses do not make each take a sweep.
+    if (this.buckets.size > this.sweepAt) {
       for (const [k, v] of this.buckets) if (v.tokens + ((t - v.at) * max) / windowMs >= max) this.buckets.delete(k);
+      this.sweepAt = Math.max(SWEEP_AT, 2 * this.buckets.size);
     }
   }
 }

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { configFromEnv } from '../src/config.ts';
-import { TooManyWrites, WriteLimiter, addressGroup } from '../src/write-limits.ts';
+import { addressGroup } from '../src/addresses.ts';
+import { TooManyWrites, WriteLimiter } from '../src/write-limits.ts';
 import { call, register, scoreRecord, startTestServer, storedRows, ts, type TestServer } from './helpers.ts';
 
 const from = (address: string) => ({ 'x-forwarded-for': address });
