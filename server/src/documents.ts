@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { BadPath, checkId, collectionPath, docPath } from './paths.ts';
-import { Refused, checkQueryFields, checkRead, checkTotals, checkWrite, redact, type Caller, type CheckedWrite, type QueryResult, type WriteKind } from './rules.ts';
+import { Refused, checkQueryFields, checkRead, checkTotals, checkWrite, redact, type Caller, type CheckedWrite, type WriteKind } from './rules.ts';
 import { CHANGE_LOG_SIZE, StorageFull, StoreUnavailable, type DocWrite, type EqFilter, type Ops, type Store, type StoredDoc } from './store.ts';
 import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json, type Query } from './values.ts';
 
@@ -291,13 +291,11 @@ export class DocumentService {
       for (const r of docReads) {
         if (((await tx.getDoc(r.path))?.version ?? 0) !== r.version) throw stale();
       }
-      const queried: QueryResult[] = [];
       for (const r of queryReads) {
         const now = await this.run(r.q, caller, tx);
         if (now.length !== r.docs.length || now.some((d, i) => d.path !== r.docs[i]!.path || d.version !== r.docs[i]!.version)) {
           throw stale();
         }
-        queried.push({ q: r.q, docs: now });
       }
       const written: string[] = [];
       const prepared: DocWrite[] = [];
@@ -328,8 +326,14 @@ export class DocumentService {
         pending.set(target, after);
         written.push(target);
       }
-      // Rules over the whole commit; refused, nothing of it is kept.
-      checkTotals(checked, queried);
+      // Rules over the whole commit; refused, nothing of it is kept. The totals are checked
+      // against the stored scores of this state: a commit that adds a score meanwhile cannot
+      // raise a total (it writes none), and two that write one are worked out one after the other.
+      await checkTotals(checked, async (userName, game) =>
+        (await tx.listDocs('scores', [{ field: 'userName', value: userName }, { field: 'game', value: game }]))
+          .filter((d) => d.data['userName'] === userName && d.data['game'] === game)
+          .map((d) => d.data),
+      );
       return {
         writes: prepared,
         reads: [...readPaths],

@@ -1,7 +1,7 @@
 // Who may read and write what, and the shape of every stored record. Checked on the server
 // for every read, write and live query; anything not named here is refused.
 import { z } from 'zod';
-import { tsMillis, type Doc, type Json, type Query } from './values.ts';
+import { tsMillis, type Doc, type Json } from './values.ts';
 
 export interface Caller {
   uid: string;
@@ -72,6 +72,12 @@ const schemas = {
     totalScore: count,
     accountCreationDate: text(40),
     timestamp,
+    utcOffsetMinutes: z
+      .number()
+      .int()
+      .min(-12 * 60)
+      .max(14 * 60)
+      .refine((m) => m % 15 === 0, 'not the offset of a time zone'),
   }),
   user: z.strictObject({
     id: name,
@@ -244,44 +250,31 @@ export interface CheckedWrite {
   after: Doc;
 }
 
-/** A query a commit read, with the documents it gives now. */
-export interface QueryResult {
-  q: Query;
-  docs: { data: Doc | null }[];
+const MINUTE = 60 * 1000;
+
+/** The month, at a zone offset in minutes, that holds the time `at` (ms): its start and end. */
+export function monthAt(at: number, offsetMinutes: number): { start: number; end: number } {
+  const shift = offsetMinutes * MINUTE;
+  const local = new Date(at + shift);
+  return {
+    start: Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - shift,
+    end: Date.UTC(local.getUTCFullYear(), local.getUTCMonth() + 1, 1) - shift,
+  };
 }
 
-const HOUR = 60 * 60 * 1000;
-
-/**
- * The length in ms of the month that starts at `start`, which the app takes as local
- * midnight of a first day: 00:00 UTC of a first day for some offset from UTC-12 to UTC+14.
- * Undefined when no such month starts there.
- */
-function monthFrom(start: number): number | undefined {
-  const d = new Date(start + 14 * HOUR);
-  const first = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1);
-  if (first < start - 12 * HOUR) return undefined;
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1) - first;
-}
-
-/** The player's records of one game from a point in time on, all of them. */
-function isMonthQuery(q: Query, userName: Json, game: Json): boolean {
-  const eq = (field: string, value: Json) => q.eq.some((f) => f.field === field && f.value === value);
-  return (
-    q.parts.length === 1 && q.parts[0] === 'scores' && q.limit === undefined && q.eq.length === 2 &&
-    eq('userName', userName) && eq('game', game) && q.ge?.field === 'timestamp' && tsMillis(q.ge.value) !== null
-  );
-}
+/** A player's stored score records of one game. */
+export type ScoresOf = (userName: string, game: string) => Promise<Doc[]>;
 
 /**
  * A running total is the sum of the player's best score of each month and game. It changes
- * only in a commit that adds one score of his and that read his records of that game in the
- * month of that score (a query from the month's start on, as the app's save makes it), and
- * by no more than the new score beats the best of them. The month is the one whose start
- * the query names; the score's own timestamp must lie in it, so a score sent late counts
- * for the month it was played in.
+ * only in a commit that adds one score of his, and by no more than that score beats his best
+ * stored score of that game in the month of the score, whatever the commit read. The month is
+ * reckoned at the zone offset kept with the total (`utcOffsetMinutes`), which his first total
+ * sets and no later write changes: were it moved, a score near the end of a month could count
+ * once at each offset. A device in another zone reckons its own month too, which only lowers
+ * what it claims.
  */
-export function checkTotals(writes: CheckedWrite[], queries: QueryResult[]): void {
+export async function checkTotals(writes: CheckedWrite[], scoresOf: ScoresOf): Promise<void> {
   const totals = new Map<string, { before: Doc | undefined; after: Doc }>();
   for (const w of writes) {
     if (w.parts[0] !== 'totalMonthlyHiScore') continue;
@@ -292,14 +285,17 @@ export function checkTotals(writes: CheckedWrite[], queries: QueryResult[]): voi
   const added = writes.filter((w) => w.parts[0] === 'scores' && w.before === undefined);
   for (const [userName, { before, after }] of totals) {
     const record = added.length === 1 && added[0]!.after['userName'] === userName ? added[0]!.after : deny('A total changes only together with one new score of its player.');
-    const month = queries.find((r) => isMonthQuery(r.q, userName, record['game']!)) ?? deny('A total changes only in a step that read the player\'s scores of the month in that game.');
-    const start = tsMillis(month.q.ge!.value)!;
-    const length = monthFrom(start);
-    const at = tsMillis(record['timestamp'])!;
-    // A clock may change its offset within the month (summer time): its end is known to an hour.
-    if (length === undefined || at < start || at >= start + length + HOUR) deny('The scores read are not those of the month of the new score.');
-    const inMonth = month.docs.filter((d) => (tsMillis(d.data?.['timestamp']) ?? Infinity) < start + length! - HOUR);
-    const best = Math.max(0, ...inMonth.map((d) => d.data!['score']).filter((v): v is number => typeof v === 'number'));
+    const offset = after['utcOffsetMinutes'] as number;
+    // Totals stored before offsets were kept take the offset of their next write.
+    if (typeof before?.['utcOffsetMinutes'] === 'number' && before['utcOffsetMinutes'] !== offset) {
+      deny("The time zone of a player's months does not change.");
+    }
+    const month = monthAt(tsMillis(record['timestamp'])!, offset);
+    const inMonth = (await scoresOf(userName, record['game'] as string)).filter((d) => {
+      const at = tsMillis(d['timestamp']);
+      return at !== null && at >= month.start && at < month.end;
+    });
+    const best = Math.max(0, ...inMonth.map((d) => d['score']).filter((v): v is number => typeof v === 'number'));
     const gain = Math.max(0, (record['score'] as number) - best);
     const old = typeof before?.['totalScore'] === 'number' ? before['totalScore'] : 0;
     const now = after['totalScore'] as number;

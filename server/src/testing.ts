@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import type { ServerConfig } from './config.ts';
+import { monthAt } from './rules.ts';
 
 export interface TestServer {
   /** e.g. "http://127.0.0.1:43121" */
@@ -114,4 +115,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     if (ownOutbox) fs.rmSync(outboxDir, { recursive: true, force: true });
   };
   return { url, app, outboxDir, logLines, databaseUrl, close };
+}
+
+/**
+ * The most a player's running total may be: the sum, over games and months, of his best
+ * stored score, for the zone offset (from UTC-14 to UTC+14, in quarter hours) that makes
+ * the sum largest. `scores` are his records: game, points and time in ms.
+ */
+export function largestMonthlyBestSum(scores: { game: string; score: number; at: number }[]): number {
+  let largest = 0;
+  for (let offset = -14 * 60; offset <= 14 * 60; offset += 15) {
+    const best = new Map<string, number>();
+    for (const s of scores) {
+      const key = `${s.game} ${monthAt(s.at, offset).start}`;
+      best.set(key, Math.max(best.get(key) ?? 0, s.score));
+    }
+    largest = Math.max(largest, [...best.values()].reduce((a, b) => a + b, 0));
+  }
+  return largest;
 }

@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const score = scoreRecord;
-const total = (userName: string, totalScore: number) => ({ userName, totalScore, accountCreationDate: '', timestamp: ts() });
+const total = (userName: string, totalScore: number) => ({ userName, totalScore, accountCreationDate: '', timestamp: ts(), utcOffsetMinutes: 0 });
 /** A player's user record with a hand-bank position, shaped like `total`. */
 const position = (p: Player) => (name: string, indexHandreading: number) => ({ id: p.uid, name, email: p.email, accountCreationDate: '', indexHandreading });
 const seen = (docs: Got[]): Seen[] => docs.map(({ path, version }) => ({ path, version }));

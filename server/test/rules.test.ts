@@ -21,7 +21,7 @@ const score = (userName: string) => ({
   timestamp: ts(),
   accountCreationDate: '2026-12-01',
 });
-const total = (userName: string) => ({ userName, totalScore: 3, accountCreationDate: '', timestamp: ts() });
+const total = (userName: string) => ({ userName, totalScore: 3, accountCreationDate: '', timestamp: ts(), utcOffsetMinutes: 0 });
 const userRecord = (p: Player, over: Record<string, unknown> = {}) => ({
   id: p.uid,
   name: p.name,
@@ -388,12 +388,13 @@ describe('running totals', () => {
   });
   let players = 0;
 
-  /** As the app saves a game: the month's records and the total read, the total raised by what the score beats. */
-  async function save(p: Player, points: number, at = Date.now(), from = monthStart()) {
+  /** As the app saves a game: the month's records (in UTC) and the total read, the total raised by what the score beats. */
+  async function save(p: Player, points: number, at = Date.now()) {
+    const d = new Date(at);
+    const from = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1);
     const query = monthQuery(p.name!, from);
     const docs = (await call(server, '/api/docs/query', { query }, p.token)).body['docs'] as Got[];
     const { doc } = (await call(server, '/api/docs/get', { path: `totalMonthlyHiScore/${p.name}` }, p.token)).body as { doc: Got };
-    const d = new Date(at);
     const end = Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 1);
     const inMonth = docs.filter((r) => ((r.data!['timestamp'] as { $ts: [number, number] }).$ts[0] * 1000) < end);
     const best = Math.max(0, ...inMonth.map((r) => r.data!['score'] as number));
@@ -403,18 +404,18 @@ describe('running totals', () => {
   const totalOf = async (p: Player) =>
     ((await call(server, '/api/docs/get', { path: `totalMonthlyHiScore/${p.name}` })).body['doc'] as Got).data?.['totalScore'];
 
-  // Each player has saved 30 in odds this month (total 30) before the commit is sent.
+  // Each player has saved 30 in odds this month (total 30, months in UTC) before the commit is sent.
   // [what, the commit's reads, queries and writes, status, total after]
   type Build = (p: Player, name: string) => Promise<{ queries?: unknown[]; writes: unknown[]; reads?: unknown[] }>;
-  const totalWrite = (name: string, totalScore: number, kind = 'set') => ({
-    kind, path: `totalMonthlyHiScore/${name}`, data: kind === 'set' ? { ...total(name), totalScore } : { totalScore },
+  const totalWrite = (name: string, totalScore: number, kind = 'set', utcOffsetMinutes = 0) => ({
+    kind, path: `totalMonthlyHiScore/${name}`, data: kind === 'set' ? { ...total(name), totalScore, utcOffsetMinutes } : { totalScore },
   });
-  const appShaped = (points: number, raise: (gain: number) => number, at?: number, from?: number, kind?: string): Build => async (p, name) => {
-    const s = await save(p, points, at, from);
+  const appShaped = (points: number, raise: (gain: number) => number, at?: number, kind?: string, offset?: number): Build => async (p, name) => {
+    const s = await save(p, points, at);
     return {
       reads: [{ path: s.doc.path, version: s.doc.version }],
       queries: [{ query: s.query, docs: s.docs }],
-      writes: [totalWrite(name, s.old + raise(s.gain), kind), { kind: 'add', path: 'scores', data: record(name, points, at) }],
+      writes: [totalWrite(name, s.old + raise(s.gain), kind, offset), { kind: 'add', path: 'scores', data: record(name, points, at) }],
     };
   };
   const withQuery = (points: number, query: (name: string) => object, raiseBy: number): Build => async (p, name) => {
@@ -434,17 +435,19 @@ describe('running totals', () => {
     ['a total of 1e15', appShaped(45, () => 1e15), 403, 30],
     ['a negative total', appShaped(45, () => -100), 400, 30],
     ['a fractional total', appShaped(45, () => 0.5), 400, 30],
-    ['an update of the total with its score', appShaped(45, (g) => g, undefined, undefined, 'update'), 200, 45],
-    ['a late score of two months ago against that month', appShaped(45, (g) => g, past, monthStart(2)), 200, 75],
-    ['a late score read against this month', appShaped(45, () => 45, past), 403, 30],
-    ['a month that starts at midnight in UTC+14', appShaped(45, () => 45, past, monthStart(2) - 14 * HOUR), 200, 75],
-    ['a month that starts at midnight in UTC-12', appShaped(45, () => 45, past, monthStart(2) + 12 * HOUR), 200, 75],
-    ['a "month" that starts in the middle of one', appShaped(45, () => 45, past, past - HOUR), 403, 30],
-    ['no read of the month\'s scores', async (_p, name) => ({ writes: [totalWrite(name, 40), { kind: 'add', path: 'scores', data: record(name, 40) }] }), 403, 30],
+    ['an update of the total with its score', appShaped(45, (g) => g, undefined, 'update'), 200, 45],
+    ['a late score of two months ago', appShaped(45, (g) => g, past), 200, 75],
+    ['a total whose months move to another zone', appShaped(45, (g) => g, past, 'set', 60), 403, 30],
+    ['a total whose zone is no zone\'s', appShaped(45, (g) => g, past, 'set', 7), 400, 30],
+    ['a total in a zone past UTC+14', appShaped(45, (g) => g, past, 'set', 15 * 60), 400, 30],
+    // What the commit read does not matter: the server reckons the best from its own records.
+    ['no read of the month\'s scores', async (_p, name) => ({ writes: [totalWrite(name, 40), { kind: 'add', path: 'scores', data: record(name, 40) }] }), 200, 40],
     ['a read that starts at the score', withQuery(40, (name) => monthQuery(name, Date.now() - 1000), 40), 403, 30],
     ['a read of the month with a limit', withQuery(40, (name) => monthQuery(name, monthStart(), 'odds', { limit: 1, orderBy: { field: 'score', direction: 'asc' } }), 40), 403, 30],
+    ['a read ordered by a field no record has', withQuery(40, (name) => monthQuery(name, monthStart(), 'odds', { orderBy: { field: 'nothing' } }), 40), 403, 30],
     ['a read of the month of one device', withQuery(40, (name) => ({ ...monthQuery(name, monthStart()), where: [...monthQuery(name, monthStart()).where, { field: 'deviceId', op: '==', value: 'x' }] }), 40), 403, 30],
     ['a read of another game', withQuery(40, (name) => monthQuery(name, monthStart(), 'besthand'), 40), 403, 30],
+    ['a read of a month that starts 12 hours late', withQuery(40, (name) => monthQuery(name, monthStart() + 12 * HOUR), 40), 403, 30],
     ['no score with it', async (_p, name) => ({ writes: [totalWrite(name, 40)] }), 403, 30],
     ['two scores with it', async (p, name) => {
       const c = await appShaped(45, (g) => g)(p, name);
@@ -474,6 +477,17 @@ describe('running totals', () => {
     const w = totalWrite(name, 1_000_000, kind);
     const r = await call(server, `/api/docs/${kind}`, { path: w.path, data: w.data }, p.token);
     expect([r.status, await totalOf(p)]).toEqual([403, 30]);
+  });
+
+  it('takes a total stored before zones were kept, and keeps the zone of its next write', async () => {
+    const name = `tally${++players}`;
+    const p = await register(server, name);
+    const { utcOffsetMinutes: _, ...old } = { ...total(name), totalScore: 100 };
+    await server.app.documents.seed('totalMonthlyHiScore', [{ id: name, data: old }]);
+    const raise = async (points: number, offset: number) =>
+      (await call(server, '/api/docs/commit', { reads: [], writes: [totalWrite(name, 100 + points, 'set', offset), { kind: 'add', path: 'scores', data: record(name, points) }] }, p.token)).status;
+    expect([await raise(20, 330), await totalOf(p)]).toEqual([200, 120]);
+    expect(await raise(25, 0)).toBe(403);
   });
 });
 
