@@ -1,5 +1,6 @@
 import { firstValueFrom, filter } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { largestMonthlyBestSum } from '@quenmoor/server/testing';
 import { PlatformError, Timestamp, type DeviceStorage, type Documents } from '../platform/api';
 import { MemoryStorage, type Platform } from '../platform/clients';
 import { useTestServer } from '../platform/testing';
@@ -343,6 +344,42 @@ describe('ScoreService saving', () => {
     stranger.service.outbox.stop();
     expect((await scoresWhere(p.documents, 'userName', name)).map((r) => r.score)).toEqual([30]);
   });
+});
+
+describe('ScoreService totals of a player whose devices change zones', () => {
+  const zone = process.env['TZ'];
+  afterEach(() => {
+    if (zone === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = zone;
+  });
+  // Summer time, quarter-hour zones and both ends of the range, two devices of one player.
+  const ZONES = ['Europe/Berlin', 'America/New_York', 'Asia/Kathmandu', 'Pacific/Kiritimati', 'Etc/GMT+12', 'Australia/Lord_Howe', 'UTC'];
+  const HOUR = 3_600_000;
+
+  it.each([1, 2, 3])('every save is taken and the total stays within the monthly bests of one zone (run %i)', async (run) => {
+    let seed = run * 7919;
+    const rnd = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    const pick = <T,>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]!;
+    const { name, p, again } = await player();
+    const devices = [serviceOn(p, 0), serviceOn(await again(), 0)];
+    for (let i = 0; i < 30; i++) {
+      process.env['TZ'] = pick(ZONES);
+      const now = new Date();
+      // Around local midnight of a first, where zones disagree on the month; sent in any order.
+      const first = new Date(now.getFullYear(), now.getMonth() - pick([0, 1]), 1).getTime();
+      const end = Math.floor(Math.min(Date.now() - 120_000, first + (rnd() - 0.5) * 60 * HOUR));
+      const device = pick(devices);
+      device.lines.length = 0;
+      device.clock.ms = end - 60_000;
+      await device.play(name, Math.floor(rnd() * 100), pick(['odds', 'besthand']));
+      const claimed = device.lines.find((l) => l.startsWith('newTotalScore: '));
+      expect({ i, waiting: device.service.outbox.entries().length, failed: device.lines.filter((l) => /fail|refused/.test(l)) }).toEqual({ i, waiting: 0, failed: [] });
+      if (claimed) expect(await totalOf(p.documents, name)).toBe(Number(claimed.slice('newTotalScore: '.length)));
+    }
+    const records = (await scoresWhere(p.documents, 'userName', name)).map((r) => ({ game: r.game, score: r.score, at: r.timestamp.toMillis() }));
+    const total = (await totalOf(p.documents, name))!;
+    expect([records.length, total > 0, total <= largestMonthlyBestSum(records)]).toEqual([30, true, true]);
+  }, 60_000);
 });
 
 describe('ScoreService month query and index', () => {

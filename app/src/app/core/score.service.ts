@@ -25,6 +25,11 @@ export interface TotalHiScoreRecord {
   accountCreationDate: string;
   /** Start of the last level of the game whose score raised the total. */
   timestamp: Timestamp;
+  /**
+   * The zone (minutes east of UTC) in which the player's months are reckoned for his total,
+   * set by his first total and never changed; absent in totals stored before it was kept.
+   */
+  utcOffsetMinutes?: number;
 }
 
 /** Hand-bank position taken by a device, added to "indexHandreading". */
@@ -208,7 +213,7 @@ export class ScoreService {
       () =>
         this.db.runTransaction(async (tx) => {
           await this.checkPersonalHiscoreForMonth(
-            e.userName, e.score, e.game, tx, new Date(e.monthStart), Timestamp.fromMillis(e.levelStart), e.accountCreationDate,
+            e.userName, e.score, e.game, tx, new Date(e.monthStart), Timestamp.fromMillis(e.levelStart), e.accountCreationDate, e.endOfGame,
           );
           tx.add(this.scoreCollection, { ...record }, e.id);
         }),
@@ -250,8 +255,10 @@ export class ScoreService {
 
   /**
    * Raises the player's running total by what `score` beats his best of the month in `game`,
-   * as part of `tx`: reads his records of the month, then, when the score beats them, his
-   * total, and sets the new total.
+   * as part of `tx`: reads his total, then his records of the month, and when the score beats
+   * them sets the new total. `since` is the device's month; the server reckons the month in
+   * the zone kept with the total, so when the device is in another zone (travel, summer time)
+   * the best is taken over both months and the total never rises by more than the server grants.
    */
   async checkPersonalHiscoreForMonth(
     userName: string,
@@ -261,19 +268,27 @@ export class ScoreService {
     since = this.startDate,
     levelStart = this.timeStampStartLevel ?? this.timestampEndGame,
     accountCreationDate = this.accountCreationDate ?? '',
+    at = this.timestampEndGame.toMillis(),
   ): Promise<void> {
+    const old = await this.getTotalHiscoreForUserFromFirestore(userName, tx);
+    const zone = typeof old?.utcOffsetMinutes === 'number' ? old.utcOffsetMinutes : zoneOffsetOf(since);
+    const kept = monthAt(at, zone);
     // A game sent late counts for its own month: later months' records do not lower its gain.
-    const monthEnd = new Date(since.getFullYear(), since.getMonth() + 1, 1).getTime();
-    const inMonth = (await this.getPersonalScoresInMonth(userName, score, game, tx, since)).filter((r) => r.timestamp.toMillis() < monthEnd);
+    const local = { start: since.getTime(), end: new Date(since.getFullYear(), since.getMonth() + 1, 1).getTime() };
+    const from = new Date(Math.min(kept.start, local.start));
+    const within = (t: number, m: { start: number; end: number }) => t >= m.start && t < m.end;
+    const inMonth = (await this.getPersonalScoresInMonth(userName, score, game, tx, from)).filter((r) => {
+      const t = r.timestamp.toMillis();
+      return within(t, kept) || within(t, local);
+    });
     const best = this.getMax(inMonth);
     this.log('max: ' + best);
     if (score > best) {
       this.log('new personal hi for the month');
-      const old = await this.getTotalHiscoreForUserFromFirestore(userName, tx);
       this.log('oldTotalHiscore: ' + JSON.stringify(old ?? null));
       const newTotal = (old?.totalScore ?? 0) + score - best;
       this.log('newTotalScore: ' + newTotal);
-      void this.saveTotalHiScoreToFirestore(userName, newTotal, tx, levelStart, accountCreationDate);
+      void this.saveTotalHiScoreToFirestore(userName, newTotal, tx, levelStart, accountCreationDate, zone);
     } else {
       this.log('not personal hi for the month');
     }
@@ -320,12 +335,14 @@ export class ScoreService {
     tx?: Transaction,
     levelStart = this.timeStampStartLevel ?? this.timestampEndGame,
     accountCreationDate = this.accountCreationDate ?? '',
+    utcOffsetMinutes = zoneOffsetOf(this.startDate),
   ): Promise<void> {
     const record: TotalHiScoreRecord = {
       userName,
       totalScore: total,
       accountCreationDate,
       timestamp: levelStart,
+      utcOffsetMinutes,
     };
     if (!tx) return this.db.set(this.totalPath(userName), { ...record });
     tx.set(this.totalPath(userName), { ...record });
@@ -453,6 +470,21 @@ export class ScoreService {
   private stamp(): Timestamp {
     return Timestamp.fromMillis(this.now());
   }
+}
+
+/** The device's zone at a local time, in minutes east of UTC, as the server takes a zone: a quarter-hour from UTC-12 to UTC+14. */
+export function zoneOffsetOf(local: Date): number {
+  return Math.min(14 * 60, Math.max(-12 * 60, Math.round(-local.getTimezoneOffset() / 15) * 15));
+}
+
+/** The month, in a zone `offset` minutes east of UTC, that holds the time `at` (ms). */
+export function monthAt(at: number, offset: number): { start: number; end: number } {
+  const shift = offset * 60_000;
+  const local = new Date(at + shift);
+  return {
+    start: Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - shift,
+    end: Date.UTC(local.getUTCFullYear(), local.getUTCMonth() + 1, 1) - shift,
+  };
 }
 
 function dataOf<T>(snaps: readonly { data: T | undefined }[]): T[] {
