@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import { tokenHash, type AccountService } from './accounts.ts';
-import type { Caller } from './rules.ts';
+import { Refused, type Caller } from './rules.ts';
 import type { Store } from './store.ts';
 
 /** What a session keeps of a socket. */
@@ -18,6 +18,16 @@ export interface Session {
   tokenHash: string | undefined;
   /** The client's number for its latest session; pushes carry it so stale ones are ignored. */
   seq: number | undefined;
+  /**
+   * The token the socket gave names no session (ended, reset, malformed, never issued): until
+   * it authenticates again, its requests are refused as unauthenticated before any rule.
+   */
+  unknown: boolean;
+}
+
+/** Refuses what a socket asks while its token names no session. */
+export function checkSession(s: Session): void {
+  if (s.unknown) throw new Refused('unauthenticated', 'Your session has ended; please sign in again.');
 }
 
 export const identityTag = (c: Caller | null): string =>
@@ -31,6 +41,7 @@ export const noSession = (): Session => ({
   tag: identityTag(null),
   tokenHash: undefined,
   seq: undefined,
+  unknown: false,
 });
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -59,15 +70,19 @@ export function sessions<C extends Session>({ store, accounts, sessionIdleMs, cl
   };
 
   const reauth = async (c: C, user: unknown, changed: boolean) => {
-    send(c, { t: 'user', seq: c.seq, user });
+    send(c, { t: 'user', seq: c.seq, user, ...(c.unknown ? { error: 'unauthenticated' } : {}) });
     // A new identity can change what each watch may see: each gets its whole result again.
     if (changed) await resendAll(c);
   };
 
+  // The token it holds names no session any more.
   const signOut = async (c: C) => {
     clearTimeout(c.expiry);
     c.tokenHash = undefined;
-    await reauth(c, null, await setIdentity(c, undefined));
+    c.unknown = true;
+    await setIdentity(c, undefined);
+    // Every watch is refused now, whatever it reads.
+    await reauth(c, null, true);
   };
 
   const signOutWhere = (match: (c: C) => boolean) =>
@@ -131,7 +146,9 @@ export function sessions<C extends Session>({ store, accounts, sessionIdleMs, cl
       c.seq = seq;
       const uid = token ? await accounts.session(token) : undefined;
       c.tokenHash = token && uid ? tokenHash(token) : undefined;
-      const changed = await setIdentity(c, uid);
+      const wasUnknown = c.unknown;
+      c.unknown = token !== null && !uid;
+      const changed = (await setIdentity(c, uid)) || wasUnknown !== c.unknown;
       await reauth(c, uid ? await accounts.current(uid) : null, changed);
       await watchSession(c);
     },

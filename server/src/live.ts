@@ -14,7 +14,7 @@ import { clientAddress } from './addresses.ts';
 import { asDocError, authorizeQuery, parseQuery, matches, type Change, type DocumentService, type Query } from './documents.ts';
 import { admission, LIVE_LIMITS, type Address, type Budgeted, type LiveLimits } from './live-admission.ts';
 import { scheduler, type Source } from './live-scheduler.ts';
-import { noSession, sessions, type Session } from './live-sessions.ts';
+import { checkSession, noSession, sessions, type Session } from './live-sessions.ts';
 import { deltaOf, movesWindow, resumeDelta, windowDelta, type Delta } from './live-windows.ts';
 import { docPath } from './paths.ts';
 import type { Caller } from './rules.ts';
@@ -141,6 +141,7 @@ export function liveQueries(
 
   /** Checks, for every message it is sent, that the watch's caller may still read it. */
   const authorise = (w: Watch) => {
+    checkSession(w.client);
     if (w.entry.query) documents.checkQuery(w.entry.query, w.client.caller);
   };
 
@@ -199,6 +200,7 @@ export function liveQueries(
   };
 
   const sendDoc = async (w: Watch) => {
+    checkSession(w.client);
     const { doc, seq } = await documents.snapshot(async (ops, seq) => ({
       doc: JSON.stringify(await documents.get(w.entry.path!, w.client.caller, ops)),
       seq,
@@ -443,6 +445,7 @@ export function liveQueries(
         let key: string;
         let make: () => Entry;
         try {
+          checkSession(client);
           if (msg.t === 'watch') {
             const query = parseQuery(msg.query);
             authorizeQuery(query, client.caller);

@@ -101,9 +101,9 @@ describe('a sign-out sent with commits', () => {
     const add = () => call(server, '/api/docs/add', { collection: 'scores', data: score('Leaving', 1) }, p.token);
     const during = Promise.all(Array.from({ length: 10 }, add));
     expect((await call(server, '/api/auth/signout', {}, p.token)).status).toBe(200);
-    for (const r of await during) expect([200, 403]).toContain(r.status);
+    for (const r of await during) expect([200, 401]).toContain(r.status);
     const after = await Promise.all(Array.from({ length: 5 }, add));
-    expect(after.map((r) => r.status)).toEqual(Array(5).fill(403));
+    expect(after.map((r) => [r.status, r.body.error])).toEqual(Array(5).fill([401, 'unauthenticated']));
   });
 });
 

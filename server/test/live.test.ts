@@ -119,10 +119,59 @@ describe('what a delta may carry', () => {
     expect(sent).not.toContain('Secret');
     expect(sent).not.toContain(bob.email);
 
+    // Signed out, the socket's token names no session: every watch is refused as such, and
+    // only under a new identity do the rules decide again.
     const out = s.got.length;
     await call(server, '/api/auth/signout', {}, ann.token);
-    expect(await s.next((m) => m.id === 'mine', out)).toMatchObject({ t: 'error', code: 'permission-denied' });
-    expect(await s.next((m) => m.id === 'bob', out)).toMatchObject({ t: 'result' });
+    expect(await s.next((m) => m.id === 'mine', out)).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    expect(await s.next((m) => m.id === 'bob', out)).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    const again = s.got.length;
+    await s.auth(null);
+    s.send({ t: 'watch', id: 'mine', query: { collection: 'userRanges', where: [{ field: 'userName', op: '==', value: 'ann' }] } });
+    s.send({ t: 'watch', id: 'bob', query: { collection: 'users', where: [{ field: 'name', op: '==', value: 'bob' }] } });
+    expect(await s.next((m) => m.id === 'mine', again)).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await s.next((m) => m.id === 'bob', again)).toMatchObject({ t: 'result' });
+    s.close();
+  });
+});
+
+describe('a socket whose token names no session', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const tokens: [string, () => Promise<string>][] = [
+    ['signed out', async () => {
+      const p = await register(server, null);
+      await call(server, '/api/auth/signout', {}, p.token);
+      return p.token;
+    }],
+    ['ended by a password reset', async () => {
+      const p = await register(server, null);
+      const { accounts } = server.app;
+      await accounts.finishReset((await accounts.startReset(p.email, '127.0.0.1'))!.token, 'changed123');
+      return p.token;
+    }],
+    ['malformed', async () => 'not a token \u00e9'],
+    ['never issued', async () => 'A'.repeat(43)],
+  ];
+
+  it.each(tokens)('is refused as unauthenticated, whatever it asks, until it authenticates again: %s', async (_what, token) => {
+    const s = new Socket(server);
+    await s.opened();
+    s.send({ t: 'auth', token: await token(), seq: 1 });
+    expect(await s.next((m) => m.t === 'user')).toMatchObject({ user: null, error: 'unauthenticated' });
+    s.send({ t: 'watch', id: 'public', query: { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: 'none' }] } });
+    s.send({ t: 'watchDoc', id: 'doc', path: 'totalMonthlyHiScore/nobody' });
+    expect(await s.next((m) => m.id === 'public')).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    expect(await s.next((m) => m.id === 'doc')).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    const from = s.got.length;
+    await s.auth(null);
+    expect(s.got.at(-1)).not.toHaveProperty('error');
+    s.send({ t: 'watch', id: 'public', query: { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: 'none' }] } });
+    expect(await s.next((m) => m.id === 'public', from)).toMatchObject({ t: 'result', docs: [] });
     s.close();
   });
 });
@@ -409,8 +458,8 @@ describe('a socket whose session ends unused', () => {
       s.send({ t: 'watch', id: 'mine', query: { collection: 'userRanges', where: [{ field: 'userName', op: '==', value: 'ann' }] } });
       await s.next((m) => m.id === 'mine' && m.t === 'result');
       const from = s.got.length;
-      expect(await s.next((m) => m.t === 'user', from)).toMatchObject({ user: null });
-      expect(await s.next((m) => m.id === 'mine', from)).toMatchObject({ t: 'error', code: 'permission-denied' });
+      expect(await s.next((m) => m.t === 'user', from)).toMatchObject({ user: null, error: 'unauthenticated' });
+      expect(await s.next((m) => m.id === 'mine', from)).toMatchObject({ t: 'error', code: 'unauthenticated' });
       s.close();
     } finally {
       await server.close();

@@ -375,6 +375,56 @@ describe('list names', () => {
   });
 });
 
+describe('a request whose token names no session', () => {
+  /** Tokens the server does not know, as an Authorization header. */
+  const headers: [string, () => Promise<string>][] = [
+    ['signed out', async () => {
+      const p = await register(server, `gone${Date.now()}`);
+      await call(server, '/api/auth/signout', {}, p.token);
+      return `Bearer ${p.token}`;
+    }],
+    ['ended by a password reset', async () => {
+      const p = await register(server, `reset${Date.now()}`);
+      const { accounts } = server.app;
+      await accounts.finishReset((await accounts.startReset(p.email, '127.0.0.1'))!.token, 'changed123');
+      return `Bearer ${p.token}`;
+    }],
+    ['malformed', async () => 'Basic YW5uOnNlY3JldA=='],
+    ['never issued', async () => `Bearer ${'A'.repeat(43)}`],
+  ];
+  // Each would pass or be refused by a rule without a token: the 401 comes first.
+  const requests: [string, unknown][] = [
+    ['/api/docs/get', { path: 'totalMonthlyHiScore/ann' }],
+    ['/api/docs/query', { query: { collection: 'scores', where: [{ field: 'userName', op: '==', value: 'ann' }] } }],
+    ['/api/docs/add', { collection: 'scores', data: score('anonymous') }],
+    ['/api/docs/add', { collection: 'scores', data: score('ann') }],
+    ['/api/docs/set', { path: 'userRanges/ann', data: { userName: 'ann', rangeList: [] } }],
+    ['/api/docs/update', { path: 'userRanges/ann', data: { rangeList: [] } }],
+    ['/api/docs/commit', { reads: [], writes: [{ kind: 'add', path: 'scores', data: score('anonymous') }] }],
+    ['/api/analytics', { name: 'level_start', params: {} }],
+    ['/api/auth/me', undefined],
+    ['/api/auth/display-name', { displayName: 'someone' }],
+  ];
+
+  it.each(headers)('is answered 401 unauthenticated on every route that reads the session: %s', async (_what, header) => {
+    const authorization = await header();
+    const answers = await Promise.all(
+      requests.map(async ([route, body]) => {
+        const res = await fetch(server.url + route, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers: { authorization, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        return [route, res.status, ((await res.json()) as { error?: string }).error];
+      }),
+    );
+    expect(answers).toEqual(requests.map(([route]) => [route, 401, 'unauthenticated']));
+    // Signing in again needs no session.
+    const signIn = await fetch(server.url + '/api/auth/signin', { method: 'POST', headers: { authorization, 'content-type': 'application/json' }, body: JSON.stringify({ email: ann.email, password: 'secret123' }) });
+    expect(signIn.status).toBe(200);
+  });
+});
+
 describe('running totals', () => {
   type Got = { path: string; version: number; data: Record<string, unknown> | null };
   const HOUR = 3_600_000;

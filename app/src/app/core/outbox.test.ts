@@ -12,11 +12,12 @@ const backend = useTestServer();
 const unreachable = () => new PlatformError('unavailable', 'The server cannot be reached. Please check your connection.');
 
 let players = 0;
-async function player(): Promise<{ name: string; p: Platform }> {
+async function player(): Promise<{ name: string; p: Platform; email: string }> {
   const name = `waiting ${++players}`;
+  const email = `w${players}@example.com`;
   const p = backend.client(new MemoryStorage());
-  await p.accounts.register(`w${players}@example.com`, 'secret123', name);
-  return { name, p };
+  await p.accounts.register(email, 'secret123', name);
+  return { name, p, email };
 }
 
 /** The app on `p` as it starts: its own outbox and services on the device's storage, its clock at `ms`. */
@@ -26,7 +27,7 @@ function start(p: Platform, ms: number) {
   const lines: string[] = [];
   const log = (l: string) => void lines.push(l);
   const outbox = new Outbox(p.storage, { log, setTimer: (fn) => timers.push(fn) });
-  const opts = { now: () => clock.ms, log, outbox, signedInName: () => p.accounts.currentUser?.displayName };
+  const opts = { now: () => clock.ms, log, outbox, signedInName: () => p.accounts.currentUser?.displayName, signedInChanges: p.accounts.user$ };
   const scores = new ScoreService(p.documents, p.storage, opts);
   const bank = new StorageService(p.documents, p.storage, { log: () => {}, outbox, signedInUid: () => p.accounts.currentUser?.uid });
   const play = async (userName: string, score: number, game: ScoreRecord['game'] = 'odds') => {
@@ -177,6 +178,42 @@ describe('saves that wait on the device', () => {
     expect((await scoresOf(name)).map((r) => r.score)).toEqual([12]);
     // Each miss asked for a later try by itself.
     expect(app.timers.length).toBeGreaterThan(0);
+  });
+
+  it('keeps a game whose session ended elsewhere, says so, and sends it once its player signs in again as himself', async () => {
+    const { name, p, email } = await player();
+    const app = start(p, monthsBack(1, 10));
+    await app.play(name, 500);
+    const away = serverAway(p.documents);
+    await app.play(name, 300);
+    away.up();
+    // The password is reset from another page; this device was not told.
+    const { accounts } = backend.server.app;
+    await accounts.finishReset((await accounts.startReset(email, '127.0.0.1'))!.token, 'changed123');
+    const told = async () => [await firstValueFrom(app.scores.lastSave$), await firstValueFrom(app.scores.waitingForSignIn$)];
+    expect(await app.outbox.flush()).toBe(1);
+    expect([p.accounts.currentUser, ...(await told())]).toEqual([null, { state: 'sign-in', userName: name }, [name]]);
+    // Someone else signing in on the device does not send it; its player does.
+    await p.accounts.register(`other-${email}`, 'secret123', `other ${name}`);
+    expect([await app.outbox.flush(), ...(await told())]).toEqual([1, { state: 'sign-in', userName: name }, [name]]);
+    await p.accounts.signOut();
+    await p.accounts.signIn(email, 'changed123');
+    expect([await app.outbox.flush(), ...(await told())]).toEqual([0, { state: 'none' }, []]);
+    expect([(await scoresOf(name)).map((r) => r.score).sort(), await totalOf(name)]).toEqual([[300, 500], 500]);
+    expect(app.lines.filter((l) => /refused/.test(l))).toEqual([]);
+  });
+
+  it('sends nothing before the stored session has been checked', async () => {
+    let checked!: () => void;
+    const sent: string[] = [];
+    const outbox = new Outbox(new MemoryStorage(), { log: () => {}, setTimer: () => 0, ready: new Promise<void>((r) => (checked = r)) });
+    outbox.register('index', async (e) => (sent.push(e.id), 'sent'));
+    const early = outbox.submit({ kind: 'index', id: 'i1', deviceId: 'd', timestamp: 0, indexHandreading: null });
+    const flushed = outbox.flush();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sent).toEqual([]);
+    checked();
+    expect([await early, await flushed, sent]).toEqual(['sent', 0, ['i1']]);
   });
 
   it('sends the hand-bank position taken offline to the user record and the position log, once', async () => {

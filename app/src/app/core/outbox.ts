@@ -72,6 +72,11 @@ export interface OutboxOptions {
   clearTimer?: (timer: unknown) => void;
   /** Clock for the server's "try again later" (ms since the epoch). */
   now?: () => number;
+  /**
+   * Nothing is sent before this settles: the device first learns whether the session it
+   * holds still stands, so no save goes out with a token the server has ended.
+   */
+  ready?: Promise<unknown>;
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -104,6 +109,7 @@ export class Outbox {
   private readonly log: (line: string) => void;
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (timer: unknown) => void;
+  private readonly ready: Promise<unknown>;
 
   constructor(
     private readonly storage: DeviceStorage,
@@ -120,6 +126,7 @@ export class Outbox {
       });
     this.clearTimer = options.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
     this.now = options.now ?? Date.now;
+    this.ready = (options.ready ?? Promise.resolve()).catch(() => undefined);
   }
 
   /** A failed attempt: when the server refused it for too many requests and named a time to try again, nothing is sent before that time. */
@@ -196,6 +203,7 @@ export class Outbox {
       let result: SendResult;
       let reason = '';
       try {
+        await this.ready;
         result = await sender(entry);
       } catch (e) {
         this.heed(e);

@@ -1,6 +1,6 @@
 import { inject, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { filter } from 'rxjs';
+import { filter, skip } from 'rxjs';
 import { Accounts, Connectivity, DeviceStorage, Documents } from '../platform/api';
 import { CardsService } from '../poker/cards.service';
 import { GameService } from './game.service';
@@ -20,7 +20,8 @@ export function provideCore(): (Provider | EnvironmentProviders)[] {
     { provide: RangeService, useFactory: () => new RangeService(inject(Documents)) },
     { provide: CardsService, useFactory: () => new CardsService() },
     { provide: PlayerService, useFactory: () => new PlayerService(inject(CardsService), inject(RangeService)) },
-    { provide: Outbox, useFactory: () => new Outbox(inject(DeviceStorage)) },
+    // Nothing waiting is sent before the stored session has been checked.
+    { provide: Outbox, useFactory: () => new Outbox(inject(DeviceStorage), { ready: inject(Accounts).ready() }) },
     {
       provide: ScoreService,
       useFactory: () => {
@@ -28,6 +29,7 @@ export function provideCore(): (Provider | EnvironmentProviders)[] {
         return new ScoreService(inject(Documents), inject(DeviceStorage), {
           outbox: inject(Outbox),
           signedInName: () => accounts.currentUser?.displayName,
+          signedInChanges: accounts.user$,
         });
       },
     },
@@ -53,8 +55,9 @@ export function provideCore(): (Provider | EnvironmentProviders)[] {
 }
 
 /**
- * What could not reach the server is sent at app start, at every page start and whenever the
- * server answers again; the signed-in account's user record is checked at start.
+ * What could not reach the server is sent at app start (once the stored session has been
+ * checked), at every page start, at every sign-in and whenever the server answers again; the
+ * signed-in account's user record is checked at start.
  */
 function startOfflineSync(): void {
   const outbox = inject(Outbox);
@@ -71,5 +74,7 @@ function startOfflineSync(): void {
     .then((user) => keeper.ensure(user))
     .finally(() => void outbox.flush());
   inject(Connectivity).state$.pipe(filter((s) => s === 'online')).subscribe(sync);
+  // A player who signs in again sends the games that waited for him.
+  inject(Accounts).user$.pipe(skip(1)).subscribe(() => void outbox.flush());
   inject(Router).events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(sync);
 }

@@ -41,8 +41,11 @@ export interface HandreadingIndexRecord {
 
 export const ANONYMOUS = 'anonymous';
 
-/** Where the save of the game ended last stands, when there is something to say of it. */
-export type LastSave = { state: 'none' } | { state: 'waiting' } | { state: 'refused'; reason: string };
+/**
+ * Where the save of the game ended last stands, when there is something to say of it: waiting
+ * on the device to be sent, waiting for its player to sign in again, or refused for good.
+ */
+export type LastSave = { state: 'none' } | { state: 'waiting' } | { state: 'sign-in'; userName: string } | { state: 'refused'; reason: string };
 
 const MONTH_NAMES = [
   'January',
@@ -71,6 +74,8 @@ export interface ScoreServiceOptions {
    * signs in again (only he may save it). Not given: every waiting score is tried.
    */
   signedInName?: () => string | null | undefined;
+  /** Tells of every change of who is signed in, after `signedInName` gives the new name. */
+  signedInChanges?: Observable<unknown>;
 }
 
 /**
@@ -108,6 +113,9 @@ export class ScoreService {
   private readonly lastSave = new BehaviorSubject<LastSave>({ state: 'none' });
   /** The save of the game ended last: waiting on the device to be sent, or refused for good. */
   readonly lastSave$: Observable<LastSave> = this.lastSave.asObservable();
+  private readonly waitingForSignIn = new BehaviorSubject<string[]>([]);
+  /** The players, not signed in now, whose games wait on the device until they sign in again. */
+  readonly waitingForSignIn$: Observable<string[]> = this.waitingForSignIn.asObservable();
 
   constructor(
     readonly db: Documents,
@@ -120,9 +128,9 @@ export class ScoreService {
     this.outbox = options.outbox ?? new Outbox(storage, { log: this.log });
     this.outbox.register('score', (e) => this.sendScore(e));
     this.outbox.register('index', (e) => this.sendIndex(e));
-    this.outbox.onChange(() => {
-      if (this.lastSave.value.state === 'waiting' && !this.outbox.has(this.lastGameId!)) this.lastSave.next({ state: 'none' });
-    });
+    this.outbox.onChange(() => this.heldForSignIn());
+    options.signedInChanges?.subscribe(() => this.heldForSignIn());
+    this.heldForSignIn();
     this.outbox.onRefused((entry, reason) => {
       if (entry.kind === 'score' && entry.id === this.lastGameId) this.lastSave.next({ state: 'refused', reason });
     });
@@ -183,7 +191,26 @@ export class ScoreService {
     this.lastGameId = entry.id;
     this.lastSave.next({ state: 'none' });
     const result = await this.outbox.submit(entry);
-    if (result === 'wait' && this.lastGameId === entry.id && this.outbox.has(entry.id)) this.lastSave.next({ state: 'waiting' });
+    if (result === 'wait' && this.lastGameId === entry.id && this.outbox.has(entry.id)) {
+      this.lastSave.next(this.awaitsSignIn(entry) ? { state: 'sign-in', userName } : { state: 'waiting' });
+    }
+  }
+
+  /** A named game whose player is not signed in now: only he may save it. */
+  private awaitsSignIn(e: PendingScore): boolean {
+    return !!this.signedInName && e.userName !== ANONYMOUS && this.signedInName() !== e.userName;
+  }
+
+  /** After a change of the waiting games or of who is signed in: whose games wait for a sign-in, and the last game's line. */
+  private heldForSignIn(): void {
+    const scores = this.outbox.entries().filter((e): e is PendingScore => e.kind === 'score');
+    const names = [...new Set(scores.filter((e) => this.awaitsSignIn(e)).map((e) => e.userName))];
+    if (names.join('\n') !== this.waitingForSignIn.value.join('\n')) this.waitingForSignIn.next(names);
+    const state = this.lastSave.value.state;
+    if (state !== 'waiting' && state !== 'sign-in') return;
+    const last = scores.find((e) => e.id === this.lastGameId);
+    const next: LastSave = !last ? { state: 'none' } : this.awaitsSignIn(last) ? { state: 'sign-in', userName: last.userName } : { state: 'waiting' };
+    if (next.state !== state) this.lastSave.next(next);
   }
 
   /**

@@ -45,6 +45,8 @@ class Reachability extends Connectivity {
 /** HTTP calls to the backend, with the session token when there is one. */
 class Http {
   token: string | null = null;
+  /** Told when the server no longer knows the token a call carried. */
+  onUnknownSession: ((token: string) => void) | null = null;
   constructor(
     private readonly baseUrl: string,
     private readonly link: Reachability,
@@ -52,8 +54,9 @@ class Http {
 
   async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = {};
+    const token = this.token;
     if (body !== undefined) headers['content-type'] = 'application/json';
-    if (this.token) headers['authorization'] = `Bearer ${this.token}`;
+    if (token) headers['authorization'] = `Bearer ${token}`;
     let res: Response;
     try {
       res = await fetch(`${this.baseUrl}${path}`, {
@@ -75,6 +78,7 @@ class Http {
       throw new PlatformError(res.ok ? 'internal' : 'unavailable', res.ok ? 'The server sent an unreadable answer.' : UNREACHABLE);
     }
     this.link.report(true);
+    if (res.status === 401 && json.error === 'unauthenticated' && token) this.onUnknownSession?.(token);
     if (!res.ok) throw new PlatformError(json.error ?? 'internal', json.message ?? `The server refused (${res.status}).`, retryAfter(res));
     return json as T;
   }
@@ -266,6 +270,10 @@ export class RemoteAccounts extends Accounts {
       if (!this.http.token) return;
       if (user === null) this.forget();
       else this.remember(this.http.token, user as AccountUser);
+    };
+    // The session ended elsewhere (a password reset, a sign-out on a device that shared it).
+    this.http.onUnknownSession = (token) => {
+      if (this.http.token === token) this.forget();
     };
     this.checked = this.check(saved);
   }

@@ -13,7 +13,7 @@ export type ServerMessage =
 type Incoming =
   | ServerMessage
   | { t: 'delta'; id: string; at?: string; docs: WireDoc[]; removed: string[] }
-  | { t: 'user'; seq?: number; user: unknown };
+  | { t: 'user'; seq?: number; user: unknown; error?: string };
 
 interface OpenWatch {
   msg: { t: string; query?: unknown };
@@ -22,6 +22,10 @@ interface OpenWatch {
   result?: LiveResult;
   emitted: boolean;
   lastDoc?: string;
+  /** The session it was last sent under. */
+  sentSeq?: number;
+  /** Refused because that session had ended: sent again under the next one. */
+  held?: boolean;
 }
 
 /** Closed watches whose results are kept, and the documents they may hold in all. */
@@ -68,7 +72,10 @@ export class Connection {
     }
     this.token = token;
     this.authSeq += 1;
-    if (this.socket?.readyState === OPEN) this.sendAuth();
+    if (this.socket?.readyState === OPEN) {
+      this.sendAuth();
+      for (const w of this.watches.values()) if (w.held) this.send(w);
+    }
   }
 
   /** Opens a watch; a query's documents reach the handler through `convert`, the same for every watch. */
@@ -85,7 +92,7 @@ export class Connection {
       this.kept.delete(key);
     }
     this.watches.set(id, w);
-    if (this.socket?.readyState === OPEN) this.socket.send(this.request(w));
+    if (this.socket?.readyState === OPEN) this.send(w);
     else this.connect();
     return () => {
       if (this.watches.get(id) !== w) return;
@@ -93,6 +100,12 @@ export class Connection {
       if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify({ t: 'unwatch', id }));
       if (w.result?.at !== undefined) this.keep(key, w.result);
     };
+  }
+
+  private send(w: OpenWatch): void {
+    w.sentSeq = this.authSeq;
+    w.held = false;
+    this.socket?.send(this.request(w));
   }
 
   private request(w: OpenWatch): string {
@@ -126,6 +139,11 @@ export class Connection {
       w.emitted = true;
       w.handler(m);
       return;
+    } else if (m.t === 'error' && m.code === 'unauthenticated') {
+      // Its session ended: the watch goes again under the session sent since, or the next one.
+      if (w.sentSeq !== this.authSeq) this.send(w);
+      else w.held = true;
+      return;
     } else if (m.t === 'error') {
       // A failed watch leaves nothing to resume.
       w.result = undefined;
@@ -157,7 +175,7 @@ export class Connection {
       this.delay = 200;
       this.onLink?.(true);
       this.sendAuth();
-      for (const w of this.watches.values()) s.send(this.request(w));
+      for (const w of this.watches.values()) this.send(w);
     };
     s.onmessage = (ev) => {
       const raw = String(ev.data);

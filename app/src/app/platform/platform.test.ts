@@ -237,11 +237,17 @@ describe('accounts', () => {
     await expect(client().accounts.register(`race${loser}@example.com`, 'secret123', 'racer2')).resolves.toBeTruthy();
   });
 
-  it('pushes the sign-out to a device whose session ended elsewhere', async () => {
+  it('pushes the sign-out to a device whose session ended elsewhere; its live queries go on without it', async () => {
     const p = await player('pushed');
     const email = p.accounts.currentUser!.email;
     const states: (string | null)[] = [];
     p.accounts.user$.subscribe((u) => states.push(u?.displayName ?? null));
+    const seen: number[][] = [];
+    const failures: unknown[] = [];
+    const live = p.documents
+      .watch<{ score: number }>({ collection: 'scores', where: [{ field: 'deviceId', op: '==', value: 'pushed-device' }] })
+      .subscribe({ next: (docs) => seen.push(docs.map((d) => d.data!.score)), error: (e) => failures.push(e) });
+    await until(() => seen.length > 0);
     await client().accounts.sendPasswordReset(email);
     const mail = fs
       .readdirSync(backend.server.outboxDir)
@@ -256,6 +262,11 @@ describe('accounts', () => {
     await until(() => states.at(-1) === null);
     expect(p.accounts.currentUser).toBeNull();
     expect(states).toEqual(['pushed', null]);
+    const record = { userName: 'anonymous', deviceId: 'pushed-device', score: 9, game: 'odds', totalSecondsPlayed: 9, timestamp: Timestamp.now(), accountCreationDate: '' };
+    await client().documents.add('scores', record);
+    await until(() => seen.at(-1)?.[0] === 9);
+    live.unsubscribe();
+    expect(failures).toEqual([]);
   });
 
   it('sets a display name once', async () => {

@@ -161,6 +161,21 @@ describe('levels and score', () => {
     expect([game.userLevel, game.score, game.nrCorrectAnswers, scores.totalSecondsPlayed]).toEqual([2, 0, 0, 0]);
   });
 
+  it.each([
+    ['ann', null, 'ann', false],
+    ['ann', 'bob', 'ann', true],
+    [null, 'ann', 'ann', true],
+    [null, null, 'anonymous', false],
+  ])('a game started by %j and ended with %j signed in is saved as %j (signed in at its end: %s)', (atStart, atEnd, savedAs, loggedIn) => {
+    const { game, clock, scores, state } = setup();
+    state.user = atStart === null ? null : { displayName: atStart };
+    clock.advance(100_000);
+    game.playAgain();
+    state.user = atEnd === null ? null : { displayName: atEnd };
+    clock.advance(100_000);
+    expect([scores.saved.at(-1)?.userName, game.loggedIn]).toEqual([savedAs, loggedIn]);
+  });
+
   it('counts play time per level, without the level-complete card or a tutorial visit', () => {
     const { game, clock, scores, answerRight } = setup();
     clock.advance(10_000);

@@ -112,6 +112,8 @@ export abstract class QuizGame {
   answeredCorrectly = false;
   allowVibrate = false;
   loggedIn = false;
+  /** Who was signed in when the game started: the game is his even if his session ends before it does. */
+  private startedBy: string | null = null;
   /** The month's top ten; null until the first result arrived. */
   hiScores: TopTenEntry[] | null = null;
 
@@ -242,6 +244,7 @@ export abstract class QuizGame {
   }
 
   onPageInit(): void {
+    this.startedBy = this.accounts.currentUser?.displayName || null;
     this.progressColor = 'primary';
     this.remainingTime = this.gameTime;
     this.scoreService.totalSecondsPlayed = 0;
@@ -338,7 +341,7 @@ export abstract class QuizGame {
     this.logFirstGameWith5Points();
     const user = this.accounts.currentUser;
     this.loggedIn = user !== null;
-    const userName = user?.displayName || 'anonymous';
+    const userName = this.startedBy ?? (user?.displayName || 'anonymous');
     // Not awaited: the card is shown at once.
     saveScoreInBackground(() => this.scoreService.saveScore(userName, this.score, this.gameKey));
   }

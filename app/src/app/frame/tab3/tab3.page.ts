@@ -17,6 +17,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { AppInfo } from '../../core/app-info';
 import { readHandBankIndex } from '../../core/hand-bank-index';
 import { UserRecordKeeper } from '../../core/user-record';
+import { GamesWaiting } from '../../ui/games-waiting.component';
 import { Accounts, DeviceStorage, Documents, PlatformError, Timestamp, type AccountUser } from '../../platform/api';
 import {
   basicCheck, describeAccount, emptyAccountForm, FORM_INCOMPLETE, formForLog, USER_EXISTS,
@@ -45,9 +46,10 @@ export type AccountRequest = 'login' | 'register' | 'reset' | 'feedback';
   selector: 'app-tab3',
   host: { '[attr.data-enter-count]': 'enterCount()' },
   imports: [IonContent, IonCard, IonItem, IonLabel, IonButton, IonToggle, IonTextarea, IonList,
-    IonInput, IonGrid, IonRow, IonCol, IonSpinner],
+    IonInput, IonGrid, IonRow, IonCol, IonSpinner, GamesWaiting],
   template: `
     <ion-content class="account">
+      <app-games-waiting />
       @if (showLoggedInInfo()) {
         <ion-card class="status">
           <ion-item lines="none">
