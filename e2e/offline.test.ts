@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { NOT_LOADED, PAGE_NOT_OPENED, SCORE_WAITING } from '../app/src/app/core/connection-texts';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { gamesWaitFor, NOT_LOADED, PAGE_NOT_OPENED, SCORE_WAITING, signInAgain } from '../app/src/app/core/connection-texts';
 import { TABLE_PICTURES } from '../app/src/app/core/table-pictures';
 import { evaluateHandFlop, evaluateHandRiver, evaluateHandTurn } from '../app/src/app/poker/hand-evaluation';
 import type { HandreadingHand } from '../app/src/app/core/records';
@@ -373,4 +373,83 @@ test('the card pictures of a quiz table and of the mistake review all show with 
   await page.clock.runFor(600);
   await mistakes.nth(2).locator('app-opponent-combo-list .combo').first().scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('offline-review.png') });
+});
+
+/** Another page sets a new password through the link of a reset mail: every session of the account ends. */
+async function resetFromAnotherPage(context: BrowserContext, email: string, password: string): Promise<void> {
+  await server.call('/api/auth/reset', { email });
+  const outbox = path.join(server.dataDir, 'outbox');
+  const mail = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).find((m) => m.includes(`To: ${email}`))!;
+  const other = await context.newPage();
+  await other.goto(/(http\S+reset-password\?token=\S+)/.exec(mail)![1]!);
+  await other.getByLabel('New password').fill(password);
+  await other.getByRole('button', { name: 'Set new password' }).click();
+  await expect(other.getByText('Your password has been changed')).toBeVisible();
+  await other.close();
+}
+
+/** Signs in again on the account page, which first says that the player's games wait for him. */
+async function signInAgainOnAccountPage(page: Page, name: string, password: string): Promise<void> {
+  await expect(page.locator('app-tab3')).toBeVisible();
+  await expect(page.locator('app-tab3').getByText(gamesWaitFor(name))).toBeVisible();
+  await page.locator('app-tab3 .status').getByRole('button', { name: 'Login' }).click();
+  await page.locator('ion-input[label="User"] input').fill(name);
+  await page.locator('ion-input[label="Email Address"] input').fill(name.toLowerCase() + '@example.test');
+  await page.locator('ion-input[label="Password"] input').fill(password);
+  await page.locator('app-tab3 ion-grid').getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.locator('app-tab3 .status ion-label')).toContainText(`You are logged in as ${name}`);
+}
+
+test.describe('a session ended from another page', () => {
+  test('a game played offline waits through the reset and the restart, and is stored under the player\'s name once he signs in again', async ({ page, context }) => {
+    await page.clock.install();
+    const name = await signIn(page, 'Resetta', server.url);
+    await page.goto(server.url + '/');
+    await playFromLobby(page, ' Hand Ranking ', '/handranking');
+    for (let i = 0; i < 3; i++) await answerRight(page);
+    await page.clock.runFor(50_000);
+    const card = page.locator('app-quiz-game-over-card');
+    await expect(card.locator('ion-badge')).toHaveText('Score: 3');
+    await expect.poll(() => scoresOf(name)).toEqual([3]);
+
+    // A smaller game ends offline, so its save does not raise the total: it waits on the device.
+    await card.getByRole('button', { name: 'Play again' }).click();
+    for (let i = 0; i < 2; i++) await answerRight(page);
+    await server.stop();
+    await page.clock.runFor(50_000);
+    await expect(card.locator('ion-badge')).toHaveText('Score: 2');
+    await expect(card.getByText(SCORE_WAITING)).toBeVisible();
+    await page.close();
+
+    // The password is reset elsewhere while the app is closed; the app starts again with the ended session.
+    await server.start();
+    await resetFromAnotherPage(context, name.toLowerCase() + '@example.test', 'changed-word-2');
+    const again = await context.newPage();
+    await again.goto(server.url + '/tabs/tab3');
+    await signInAgainOnAccountPage(again, name, 'changed-word-2');
+    await expect.poll(() => scoresOf(name), { timeout: 20_000 }).toEqual([2, 3]);
+    await expect(again.locator('app-tab3').getByText(gamesWaitFor(name))).toHaveCount(0);
+    expect([await totalOf(name), await again.evaluate(() => localStorage.getItem('pendingSaves'))]).toEqual([3, null]);
+  });
+
+  test('a game under way when the password is reset is kept for its player, and stored once he signs in again', async ({ page, context }) => {
+    await page.clock.install();
+    const name = await signIn(page, 'Midway', server.url);
+    await page.goto(server.url + '/');
+    await playFromLobby(page, ' Hand Ranking ', '/handranking');
+    for (let i = 0; i < 2; i++) await answerRight(page);
+    await resetFromAnotherPage(context, name.toLowerCase() + '@example.test', 'changed-word-2');
+    await answerRight(page);
+    await page.clock.runFor(50_000);
+    const card = page.locator('app-quiz-game-over-card');
+    await expect(card.locator('ion-badge')).toHaveText('Score: 3');
+    await expect(card.getByText(signInAgain(name))).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('session-ended-game-over.png') });
+    expect(await scoresOf(name)).toEqual([]);
+
+    await card.getByText('Login to compete for hiscore').click();
+    await signInAgainOnAccountPage(page, name, 'changed-word-2');
+    await expect.poll(() => scoresOf(name), { timeout: 20_000 }).toEqual([3]);
+    expect(await totalOf(name)).toBe(3);
+  });
 });
