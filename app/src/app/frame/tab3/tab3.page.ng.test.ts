@@ -6,6 +6,7 @@ import {
   Accounts, DeviceStorage, Documents, PlatformError, type AccountUser, type DocumentData, type DocumentSnapshot,
   type Query,
 } from '../../platform/api';
+import { MemoryStorage } from '../../platform/storage';
 import { NO_CONNECTION, Tab3Page } from './tab3.page';
 
 class FakeAccounts extends Accounts {
@@ -91,23 +92,10 @@ class FakeDocuments extends Documents {
   }
 }
 
-class MapStorage extends DeviceStorage {
-  readonly map = new Map<string, string>();
-  get(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  set(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  remove(key: string) {
-    this.map.delete(key);
-  }
-}
-
 function setup() {
   const accounts = new FakeAccounts();
   const db = new FakeDocuments();
-  const storage = new MapStorage();
+  const storage = new MemoryStorage();
   const toasts: ToastOptions[] = [];
   const dismissed: string[] = [];
   const alerts: AlertOptions[] = [];
