@@ -78,8 +78,8 @@ describe.skipIf(!onPostgres)('two servers on one database', () => {
     s.send({ t: 'watch', id: 'mine', query: { collection: 'userRanges', where: [{ field: 'userName', op: '==', value: 'leaver' }] } });
     await s.next((m) => m['id'] === 'mine' && m['t'] === 'result');
     expect((await call(a, '/api/auth/signout', {}, p.token)).status).toBe(200);
-    expect(await s.next((m) => m['t'] === 'user')).toMatchObject({ user: null });
-    expect(await s.next((m) => m['id'] === 'mine')).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await s.next((m) => m['t'] === 'user')).toMatchObject({ user: null, error: 'unauthenticated' });
+    expect(await s.next((m) => m['id'] === 'mine')).toMatchObject({ t: 'error', code: 'unauthenticated' });
     s.close();
   });
 
@@ -118,8 +118,8 @@ describe.skipIf(!onPostgres)('two servers on one database', () => {
     await admin.end();
     // Told after the listeners are back: the sockets hear of their sessions before this.
     expect((await add(a, 1, 'gap')).status).toBe(200);
-    expect(await gone.next(() => true)).toMatchObject({ t: 'user', user: null });
-    expect(await gone.next((m) => m['id'] === 'mine')).toMatchObject({ t: 'error', code: 'permission-denied' });
+    expect(await gone.next(() => true)).toMatchObject({ t: 'user', user: null, error: 'unauthenticated' });
+    expect(await gone.next((m) => m['id'] === 'mine')).toMatchObject({ t: 'error', code: 'unauthenticated' });
     expect(await renamed.next(() => true)).toMatchObject({ t: 'user', user: { displayName: 'Gapnamer' } });
     gone.close();
     renamed.close();
