@@ -123,8 +123,11 @@ export interface KeyScan {
   to: string;
 }
 
-/** The index that answers a query whole, filters, order and limit, and the keys it reads. */
-export function planQuery(defs: IndexDef[], q: Query): KeyScan | undefined {
+/**
+ * The index that answers a query whole, filters, order and limit, and the keys it reads;
+ * with `after`, only those of the documents that follow that one in the query's order.
+ */
+export function planQuery(defs: IndexDef[], q: Query, after?: { path: string; data: Doc }): KeyScan | undefined {
   const range = q.orderBy?.field ?? q.ge?.field;
   if (q.ge && q.orderBy && q.ge.field !== q.orderBy.field) return undefined;
   const eqFields = q.eq.map((f) => f.field);
@@ -140,6 +143,14 @@ export function planQuery(defs: IndexDef[], q: Query): KeyScan | undefined {
       d.eq.every((f) => eqFields.includes(f)),
   );
   if (!d) return undefined;
+  const scan = scanOf(d, q, desc);
+  const from = after && keysOf([d], after.path, q.collection, after.data)[0]?.key;
+  // Keys are printable: a blank after one sorts before every longer key it starts.
+  if (from !== undefined && from + ' ' > scan.from) scan.from = from + ' ';
+  return scan;
+}
+
+function scanOf(d: IndexDef, q: Query, desc: boolean): KeyScan {
   const prefix = d.eq.map((f) => sortKey(q.eq.find((e) => e.field === f)!.value)).join('');
   if (!q.ge) return { index: d.name, from: prefix, to: prefix + TOP };
   // Only values of the range value's own type match.

@@ -241,6 +241,14 @@ export class DocumentService {
     return limit === undefined ? docs : docs.slice(0, limit);
   }
 
+  /** The stored documents a query gives that follow `after` in its order, at most `limit`. */
+  async matchingAfter(q: Query, after: Sortable, limit: number, ops: Ops = this.store): Promise<StoredDoc[]> {
+    const scan = planQuery(this.store.indexes, q, after);
+    if (scan) return (await ops.scanDocs(q.collection, scan, limit)).filter((d) => matches(q, d.data));
+    const order = resultOrder(q);
+    return (await this.matching(q, undefined, ops)).filter((d) => order(d, after) > 0).slice(0, limit);
+  }
+
   /** Sequence number of the newest committed change. */
   lastSeq(): Promise<number> {
     return this.store.lastSeq();
