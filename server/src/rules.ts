@@ -262,8 +262,8 @@ export function monthAt(at: number, offsetMinutes: number): { start: number; end
   };
 }
 
-/** A player's stored score records of one game. */
-export type ScoresOf = (userName: string, game: string) => Promise<Doc[]>;
+/** A player's stored score records of one game from a time (ms) on. */
+export type ScoresOf = (userName: string, game: string, from: number) => Promise<Doc[]>;
 
 /**
  * A running total is the sum of the player's best score of each month and game. It changes
@@ -291,7 +291,7 @@ export async function checkTotals(writes: CheckedWrite[], scoresOf: ScoresOf): P
       deny("The time zone of a player's months does not change.");
     }
     const month = monthAt(tsMillis(record['timestamp'])!, offset);
-    const inMonth = (await scoresOf(userName, record['game'] as string)).filter((d) => {
+    const inMonth = (await scoresOf(userName, record['game'] as string, month.start)).filter((d) => {
       const at = tsMillis(d['timestamp']);
       return at !== null && at >= month.start && at < month.end;
     });

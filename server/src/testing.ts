@@ -39,6 +39,7 @@ export type TestServerOptions = Partial<
     | 'staticDir'
     | 'live'
     | 'changeLogSize'
+    | 'changeLogBytes'
     | 'databaseUrl'
     | 'trustedProxies'
     | 'errorLogIntervalMs'
