@@ -65,14 +65,13 @@ function startOfflineSync(): void {
   inject(ScoreService);
   inject(StorageService);
   const keeper = inject(UserRecordKeeper);
+  // Nothing goes out with the stored token before the server has said whether it still holds.
+  const checked = inject(Accounts).ready();
   const sync = () => {
     void outbox.flush();
-    void keeper.retry();
+    void checked.then(() => keeper.retry(), () => undefined);
   };
-  void inject(Accounts)
-    .ready()
-    .then((user) => keeper.ensure(user))
-    .finally(() => void outbox.flush());
+  void checked.then((user) => keeper.ensure(user)).finally(() => void outbox.flush());
   inject(Connectivity).state$.pipe(filter((s) => s === 'online')).subscribe(sync);
   // A player who signs in again sends the games that waited for him.
   inject(Accounts).user$.pipe(skip(1)).subscribe(() => void outbox.flush());
