@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, cacheControlFor } from '../src/app.ts';
+import { buildServer } from '../src/app.ts';
+import { cacheControlFor } from '../src/plugins/static-files.ts';
 import type { InjectOptions } from 'fastify';
 
 describe('serving the app', () => {
