@@ -80,7 +80,8 @@ export async function questionsOpened(page: Page): Promise<number | null> {
 export async function tapTwice(page: Page, button: Locator, ms: number, between?: () => Promise<void>): Promise<void> {
   const box = (await button.boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+  // Held a little ahead of the page's time, which runs on while the call is on its way.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
   await page.touchscreen.tap(x, y);
   await page.clock.runFor(ms);
   await between?.();
