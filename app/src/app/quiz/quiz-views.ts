@@ -243,7 +243,7 @@ export class QuizGameOverCard {
   template: `
     <app-turn-phone-hint (uprightChange)="game().setUpright($event)" />
     <ion-content class="pokertable" [fullscreen]="true" [scrollY]="!game().inGame"
-      [attr.data-asked]="game().inGame && game().acceptsAnswer ? game().questionsAsked : null">
+      [attr.data-asked]="game().acceptsAnswer ? game().questionsAsked : null">
       @if (game().inGame) {
         <ng-container [ngTemplateOutlet]="table()" />
       }
