@@ -189,10 +189,11 @@ describe('levels and score', () => {
     [null, 'ann', 'ann', true],
     [null, null, 'anonymous', false],
   ])('a game started by %j and ended with %j signed in is saved as %j (signed in at its end: %s)', (atStart, atEnd, savedAs, loggedIn) => {
-    const { game, clock, scores, state } = setup();
+    const { game, clock, scores, state, answerRight } = setup();
     state.user = atStart === null ? null : { displayName: atStart };
     clock.advance(100_000);
     game.playAgain();
+    answerRight();
     state.user = atEnd === null ? null : { displayName: atEnd };
     clock.advance(100_000);
     expect([scores.saved.at(-1)?.userName, game.loggedIn]).toEqual([savedAs, loggedIn]);
