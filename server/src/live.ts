@@ -3,109 +3,29 @@
 // result first and then only what changed (documents added or changed, paths removed); a
 // document watch gets the document again. Every message carries a cursor: a client that
 // reopens a watch with it gets only the changes it missed, while the change log has them.
-// Work is taken in turn from each socket and from the server's own changes, one piece at a
-// time with other requests served in between, so no one socket's backlog holds up the rest.
-import { createHash } from 'node:crypto';
+// This room owns the watches, their shared entries and what is sent to them; the order of
+// work is live-scheduler.ts's, window and delta logic live-windows.ts's, socket admission and
+// budgets live-admission.ts's, and a socket's session live-sessions.ts's.
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
-import { SESSION_IDLE_MS, tokenHash, type AccountService } from './accounts.ts';
+import { SESSION_IDLE_MS, type AccountService } from './accounts.ts';
 import { clientAddress } from './addresses.ts';
-import {
-  asDocError,
-  authorizeQuery,
-  matches,
-  parseQuery,
-  resultOrder,
-  type Change,
-  type DocumentService,
-  type Query,
-} from './documents.ts';
+import { asDocError, authorizeQuery, parseQuery, matches, type Change, type DocumentService, type Query } from './documents.ts';
+import { admission, LIVE_LIMITS, type Address, type Budgeted, type LiveLimits } from './live-admission.ts';
+import { scheduler, type Source } from './live-scheduler.ts';
+import { noSession, sessions, type Session } from './live-sessions.ts';
+import { deltaOf, movesWindow, resumeDelta, windowDelta, type Delta } from './live-windows.ts';
 import { docPath } from './paths.ts';
 import type { Caller } from './rules.ts';
 import type { Store, StoredDoc } from './store.ts';
-import type { Doc } from './values.ts';
 
-export interface LiveLimits {
-  /**
-   * Bytes a socket may have waiting for the network (as compressed); a socket over it is
-   * closed, and its client reconnects and resumes.
-   */
-  maxQueuedBytes: number;
-  /** Bytes a socket may have waiting in all, compression included: a first load's burst stays under it. */
-  maxPendingBytes: number;
-  maxWatchesPerSocket: number;
-  maxSocketsPerAddress: number;
-  /** Sum of the limits of one socket's ordered, limited watches, whose windows the server holds. */
-  maxWindowPerSocket: number;
-  /** Documents read or sent for changes before the server turns to other requests. */
-  workPerTurn: number;
-  /** Missed changes a resumed watch is given; beyond that it gets its whole result. */
-  maxResumeChanges: number;
-  /**
-   * Messages a socket may send: `messageBurst` at once, refilled at `messagesPerSecond`; a
-   * socket that sends more is closed. A reconnect resends the session and every watch.
-   */
-  messagesPerSecond: number;
-  messageBurst: number;
-  /**
-   * Bytes waiting to be sent to all sockets of one network address, and to all sockets of the
-   * server; over either, the sockets with most waiting are closed (their clients resume).
-   */
-  maxPendingBytesPerAddress: number;
-  maxPendingBytesServer: number;
-}
+export { LIVE_LIMITS, type LiveLimits };
 
-export const LIVE_LIMITS: LiveLimits = {
-  maxQueuedBytes: 4 * 1024 * 1024,
-  maxPendingBytes: 64 * 1024 * 1024,
-  maxWatchesPerSocket: 100,
-  // Many phones can share one address behind a carrier's gateway.
-  maxSocketsPerAddress: 50,
-  maxWindowPerSocket: 20_000,
-  workPerTurn: 20_000,
-  maxResumeChanges: 5_000,
-  messagesPerSecond: 50,
-  messageBurst: 500,
-  maxPendingBytesPerAddress: 64 * 1024 * 1024,
-  maxPendingBytesServer: 256 * 1024 * 1024,
-};
-
-/** Work waiting to be done one piece at a time: one socket's messages, or the server's own. */
-interface Source {
-  jobs: (() => Promise<void> | void)[];
-  /** Called as each job is taken. */
-  taken?: () => void;
-}
-
-/** The sockets of one network address and the bytes waiting for them. */
-interface Address {
-  key: string;
-  clients: Set<Client>;
-  waiting: number;
-}
-
-interface Client {
-  socket: WebSocket;
-  /** The connection beneath, whose buffer holds what the network has not taken yet. */
-  tcp: { writableLength: number };
-  address: Address;
+interface Client extends Budgeted, Session {
+  address: Address<Client>;
   /** Its messages not yet handled. */
   inbox: Source;
-  /** Messages it may still send now, and when that was worked out. */
-  tokens: number;
-  refilledAt: number;
-  /** Bytes waiting to be sent to it, as last looked at. */
-  waiting: number;
-  /** Checks, when the session would end unused, that it is still valid. */
-  expiry: ReturnType<typeof setTimeout> | undefined;
-  uid: string | undefined;
-  caller: Caller | null;
-  /** Stands for the identity results were made for; part of every cursor. */
-  tag: string;
-  tokenHash: string | undefined;
-  /** The client's number for its latest session; pushes carry it so stale ones are ignored. */
-  seq: number | undefined;
   watches: Map<string, Watch>;
   window: number;
 }
@@ -142,13 +62,6 @@ interface Task {
   seq: number;
 }
 
-interface Delta {
-  docs: StoredDoc[];
-  removed: string[];
-  /** The delta as written for each identity it went to. */
-  bodies?: Map<string, string>;
-}
-
 const message = z.discriminatedUnion('t', [
   z.object({ t: z.literal('auth'), token: z.string().max(200).nullable(), seq: z.number().int().optional() }),
   z.object({ t: z.literal('watch'), id: z.string().max(50), query: z.unknown(), after: z.string().max(100).optional() }),
@@ -156,10 +69,6 @@ const message = z.discriminatedUnion('t', [
   z.object({ t: z.literal('unwatch'), id: z.string().max(50) }),
 ]);
 
-const identityTag = (c: Caller | null): string =>
-  c ? createHash('sha256').update(`${c.uid}\n${c.displayName ?? ''}`).digest('base64url').slice(0, 12) : 'anon';
-
-const DAY = 24 * 60 * 60 * 1000;
 /** Messages waiting from one socket at which it is no longer read, and at which it is read again. */
 const INBOX_PAUSE = 100;
 const INBOX_READ_AGAIN = 20;
@@ -178,69 +87,11 @@ export function liveQueries(
   sessionIdleMs: number = SESSION_IDLE_MS,
 ) {
   const clients = new Set<Client>();
-  const addresses = new Map<string, Address>();
-  let waitingTotal = 0;
   const byParent = new Map<string, Map<string, Entry>>();
   const queue: Task[] = [];
-  let closed = false;
-
-  // One piece of work at a time, so each sees the watches as the one before left them: a
-  // socket's messages in the order they came, changes and sign-outs in theirs. The next
-  // piece is taken from the next source in turn, and the event loop gets a turn in between.
-  const own: Source = { jobs: [] };
-  const ready = new Set<Source>();
-  let pumping = false;
-  let running: Promise<void> = Promise.resolve();
-  const pump = async () => {
-    pumping = true;
-    try {
-      while (!closed) {
-        const next: Source | undefined = ready.values().next().value;
-        if (!next) break;
-        ready.delete(next);
-        const job = next.jobs.shift()!;
-        if (next.jobs.length) ready.add(next);
-        next.taken?.();
-        try {
-          await job();
-        } catch (e) {
-          log(`error in the live queries: ${e instanceof Error ? e.stack : String(e)}`);
-        }
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-    } finally {
-      pumping = false;
-    }
-  };
-  const enqueue = (source: Source, job: () => Promise<void> | void) => {
-    if (closed) return;
-    source.jobs.push(job);
-    ready.add(source);
-    if (!pumping) running = pump();
-  };
-  const serial = (job: () => Promise<void> | void) => enqueue(own, job);
-
-  /** Takes a socket's latest figure of bytes waiting into its address's and the server's. */
-  const recount = (c: Client) => {
-    const now = c.socket.bufferedAmount;
-    c.address.waiting += now - c.waiting;
-    waitingTotal += now - c.waiting;
-    c.waiting = now;
-  };
-
-  /** Over a bound, closes the sockets with most waiting until it holds again. */
-  const shed = (group: Iterable<Client>, max: number, total: () => number) => {
-    if (total() <= max) return;
-    // Figures of other sockets are from their last send: what they read since is not counted.
-    const all = [...group];
-    all.forEach(recount);
-    all.sort((a, b) => b.waiting - a.waiting);
-    for (const c of all) {
-      if (total() <= max) break;
-      c.socket.terminate();
-      dropClient(c);
-    }
-  };
+  const turns = scheduler(log);
+  const { enqueue, serial } = turns;
+  const budgets = admission(limits, clients, (c) => dropClient(c));
 
   /**
    * Sends a message made of a large part that many sockets share (an object's opening and
@@ -255,16 +106,7 @@ export function liveQueries(
       s.send(shared, { fin: false });
       s.send(end, { fin: true });
     }
-    // A reader that falls this far behind is dropped rather than buffered for.
-    if (c.tcp.writableLength > limits.maxQueuedBytes || s.bufferedAmount > limits.maxPendingBytes) {
-      s.terminate();
-      dropClient(c);
-      return;
-    }
-    recount(c);
-    const a = c.address;
-    shed(a.clients, limits.maxPendingBytesPerAddress, () => a.waiting);
-    shed(clients, limits.maxPendingBytesServer, () => waitingTotal);
+    budgets.sent(c);
   };
   const send = (c: Client, msg: unknown) => raw(c, JSON.stringify(msg));
 
@@ -292,14 +134,9 @@ export function liveQueries(
   const dropClient = (c: Client) => {
     if (!clients.delete(c)) return;
     for (const w of [...c.watches.values()]) drop(w);
-    c.inbox.jobs.length = 0;
-    ready.delete(c.inbox);
-    clearTimeout(c.expiry);
-    const a = c.address;
-    a.clients.delete(c);
-    a.waiting -= c.waiting;
-    waitingTotal -= c.waiting;
-    if (a.clients.size === 0) addresses.delete(a.key);
+    turns.forget(c.inbox);
+    session.ended(c);
+    budgets.leave(c);
   };
 
   /** Checks, for every message it is sent, that the watch's caller may still read it. */
@@ -389,22 +226,6 @@ export function liveQueries(
     }
   };
 
-  /** What a list of changes does to an unlimited query: first state before, last state after, per path. */
-  const deltaOf = (q: Query, changes: Change[]): Delta => {
-    const byPath = new Map<string, { before: Doc | undefined; last: Change }>();
-    for (const c of changes) {
-      const seen = byPath.get(c.path);
-      if (seen) seen.last = c;
-      else byPath.set(c.path, { before: c.before, last: c });
-    }
-    const d: Delta = { docs: [], removed: [] };
-    for (const [path, { before, last }] of byPath) {
-      if (matches(q, last.after)) d.docs.push({ path, data: last.after, version: last.seq });
-      else if (matches(q, before)) d.removed.push(path);
-    }
-    return d;
-  };
-
   const setWindow = (e: Entry, docs: StoredDoc[], seq: number) => {
     e.docs = docs;
     e.window = new Map(docs.map((d) => [d.path, d.version]));
@@ -416,12 +237,8 @@ export function liveQueries(
 
   /** Takes a newer window of a limited query, and sends what changed to its watches but `except`. */
   const adoptWindow = (e: Entry, now: StoredDoc[], seq: number, except?: Watch) => {
-    const old = e.window ?? new Map<string, number>();
+    const d = windowDelta(e.window ?? new Map<string, number>(), now);
     setWindow(e, now, seq);
-    const d: Delta = {
-      docs: now.filter((doc) => old.get(doc.path) !== doc.version),
-      removed: [...old.keys()].filter((p) => !e.window!.has(p)),
-    };
     if (d.docs.length || d.removed.length) for (const w of [...e.watches]) if (w !== except) sendDelta(w, d, seq);
   };
 
@@ -429,13 +246,6 @@ export function liveQueries(
   const refreshWindow = async (e: Entry) => {
     const { docs, seq } = await readWindow(e);
     adoptWindow(e, docs, seq);
-  };
-
-  /** Whether a change can enter or leave a limited query's window. */
-  const movesWindow = (e: Entry, c: Change): boolean => {
-    if (e.window!.has(c.path)) return true;
-    if (!matches(e.query!, c.after)) return false;
-    return e.window!.size < e.query!.limit! || resultOrder(e.query!)({ path: c.path, data: c.after }, e.docs!.at(-1)!) < 0;
   };
 
   // Returns the work done: documents read or sent.
@@ -454,7 +264,7 @@ export function liveQueries(
       return watches.length;
     }
     if (limited(e)) {
-      if (t.seq <= e.windowAt || !t.changes.some((c) => movesWindow(e, c))) return 1;
+      if (t.seq <= e.windowAt || !t.changes.some((c) => movesWindow(e.query!, e.window!, e.docs!, c))) return 1;
       await refreshWindow(e);
       return e.window!.size + e.watches.size;
     }
@@ -477,7 +287,7 @@ export function liveQueries(
   // next turn, so other requests are served in between.
   const drain = async () => {
     let work = 0;
-    while (queue.length && !closed) {
+    while (queue.length && !turns.closed) {
       if (work >= limits.workPerTurn) {
         await new Promise((resolve) => setImmediate(resolve));
         work = 0;
@@ -538,35 +348,20 @@ export function liveQueries(
     // The shared window moves on to the state read here, as the watch does.
     adoptWindow(w.entry, now.slice(0, q!.limit), seq, w);
     // The window the client holds is rebuilt from today's documents and the states they had then.
-    const order = resultOrder(q!);
-    const then = new Map<string, Doc | undefined>();
-    for (const c of changes) if (!then.has(c.path)) then.set(c.path, c.before);
-    const old = [
-      ...now.filter((d) => !then.has(d.path)),
-      ...[...then].filter(([, data]) => matches(q!, data)).map(([path, data]) => ({ path, data: data!, version: 0 })),
-    ]
-      .sort(order)
-      .slice(0, q!.limit);
-    const held = new Set(old.map((d) => d.path));
-    const current = now.slice(0, q!.limit);
-    const kept = new Set(current.map((d) => d.path));
-    sendDelta(w, { docs: current.filter((d) => !held.has(d.path) || then.has(d.path)), removed: [...held].filter((p) => !kept.has(p)) }, seq);
+    sendDelta(w, resumeDelta(q!, now, changes), seq);
   };
 
-  const setIdentity = async (c: Client, uid: string | undefined) => {
-    c.uid = uid;
-    c.caller = uid ? await accounts.caller(uid) : null;
-    const tag = identityTag(c.caller);
-    const changed = tag !== c.tag;
-    c.tag = tag;
-    return changed;
-  };
-
-  const reauth = async (c: Client, user: unknown, changed: boolean) => {
-    send(c, { t: 'user', seq: c.seq, user });
-    // A new identity can change what each watch may see: each gets its whole result again.
-    if (changed) for (const w of [...c.watches.values()]) await sendWhole(w);
-  };
+  const session = sessions<Client>({
+    store,
+    accounts,
+    sessionIdleMs,
+    clients,
+    serial,
+    send,
+    resendAll: async (c) => {
+      for (const w of [...c.watches.values()]) await sendWhole(w);
+    },
+  });
 
   // A frame still being inflated when the server closes must not reach the closed store.
   app.addHook('preClose', async () => {
@@ -574,18 +369,16 @@ export function liveQueries(
       c.socket.terminate();
       dropClient(c);
     }
-    closed = true;
-    await running;
+    await turns.close();
   });
 
   app.get('/api/ws', { websocket: true }, (socket, req) => {
     const key = clientAddress(req);
-    const address = addresses.get(key) ?? { key, clients: new Set<Client>(), waiting: 0 };
-    if (address.clients.size >= limits.maxSocketsPerAddress) {
+    const address = budgets.admit(key);
+    if (!address) {
       socket.close(1013, 'Too many connections.');
       return;
     }
-    addresses.set(key, address);
     const client: Client = {
       socket,
       tcp: req.socket,
@@ -600,12 +393,7 @@ export function liveQueries(
       tokens: limits.messageBurst,
       refilledAt: performance.now(),
       waiting: 0,
-      expiry: undefined,
-      uid: undefined,
-      caller: null,
-      tag: identityTag(null),
-      tokenHash: undefined,
-      seq: undefined,
+      ...noSession(),
       watches: new Map(),
       window: 0,
     };
@@ -614,10 +402,7 @@ export function liveQueries(
     socket.on('close', () => dropClient(client));
     socket.on('message', (data) => {
       if (!clients.has(client)) return;
-      const now = performance.now();
-      client.tokens = Math.min(limits.messageBurst, client.tokens + ((now - client.refilledAt) * limits.messagesPerSecond) / 1000);
-      client.refilledAt = now;
-      if (client.tokens < 1) {
+      if (!budgets.takeMessage(client)) {
         // Its backlog goes with it, and nothing more it sends is read.
         dropClient(client);
         socket.close(1008, 'Too many messages.');
@@ -625,7 +410,6 @@ export function liveQueries(
         setTimeout(() => socket.terminate(), 1000).unref();
         return;
       }
-      client.tokens -= 1;
       enqueue(client.inbox, () => handle(client, data));
       if (client.inbox.jobs.length >= INBOX_PAUSE) socket.pause();
     });
@@ -644,12 +428,7 @@ export function liveQueries(
     }
     switch (msg.t) {
       case 'auth': {
-        client.seq = msg.seq;
-        const uid = msg.token ? await accounts.session(msg.token) : undefined;
-        client.tokenHash = msg.token && uid ? tokenHash(msg.token) : undefined;
-        const changed = await setIdentity(client, uid);
-        await reauth(client, uid ? await accounts.current(uid) : null, changed);
-        await watchSession(client);
+        await session.authenticate(client, msg.token, msg.seq);
         return;
       }
       case 'unwatch': {
@@ -711,79 +490,5 @@ export function liveQueries(
     }
   };
 
-  const signOut = async (c: Client) => {
-    clearTimeout(c.expiry);
-    c.tokenHash = undefined;
-    await reauth(c, null, await setIdentity(c, undefined));
-  };
-
-  const signOutWhere = (match: (c: Client) => boolean) =>
-    serial(async () => {
-      for (const c of [...clients]) if (match(c)) await signOut(c);
-    });
-
-  /**
-   * A session also ends when it goes unused for too long, with no one told: each signed-in
-   * socket looks again when its session would end, and loses its identity unless the
-   * session was used meanwhile (through any server).
-   */
-  const watchSession = async (c: Client, account = false) => {
-    clearTimeout(c.expiry);
-    const hash = c.tokenHash;
-    if (!hash || !clients.has(c)) return;
-    const s = await store.session(hash);
-    if (c.tokenHash !== hash || !clients.has(c)) return;
-    const left = s && s.uid === c.uid ? s.lastUsed + sessionIdleMs - Date.now() : -1;
-    if (left < 0) return signOut(c);
-    // The account's details as well, when a message saying they changed may have been lost.
-    if (account && (await setIdentity(c, c.uid))) await reauth(c, await accounts.current(c.uid!), true);
-    // Timers reach about 24 days; a longer wait is looked at again on the way.
-    c.expiry = setTimeout(() => serial(() => watchSession(c)), Math.min(left + 1, DAY)).unref();
-  };
-
-  // Sessions and accounts change through any server; every server hears of it and updates
-  // its own sockets. Sessions are named by their hash only.
-  const accountEvent = z.discriminatedUnion('t', [
-    z.object({ t: z.literal('session-ended'), hash: z.string() }),
-    z.object({ t: z.literal('signed-out'), uid: z.string() }),
-    z.object({ t: z.literal('user-changed'), uid: z.string() }),
-  ]);
-  store.onTold((text) => {
-    let e: z.infer<typeof accountEvent>;
-    try {
-      e = accountEvent.parse(JSON.parse(text));
-    } catch {
-      return;
-    }
-    if (e.t === 'session-ended') void signOutWhere((c) => c.tokenHash === e.hash);
-    else if (e.t === 'signed-out') void signOutWhere((c) => c.uid === e.uid);
-    else {
-      void serial(async () => {
-        for (const c of [...clients]) {
-          if (c.uid === e.uid) await reauth(c, await accounts.current(e.uid), await setIdentity(c, e.uid));
-        }
-      });
-    }
-  });
-  // Those messages may have been lost while the store could not hear them: every signed-in
-  // socket looks at its session and account again, each as a job of its own.
-  store.onToldMissed(() => {
-    for (const c of [...clients]) if (c.tokenHash) serial(() => watchSession(c, true));
-  });
-  const tell = (e: z.infer<typeof accountEvent>) => store.tell(JSON.stringify(e));
-
-  return {
-    /** A session was signed out over HTTP: its sockets lose their identity. */
-    sessionEnded(token: string): Promise<void> {
-      return tell({ t: 'session-ended', hash: tokenHash(token) });
-    },
-    /** Every session of an account ended (password reset). */
-    accountSignedOut(uid: string): Promise<void> {
-      return tell({ t: 'signed-out', uid });
-    },
-    /** The account's details changed (display name): tell its sockets, re-check their watches. */
-    userChanged(uid: string): Promise<void> {
-      return tell({ t: 'user-changed', uid });
-    },
-  };
+  return session.api;
 }

@@ -20,6 +20,15 @@ export interface LevelScoreService<R extends TopTenEntry = TopTenEntry> {
   getTop10Scores(list: R[]): R[];
 }
 
+/** Where each exercise keeps the level reached, in the order the level reset writes them. */
+export const LEVEL_KEYS: Readonly<Record<GameKey, string>> = {
+  preflop: 'level_nr_orlith',
+  handranking: 'level_nr_poker_hands',
+  handreading: 'level_nr_hand_reading',
+  odds: 'level_nr_odds',
+  besthand: 'level_nr_best_hand',
+};
+
 /** The digits at the start of a stored level; absent, unreadable or 0 is level 1. */
 export function readLevel(stored: string | null): number {
   const digits = /^\d+/.exec(stored ?? '');

@@ -3,7 +3,7 @@ import { PlatformError } from '../platform/api';
 import { MemoryStorage } from '../platform/clients';
 import { useTestServer } from '../platform/testing';
 import type { UserRecord } from './records';
-import { UserRecordKeeper } from './user-record';
+import { UserRecordKeeper, userRecordOf } from './user-record';
 
 const backend = useTestServer();
 let n = 0;
@@ -49,5 +49,19 @@ describe('UserRecordKeeper', () => {
     expect(await record()).toBeUndefined();
     await keeper.retry();
     expect((await record())?.id).toBe(user.uid);
+  });
+});
+
+describe('userRecordOf', () => {
+  const account = { id: 'u1', name: 'ann', email: 'a@b.c', accountCreationDate: '2027-01-04' };
+  it.each([
+    ['no stored position', null, undefined, 0],
+    ['a stored position', '75', 3, 75],
+    ['a stored 0 keeps the one given', '0', 3, 3],
+  ])('%s', (_case, stored, given, expected) => {
+    const storage = new MemoryStorage();
+    if (stored !== null) storage.set('indexHandreading', stored);
+    const withPassword = { ...account, indexHandreading: given, password: 'secret99' };
+    expect(userRecordOf(withPassword, storage)).toEqual({ ...account, indexHandreading: expected });
   });
 });

@@ -7,6 +7,25 @@ import { docId } from './doc-id';
 import { readHandBankIndex } from './hand-bank-index';
 import type { UserRecord } from './records';
 
+/**
+ * The user record of an account as this device writes it: the device's hand-bank position
+ * when it has one (a position of 0 keeps `indexHandreading` as given). Holds nothing else of
+ * what it is given, so no password reaches the document.
+ */
+export function userRecordOf(
+  account: Omit<UserRecord, 'indexHandreading'> & { indexHandreading?: number },
+  storage: { get(key: string): string | null },
+): UserRecord {
+  const index = readHandBankIndex(storage.get('indexHandreading'));
+  return {
+    id: account.id,
+    name: account.name,
+    email: account.email,
+    accountCreationDate: account.accountCreationDate,
+    indexHandreading: index !== 0 ? index : (account.indexHandreading ?? 0),
+  };
+}
+
 export interface UserRecordKeeperOptions {
   log?: (line: string) => void;
   /** Device clock in ms. */
@@ -63,13 +82,7 @@ export class UserRecordKeeper {
       const written = await this.db.runTransaction(async (tx) => {
         if ((await tx.get(path)).exists) return false;
         // As the account page would have written it: the device's date and hand-bank position.
-        const record: UserRecord = {
-          id: user.uid,
-          name,
-          email: user.email,
-          accountCreationDate,
-          indexHandreading: readHandBankIndex(this.storage.get('indexHandreading')),
-        };
+        const record = userRecordOf({ id: user.uid, name, email: user.email, accountCreationDate }, this.storage);
         tx.set(path, { ...record });
         return true;
       });

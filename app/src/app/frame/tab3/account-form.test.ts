@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  basicCheck, describeAccount, emptyAccountForm, formForLog, userNameProblem, userRecordOf, utcDate,
+  basicCheck, describeAccount, emptyAccountForm, formForLog, userNameProblem, utcDate,
 } from './account-form';
 
 describe('basicCheck', () => {
@@ -45,14 +45,6 @@ describe('userNameProblem', () => {
     expect(userNameProblem(name) !== null).toBe(refused);
   });
 });
-
-describe('userRecordOf', () => {
-  it('carries the name as the server stores it', () => {
-    const form = { ...emptyAccountForm(), name: ' Zoe\u0301 ' };
-    expect(userRecordOf(form).name).toBe('Zoé');
-  });
-});
-
 
 describe('log forms', () => {
   it('keep the password and tokens out', () => {

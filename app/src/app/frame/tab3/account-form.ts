@@ -74,13 +74,3 @@ export function describeAccount(user: AccountUser): string {
 export function utcDate(date: Date): string {
   return date.toISOString().slice(0, 10);
 }
-
-export function userRecordOf(form: AccountForm): UserRecord {
-  return {
-    id: form.id,
-    name: storedUserName(form.name),
-    email: form.email,
-    accountCreationDate: form.accountCreationDate,
-    indexHandreading: form.indexHandreading,
-  };
-}
