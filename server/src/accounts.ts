@@ -12,6 +12,8 @@ export class AccountError extends Error {
     readonly code: string,
     message: string,
     readonly status = 400,
+    /** For a refusal of too many attempts: when to try again. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -34,7 +36,9 @@ export const MAX_NAME = 40;
 export const RESET_VALID_MS = 60 * 60 * 1000;
 export const DEAD_RESET_LINK = 'This reset link is not valid or has expired. Please ask for a new one.';
 
-const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+const tooMany = (retryAfterMs: number) =>
+  new AccountError('too-many-requests', `Too many attempts. Please try again in ${waitText(retryAfterMs)}.`, 429, retryAfterMs);
+const waitText = (ms: number) => (ms < 90_000 ? `${Math.ceil(ms / 1000)} seconds` : `${Math.ceil(ms / 60_000)} minutes`);
 
 function hashPassword(password: string, salt = randomBytes(16)): Promise<string> {
   return new Promise((resolve, reject) =>
@@ -70,6 +74,10 @@ export class Limiter {
     private readonly limit: RateLimit,
     private readonly now: () => number,
   ) {}
+  /** About how long until the window has room again: the window shared out among its attempts. */
+  get retryAfterMs(): number {
+    return Math.ceil(this.limit.windowMs / this.limit.max);
+  }
   /** Counts an attempt; gives its id, or null when the key has used up its window. */
   async take(key: string): Promise<number | null> {
     const t = this.now();
@@ -135,6 +143,8 @@ export function checkDisplayName(name: unknown): string {
 export interface AccountOptions {
   /** Wrong passwords per account (from devices not known to it) and window. */
   signInLimit: RateLimit;
+  /** Wrong passwords per network address from devices not known to their account; default 20 times `signInLimit`. */
+  signInAddressLimit?: RateLimit;
   resetLimit: RateLimit;
   /** A session ends when it has not been used for this long. */
   sessionIdleMs?: number;
@@ -172,7 +182,8 @@ export class AccountService {
     this.sessionIdleMs = options.sessionIdleMs ?? SESSION_IDLE_MS;
     const { max, windowMs } = options.signInLimit;
     this.failedByAccount = new Limiter(store, 'signin-account', options.signInLimit, this.now);
-    this.failedByAddress = new Limiter(store, 'signin-address', { max: max * 4, windowMs }, this.now);
+    // A classroom shares an address: its typing mistakes must not lock out its correct passwords.
+    this.failedByAddress = new Limiter(store, 'signin-address', options.signInAddressLimit ?? { max: max * 20, windowMs }, this.now);
     this.failedByDevice = new Limiter(store, 'signin-device', { max: max * 2, windowMs }, this.now);
     this.resets = new Limiter(store, 'reset', options.resetLimit, this.now);
     // Many players can share an address; one asker must not mail every address there is.
@@ -256,14 +267,15 @@ export class AccountService {
     const account = await this.store.accountByEmail(email);
     const device = typeof deviceIn === 'string' && deviceIn !== '' && deviceIn.length <= 200 ? tokenHash(deviceIn) : undefined;
     const known = account !== undefined && device !== undefined && (await this.store.deviceUid(device)) === account.uid;
-    // Counted before the hash is checked, so parallel guesses cannot pass the limit.
-    const taken = known
-      ? [await this.failedByDevice.take(device!)]
-      : [await this.failedByAccount.take(email), await this.failedByAddress.take(address)];
+    // Taken while the hash is checked, so parallel guesses cannot pass the limit, and given
+    // back when the password is right: only wrong ones count.
+    const limiters = known ? [this.failedByDevice] : [this.failedByAccount, this.failedByAddress];
+    const keys = known ? [device!] : [email, address];
+    const taken = await Promise.all(limiters.map((l, i) => l.take(keys[i]!)));
     const refund = () => Promise.all(taken.map((id) => this.failedByAccount.refund(id)));
     if (taken.includes(null)) {
       await refund();
-      throw new AccountError('too-many-requests', TOO_MANY, 429);
+      throw tooMany(Math.max(...limiters.filter((_, i) => taken[i] === null).map((l) => l.retryAfterMs)));
     }
     // An unknown address costs the same time as a wrong password.
     const ok = account
@@ -331,10 +343,11 @@ export class AccountService {
    */
   async startReset(emailIn: unknown, address: string): Promise<{ email: string; token: string } | null> {
     const email = normEmail(emailIn);
+    const limiters = [this.resetsByAddress, this.resets];
     const taken = [await this.resetsByAddress.take(address), await this.resets.take(email)];
     if (taken.includes(null)) {
       await Promise.all(taken.map((id) => this.resets.refund(id)));
-      throw new AccountError('too-many-requests', TOO_MANY, 429);
+      throw tooMany(Math.max(...limiters.filter((_, i) => taken[i] === null).map((l) => l.retryAfterMs)));
     }
     const a = await this.store.accountByEmail(email);
     if (!a) return null;

@@ -44,6 +44,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const documents = await DocumentService.open(store, log);
   const accounts = new AccountService(store, {
     signInLimit: config.signInLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
+    signInAddressLimit: config.signInAddressLimit,
     resetLimit: config.resetLimit ?? { max: 3, windowMs: 60 * 60 * 1000 },
     sessionIdleMs: config.sessionIdleMs,
     admins: config.admins ?? [],
@@ -92,12 +93,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     if (err instanceof StorageFull) report('storage-full', `${err.message}; writes are refused until there is space again`);
     const known = asDocError(err);
     if (known) return reply.code(known.status).send({ error: known.code, message: known.message });
-    if (err instanceof AccountError) return reply.code(err.status).send({ error: err.code, message: err.message });
+    const retryAfter = (ms: number) => reply.header('retry-after', String(Math.max(1, Math.ceil(ms / 1000))));
+    if (err instanceof AccountError) {
+      if (err.retryAfterMs !== undefined) retryAfter(err.retryAfterMs);
+      return reply.code(err.status).send({ error: err.code, message: err.message });
+    }
     if (err instanceof TooManyWrites) {
-      return reply
-        .code(429)
-        .header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))))
-        .send({ error: 'resource-exhausted', message: err.message });
+      retryAfter(err.retryAfterMs);
+      return reply.code(429).send({ error: 'resource-exhausted', message: err.message });
     }
     const e = err as { statusCode?: number; code?: string };
     if (e.statusCode === 413) {

@@ -43,6 +43,8 @@ export interface ServerConfig {
   /** Origins of other pages allowed to call the API: the native shells' own web views. */
   corsOrigins?: string[];
   signInLimit?: RateLimit;
+  /** Wrong passwords per network address; default 20 times `signInLimit`. */
+  signInAddressLimit?: RateLimit;
   resetLimit?: RateLimit;
   /** A session ends after this long without use; default 90 days. */
   sessionIdleMs?: number;
@@ -105,6 +107,7 @@ function writeLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<WriteLimits> {
   const settings: [string, keyof WriteLimits, number][] = [
     ['QUENMOOR_ANALYTICS_PER_MINUTE', 'analytics', 60_000],
     ['QUENMOOR_ANONYMOUS_WRITES_PER_MINUTE', 'anonymousWrites', 60_000],
+    ['QUENMOOR_ACCOUNT_WRITES_PER_MINUTE', 'accountWrites', 60_000],
     ['QUENMOOR_FEEDBACK_PER_HOUR', 'feedback', 3_600_000],
     ['QUENMOOR_REGISTRATIONS_PER_HOUR', 'registrations', 3_600_000],
   ];

@@ -57,8 +57,15 @@ export function serverTimeouts(limits: HttpLimits) {
   };
 }
 
-/** A request Node took as an upgrade (its Connection header asks for one) of the socket path: no body follows. */
-const isSocketUpgrade = (req: FastifyRequest) => req.raw.upgrade && req.method === 'GET' && req.url.split('?')[0] === SOCKET_PATH;
+/**
+ * An upgrade of the socket path, as Node takes one: an Upgrade header alone makes no upgrade,
+ * only with "upgrade" among the Connection header's options.
+ */
+const isSocketUpgrade = (req: FastifyRequest) =>
+  req.method === 'GET' &&
+  req.url.split('?')[0] === SOCKET_PATH &&
+  req.headers.upgrade !== undefined &&
+  /(?:^|,)\s*upgrade\s*(?:,|$)/i.test(String(req.headers.connection ?? ''));
 
 const hasBody = (req: FastifyRequest) => Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
 

@@ -32,6 +32,7 @@ export type TestServerOptions = Partial<
     | 'remoteConfigFile'
     | 'handSeedFile'
     | 'signInLimit'
+    | 'signInAddressLimit'
     | 'resetLimit'
     | 'sessionIdleMs'
     | 'databaseFile'

@@ -121,7 +121,27 @@ describe('sign-in limits', () => {
     const statuses = burst.map((r) => r.status).sort();
     expect(statuses.filter((c) => c === 401)).toHaveLength(3);
     expect(statuses.filter((c) => c === 429)).toHaveLength(56);
-    expect((await signIn(p.email, 'right-one')).status).toBe(429);
+    const refused = await fetch(`${s.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: p.email, password: 'right-one' }),
+    });
+    // The window of a minute shared out among its three attempts.
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '20']);
+    expect((await refused.json()).message).toBe('Too many attempts. Please try again in 20 seconds.');
+  });
+
+  it('let a classroom behind one address in: its typing mistakes lock none of its right passwords out', async () => {
+    const room = await startTestServer();
+    try {
+      const pupils = await Promise.all(Array.from({ length: 60 }, (_, i) => register(room, null, `pupil-${i}`)));
+      for (const p of pupils.slice(0, 20)) expect((await call(room, '/api/auth/signin', { email: p.email, password: 'typo' })).status).toBe(401);
+      // All at once, each as a device new to its account.
+      const all = await Promise.all(pupils.map((p, i) => call(room, '/api/auth/signin', { email: p.email, password: `pupil-${i}` })));
+      expect(all.map((r) => r.status)).toEqual(pupils.map(() => 200));
+    } finally {
+      await room.close();
+    }
   });
 
   it('lets the owner in from a device he signed in from before while guesses from elsewhere are refused', async () => {

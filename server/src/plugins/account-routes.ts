@@ -2,7 +2,7 @@
 import fp from 'fastify-plugin';
 import { z } from 'zod';
 import { AccountError } from '../accounts.ts';
-import { clientAddress } from '../addresses.ts';
+import { addressKey } from '../addresses.ts';
 import type { Mailer } from '../mail.ts';
 import { resetRoutes } from '../reset-page.ts';
 import { parse } from './parse.ts';
@@ -37,7 +37,7 @@ export const accountRoutes = fp<AccountRouteOptions>(async (app, { live, mailer,
   });
   app.post('/api/auth/signin', async (req) => {
     const b = parse(credentials, req.body);
-    return accounts.signIn(b.email, b.password, clientAddress(req), b.device);
+    return accounts.signIn(b.email, b.password, addressKey(req), b.device);
   });
   app.post('/api/auth/signout', async (req) => {
     const token = app.sessionToken(req);
@@ -60,7 +60,7 @@ export const accountRoutes = fp<AccountRouteOptions>(async (app, { live, mailer,
   });
   app.post('/api/auth/reset', async (req) => {
     const { email } = parse(z.object({ email: z.unknown() }), req.body);
-    const r = await accounts.startReset(email, clientAddress(req));
+    const r = await accounts.startReset(email, addressKey(req));
     // An address without an account gets the same answer, so the answer tells nothing.
     if (!r) return { ok: true };
     const link = `${publicUrl()}/api/auth/reset-password?token=${encodeURIComponent(r.token)}`;
