@@ -164,6 +164,8 @@ export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
 export const TOUCH_MS = 60 * 60 * 1000;
 /** Devices remembered per account. */
 const MAX_DEVICES = 20;
+/** Sessions per account: a player signs in on a few devices; past this the least recently used end. */
+export const MAX_SESSIONS = 50;
 
 export class AccountService {
   private readonly failedByAccount: Limiter;
@@ -173,6 +175,8 @@ export class AccountService {
   private readonly resetsByAddress: Limiter;
   private readonly now: () => number;
   private readonly sessionIdleMs: number;
+  /** Told of the sessions the server ended itself, by their hashes, so their sockets lose their identity. */
+  sessionsEnded: (hashes: string[]) => Promise<void> = async () => undefined;
 
   constructor(
     private readonly store: Store,
@@ -215,16 +219,14 @@ export class AccountService {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
     await this.store.deleteSessionsUnusedSince(t - this.sessionIdleMs);
-    if (checkedHash === undefined) {
-      await this.store.addSession(tokenHash(token), uid, t);
-      return token;
-    }
     // A password changed while this one was checked has ended the account's sessions: no new
     // one may follow it on the old password.
-    await this.store.atomically(async (tx) => {
-      if ((await tx.accountById(uid))?.passwordHash !== checkedHash) throw wrongCredentials();
+    const ended = await this.store.atomically(async (tx) => {
+      if (checkedHash !== undefined && (await tx.accountById(uid))?.passwordHash !== checkedHash) throw wrongCredentials();
       await tx.addSession(tokenHash(token), uid, t);
+      return tx.endSessionsBeyond(uid, MAX_SESSIONS);
     });
+    if (ended.length) await this.sessionsEnded(ended);
     return token;
   }
 

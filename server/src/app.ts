@@ -129,6 +129,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   });
   const live = liveQueries(app, store, documents, accounts, { ...LIVE_LIMITS, ...config.live }, log, config.sessionIdleMs);
+  accounts.sessionsEnded = (hashes) => live.sessionsEnded(hashes);
 
   // Links in mails use the configured address, else the address this server listens on;
   // never the request's Host header, which the asker controls.

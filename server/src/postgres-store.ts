@@ -245,6 +245,13 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       deleteSession: async (h) => void (await q('DELETE FROM sessions WHERE token_hash = $1', [h])),
       deleteSessionsOf: async (uid) => void (await q('DELETE FROM sessions WHERE uid = $1', [uid])),
       deleteSessionsUnusedSince: async (time) => void (await q('DELETE FROM sessions WHERE last_used < $1', [time])),
+      endSessionsBeyond: async (uid, keep) =>
+        (
+          await q(
+            'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE uid = $1 ORDER BY last_used DESC, created DESC OFFSET $2) RETURNING token_hash',
+            [uid, keep],
+          )
+        ).rows.map((r) => r['token_hash'] as string),
 
       addResetToken: async (h, uid, expires) =>
         void (await q('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES ($1, $2, $3)', [h, uid, expires])),

@@ -140,6 +140,9 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
   const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const deleteSessionsOf = db.prepare('DELETE FROM sessions WHERE uid = ?');
   const deleteUnused = db.prepare('DELETE FROM sessions WHERE last_used < ?');
+  const endSessionsBeyond = db.prepare(
+    'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE uid = ? ORDER BY last_used DESC, created DESC LIMIT -1 OFFSET ?) RETURNING token_hash',
+  );
   const addReset = db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)');
   const usableReset = db.prepare('SELECT 1 FROM reset_tokens WHERE token_hash = ? AND used = 0 AND expires > ?');
   const takeReset = db.prepare(
@@ -254,6 +257,7 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
     deleteSession: (h) => void deleteSession.run(h),
     deleteSessionsOf: (uid) => void deleteSessionsOf.run(uid),
     deleteSessionsUnusedSince: (time) => void deleteUnused.run(time),
+    endSessionsBeyond: (uid, keep) => (endSessionsBeyond.all(uid, keep) as { token_hash: string }[]).map((r) => r.token_hash),
     addResetToken: (h, uid, expires) => void addReset.run(h, uid, expires),
     takeResetToken: (h, now) => (takeReset.get(h, now) as { uid: string } | undefined)?.uid,
     resetTokenUsable: (h, now) => usableReset.get(h, now) !== undefined,

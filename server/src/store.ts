@@ -86,6 +86,8 @@ export interface SyncOps {
   deleteSession(tokenHash: string): void;
   deleteSessionsOf(uid: string): void;
   deleteSessionsUnusedSince(time: number): void;
+  /** Ends the sessions of an account past its `keep` most recently used; gives their hashes. */
+  endSessionsBeyond(uid: string, keep: number): string[];
 
   addResetToken(tokenHash: string, uid: string, expires: number): void;
   /** Uses up a reset token; gives its account when it was valid and unused. */

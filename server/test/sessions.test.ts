@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { AccountService, RESET_VALID_MS, SESSION_IDLE_MS, tokenHash } from '../src/accounts.ts';
+import { AccountService, MAX_SESSIONS, RESET_VALID_MS, SESSION_IDLE_MS, tokenHash } from '../src/accounts.ts';
 import { configFromEnv } from '../src/config.ts';
 import type { Store } from '../src/store.ts';
-import { call, onPostgres, openTestStore, startTestServer } from './helpers.ts';
+import { call, onPostgres, openSocket, openTestStore, startTestServer } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -84,6 +84,24 @@ describe('sessions', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect((await call(s, '/api/auth/me', undefined, r.body['token'] as string)).status).toBe(401);
     await s.close();
+  });
+
+  it(`of one account are at most ${MAX_SESSIONS}: the oldest end first, and their sockets lose their identity`, async () => {
+    const s = await startTestServer();
+    try {
+      const first = await call(s, '/api/auth/register', { email: 'many@example.com', password: 'secret123', displayName: 'many' });
+      const tokens = [first.body['token'] as string];
+      const socket = await openSocket(s, tokens[0]);
+      for (let i = 1; i <= MAX_SESSIONS; i++) {
+        tokens.push((await call(s, '/api/auth/signin', { email: 'many@example.com', password: 'secret123' })).body['token'] as string);
+      }
+      const works = async (t: string) => (await call(s, '/api/auth/me', undefined, t)).status === 200;
+      expect(await Promise.all(tokens.map(works))).toEqual([false, ...Array(MAX_SESSIONS).fill(true)]);
+      expect(await socket.next((m) => m['t'] === 'user')).toMatchObject({ user: null });
+      socket.close();
+    } finally {
+      await s.close();
+    }
   });
 });
 
