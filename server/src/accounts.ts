@@ -3,6 +3,7 @@
 // and set once, rate-limited sign-ins that spare devices the account used before, and
 // single-use password-reset tokens.
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { skeleton } from './confusables.ts';
 import { checkId, BadPath } from './paths.ts';
 import type { Caller } from './rules.ts';
 import { StorageFull, type Account, type Store } from './store.ts';
@@ -47,6 +48,8 @@ function hashPassword(password: string, salt = randomBytes(16)): Promise<string>
     ),
   );
 }
+
+const nameTaken = () => new AccountError('name-taken', 'This user already exists, or one whose name looks the same; please choose another.');
 
 const wrongCredentials = () => new AccountError('wrong-credentials', 'The e-mail address or the password is wrong.', 401);
 
@@ -111,30 +114,54 @@ function checkPassword(password: unknown): string {
 // Characters that show nothing or may show differently on every phone: controls, format
 // characters (zero-width, bidi), private-use, unassigned, lone surrogates, other invisibles.
 const UNSHOWABLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+// What a name may hold but shows nothing by itself: blanks, the Braille blank, marks with nothing to mark.
+const BLANK = /^[\p{White_Space}\p{M}\u2800]*$/u;
+
+/** Keys of this form compare names by their skeleton; keys stored before are made again at start. */
+const KEY_FORM = 's1:';
+
+const fold = (name: string) => name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').replace(/\s+/gu, ' ').trim();
 
 /**
- * The form under which names are compared: compatibility forms folded, letter case folded,
- * runs of blanks as one (pages show them as one). Two accounts never share it.
+ * The form under which names are compared: compatibility forms, letter case and runs of
+ * blanks (pages show them as one) folded, then characters that look alike (a Cyrillic "о"
+ * and a Latin "o") by their confusable skeleton. Two accounts never share it.
  */
 export function nameKey(name: string): string {
-  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').replace(/\s+/gu, ' ').trim();
+  return KEY_FORM + fold(skeleton(fold(name)));
 }
 
-/** A display name as stored: composed (NFC), without leading or trailing blanks. */
+/** A character a name may not hold, as the player can look it up. */
+function describe(c: string): string {
+  const code = `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+  if (/\p{Cc}/u.test(c)) return `the control character ${code}`;
+  if (/[\p{Zl}\p{Zp}]/u.test(c)) return `the line break ${code}`;
+  if (/\p{Co}/u.test(c)) return `the private-use character ${code}`;
+  if (/\p{Cn}/u.test(c)) return `the unassigned character ${code}`;
+  if (/\p{Cs}/u.test(c)) return 'a broken character';
+  return `the invisible character ${code}`;
+}
+
+const invalidName = (message: string) => new AccountError('invalid-name', message);
+
+/** A display name as stored: composed (NFC), without leading or trailing blanks. Its refusal says what in it is refused. */
 export function checkDisplayName(name: unknown): string {
-  if (typeof name !== 'string' || name.trim() === '') throw new AccountError('invalid-name', 'Please enter a user name.');
+  if (typeof name !== 'string' || name.trim() === '') throw invalidName('Please enter a user name.');
   const n = name.normalize('NFC').trim();
-  if (n.length > MAX_NAME) throw new AccountError('invalid-name', `A user name may have at most ${MAX_NAME} characters.`);
-  if (UNSHOWABLE.test(n)) {
-    throw new AccountError('invalid-name', 'A user name may not contain control, invisible or unassigned characters.');
+  if (n.length > MAX_NAME) throw invalidName(`A user name may have at most ${MAX_NAME} characters.`);
+  const unshowable = [...n].find((c) => UNSHOWABLE.test(c));
+  if (unshowable !== undefined) throw invalidName(`A user name may not contain ${describe(unshowable)}.`);
+  if (BLANK.test(n)) throw invalidName('A user name needs at least one visible character.');
+  // Also in capitals of other scripts that look like Latin ones.
+  if (nameKey(n) === nameKey('anonymous') || fold(skeleton(n.normalize('NFKC'))) === 'anonymous') {
+    throw invalidName('"anonymous" is the name of players who are not signed in; please choose another.');
   }
-  if (nameKey(n) === 'anonymous') throw new AccountError('invalid-name', 'This user name is reserved, please choose another.');
+  if (n.includes('/')) throw invalidName('A user name may not contain "/".');
+  if (n === '.' || n === '..') throw invalidName('A user name may not be "." or "..".');
   try {
     checkId(n);
   } catch (e) {
-    if (e instanceof BadPath) {
-      throw new AccountError('invalid-name', 'A user name may not contain "/" or control characters, nor be "." or "..".');
-    }
+    if (e instanceof BadPath) throw invalidName(`This user name cannot be used: ${e.message}`);
     throw e;
   }
   return n;
@@ -194,9 +221,13 @@ export class AccountService {
     this.resetsByAddress = new Limiter(store, 'reset-address', { max: options.resetLimit.max * 10, windowMs: options.resetLimit.windowMs }, this.now);
   }
 
-  /** Names stored before names had keys: the oldest account of each key keeps it. */
+  /**
+   * Names stored before their keys took today's form, or before names had keys: the oldest
+   * account of each key keeps it. A younger one whose name now looks like an older one's keeps
+   * its name, and the key stays the older one's.
+   */
   async keyOldNames(): Promise<void> {
-    for (const a of await this.store.accountsWithoutNameKey()) await this.store.claimNameKey(a.uid, nameKey(a.displayName!));
+    for (const a of await this.store.accountsWithoutNameKey(KEY_FORM)) await this.store.claimNameKey(a.uid, nameKey(a.displayName!));
   }
 
   static user(a: Account): PublicUser {
@@ -254,7 +285,7 @@ export class AccountService {
     // Name and account are inserted in one statement: a taken name leaves no account behind.
     const result = await this.store.insertAccount(account);
     if (result === 'email-taken') throw new AccountError('email-already-in-use', 'This e-mail address is already registered.');
-    if (result === 'name-taken') throw new AccountError('name-taken', 'This user already exists, please choose another.');
+    if (result === 'name-taken') throw nameTaken();
     return { token: await this.newSession(account.uid), user: AccountService.user(account), device: await this.newDevice(account.uid) };
   }
 
@@ -329,7 +360,7 @@ export class AccountService {
       throw new AccountError('name-already-set', 'The user name of an account cannot be changed.');
     }
     const result = await this.store.setDisplayName(uid, name, nameKey(name));
-    if (result === 'name-taken') throw new AccountError('name-taken', 'This user already exists, please choose another.');
+    if (result === 'name-taken') throw nameTaken();
     if (result === 'already-set') {
       // Another request named the account since it was read: the same name is no change.
       const now = await this.store.accountById(uid);

@@ -217,8 +217,10 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
           throw e;
         }
       },
-      accountsWithoutNameKey: async () =>
-        (await q('SELECT * FROM accounts WHERE display_name IS NOT NULL AND name_key IS NULL ORDER BY created, uid')).rows.map(
+      accountsWithoutNameKey: async (form) =>
+        (
+          await q('SELECT * FROM accounts WHERE display_name IS NOT NULL AND (name_key IS NULL OR left(name_key, length($1)) <> $1) ORDER BY created, uid', [form])
+        ).rows.map(
           (r) => toAccount(r)!,
         ),
       claimNameKey: async (uid, key) => {

@@ -129,7 +129,9 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
   const accountById = db.prepare('SELECT * FROM accounts WHERE uid = ?');
   const nameTaken = db.prepare('SELECT 1 FROM accounts WHERE display_name = ? OR name_key = ?');
   const setName = db.prepare('UPDATE accounts SET display_name = ?, name_key = ? WHERE uid = ? AND display_name IS NULL');
-  const withoutKey = db.prepare('SELECT * FROM accounts WHERE display_name IS NOT NULL AND name_key IS NULL ORDER BY created, uid');
+  const withoutKey = db.prepare(
+    'SELECT * FROM accounts WHERE display_name IS NOT NULL AND (name_key IS NULL OR substr(name_key, 1, length(?)) <> ?) ORDER BY created, uid',
+  );
   const keyTaken = db.prepare('SELECT 1 FROM accounts WHERE name_key = ?');
   const setKey = db.prepare('UPDATE accounts SET name_key = ? WHERE uid = ?');
   const setHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?');
@@ -243,7 +245,7 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
         throw e;
       }
     },
-    accountsWithoutNameKey: () => (withoutKey.all() as Record<string, unknown>[]).map((r) => toAccount(r)!),
+    accountsWithoutNameKey: (form) => (withoutKey.all(form, form) as Record<string, unknown>[]).map((r) => toAccount(r)!),
     claimNameKey: (uid, key) => {
       if (keyTaken.get(key)) return false;
       setKey.run(key, uid);

@@ -74,8 +74,8 @@ export interface SyncOps {
   accountById(uid: string): Account | undefined;
   /** Names an account that has no name yet; a name is set once, by the first of concurrent calls. */
   setDisplayName(uid: string, name: string, nameKey: string): 'ok' | 'name-taken' | 'already-set';
-  /** Accounts with a display name but no name key (stored before keys existed), oldest first. */
-  accountsWithoutNameKey(): Account[];
+  /** Accounts with a display name whose name key is missing or does not start with `form` (stored before), oldest first. */
+  accountsWithoutNameKey(form: string): Account[];
   /** Gives an account its name key unless another account holds it. */
   claimNameKey(uid: string, nameKey: string): boolean;
   setPasswordHash(uid: string, hash: string): void;

@@ -188,6 +188,13 @@ describe('user names', () => {
     ['"ANONYMOUS"', 'ANONYMOUS', invalid],
     ['"anonymous "', 'anonymous ', invalid],
     ['a lone surrogate', 'bob\ud800', 'invalid-argument'],
+    ['a Cyrillic "о" in a taken name', 'b\u043eb', taken],
+    ['a zero for an "o"', 'B0B', taken],
+    ['a Cyrillic "о" in "anonymous"', 'an\u043enym\u043eus', invalid],
+    ['"anonymous" in Greek capitals that look Latin', '\u0391\u039d\u039f\u039d\u03a5\u039c\u039fUS', invalid],
+    ['a Braille blank alone', '\u2800', invalid],
+    ['a name of accents only', '\u0301\u0301', invalid],
+    ['a look-alike of no taken name', 'b\u043e\u043eb', { stored: 'b\u043e\u043eb' }],
     ['blanks around a new name', '  carl  ', { stored: 'carl' }],
     ['a decomposed new name', 'Ame\u0301lie', { stored: 'Amélie' }],
     ['a name with an accent of its own', 'Zoë', { stored: 'Zoë' }],
@@ -200,6 +207,19 @@ describe('user names', () => {
     } else {
       expect(r.body['user']).toMatchObject({ displayName: expected.stored });
     }
+  });
+
+  it.each([
+    ['bob\u200b', 'A user name may not contain the invisible character U+200B.'],
+    ['bob\u0007', 'A user name may not contain the control character U+0007.'],
+    ['a\u2028b', 'A user name may not contain the line break U+2028.'],
+    ['\u2800 \u2800', 'A user name needs at least one visible character.'],
+    ['bob/smith', 'A user name may not contain "/".'],
+    ['..', 'A user name may not be "." or "..".'],
+    ['an\u043enymous', '"anonymous" is the name of players who are not signed in; please choose another.'],
+  ])('says what in %j is refused', async (displayName, message) => {
+    const r = await call(s, '/api/auth/register', { email: `m${Math.random()}@example.com`, password: 'secret123', displayName });
+    expect(r.body.message).toBe(message);
   });
 
   it('holds the same rule when a name is set later, and a name is set only once', async () => {

@@ -166,6 +166,7 @@ describe('documents', () => {
     const p = await player('ranger');
     const path = 'userRanges/ranger/Main/Call 3BetUTGvsBB';
     const record = { userName: 'ranger', rangeName: 'Main', range: { AA: true, KK: false }, scenario: 'Call 3BetUTGvsBB' };
+    await p.documents.set('userRanges/ranger', { userName: 'ranger', rangeList: ['Main'] });
     await p.documents.set(path, record);
     expect((await p.documents.get(path)).data).toEqual(record);
     await expect(p.documents.set('userRanges/ranger/Main/../x', record)).rejects.toMatchObject({ code: 'invalid-argument' });

@@ -53,10 +53,22 @@ export function userNameProblem(name: string): string | null {
   if (stored.length > MAX_USER_NAME_LENGTH) {
     return `Please choose a user name of at most ${MAX_USER_NAME_LENGTH} characters`;
   }
-  if (stored.includes('/') || stored === '.' || stored === '..' || UNSHOWABLE.test(stored)) {
-    return 'A user name may not contain "/" or control characters, nor be "." or "..", please choose another';
-  }
+  // Each refusal names what in the name is refused, as the server's do.
+  const unshowable = [...stored].find((c) => UNSHOWABLE.test(c));
+  if (unshowable !== undefined) return `A user name may not contain ${unshowableName(unshowable)}, please choose another`;
+  if (stored.includes('/')) return 'A user name may not contain "/", please choose another';
+  if (stored === '.' || stored === '..') return 'A user name may not be "." or "..", please choose another';
   return null;
+}
+
+function unshowableName(c: string): string {
+  const code = `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+  if (/\p{Cc}/u.test(c)) return `the control character ${code}`;
+  if (/[\p{Zl}\p{Zp}]/u.test(c)) return `the line break ${code}`;
+  if (/\p{Co}/u.test(c)) return `the private-use character ${code}`;
+  if (/\p{Cn}/u.test(c)) return `the unassigned character ${code}`;
+  if (/\p{Cs}/u.test(c)) return 'a broken character';
+  return `the invisible character ${code}`;
 }
 
 /** The form for the log: everything but the password. */
