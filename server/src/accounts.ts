@@ -375,6 +375,11 @@ export class AccountService {
    * no such account: the asker is answered alike either way, and limited alike.
    */
   async startReset(emailIn: unknown, address: string): Promise<{ email: string; token: string } | null> {
+    return this.resetToken(await this.takeReset(emailIn, address));
+  }
+
+  /** Counts a reset mail against the limits of the address and of the asker's network; gives the address as stored. */
+  async takeReset(emailIn: unknown, address: string): Promise<string> {
     const email = normEmail(emailIn);
     const limiters = [this.resetsByAddress, this.resets];
     const taken = [await this.resetsByAddress.take(address), await this.resets.take(email)];
@@ -382,6 +387,11 @@ export class AccountService {
       await Promise.all(taken.map((id) => this.resets.refund(id)));
       throw tooMany(Math.max(...limiters.filter((_, i) => taken[i] === null).map((l) => l.retryAfterMs)));
     }
+    return email;
+  }
+
+  /** A reset token for the account of `email` (as takeReset gives it), or null when there is none. */
+  async resetToken(email: string): Promise<{ email: string; token: string } | null> {
     const a = await this.store.accountByEmail(email);
     if (!a) return null;
     const token = randomBytes(32).toString('base64url');

@@ -139,7 +139,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
     return `http://${host.includes(':') ? `[${host}]` : host}:${typeof a === 'object' && a ? a.port : config.port}`;
   };
-  await app.register(accountRoutes, { live, mailer, log, publicUrl });
+  await app.register(accountRoutes, { live, mailer, report, mailRetryMs: config.mailRetryMs, publicUrl });
   await app.register(analytics, { keep: config.analyticsKeep ?? ANALYTICS_KEEP });
   await app.register(remoteConfig, { file: config.remoteConfigFile, values: config.remoteConfig, log });
 

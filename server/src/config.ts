@@ -25,6 +25,8 @@ export interface ServerConfig {
   mailFrom?: string;
   /** Where mails go without SMTP; default dataDir/outbox. */
   outboxDir?: string;
+  /** Between the tries of a mail that could not be sent (default a minute). */
+  mailRetryMs?: number;
   /** Address of this server as players reach it, for links in mails. */
   publicUrl?: string;
   /** Display names of the accounts that may change the hand bank. */

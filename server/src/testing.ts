@@ -26,6 +26,7 @@ export type TestServerOptions = Partial<
   Pick<
     ServerConfig,
     | 'outboxDir'
+    | 'mailRetryMs'
     | 'admins'
     | 'corsOrigins'
     | 'remoteConfig'

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, register, startTestServer, storedRows, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -15,6 +15,8 @@ const mails = () =>
     .readdirSync(server.outboxDir)
     .sort()
     .map((f) => fs.readFileSync(path.join(server.outboxDir, f), 'utf8'));
+/** The mail to `email`, which goes out after the answer. */
+const mailTo = (email: string) => vi.waitFor(() => mails().find((m) => m.includes(`To: ${email}`)) ?? Promise.reject(new Error(`no mail to ${email}`)));
 
 async function postForm(url: string, fields: Record<string, string>) {
   const res = await fetch(url, {
@@ -29,7 +31,7 @@ describe('password reset', () => {
   it('mails a link that sets a new password once and ends the old sessions', async () => {
     const p = await register(server, 'resetter', 'old-secret');
     expect((await call(server, '/api/auth/reset', { email: p.email })).status).toBe(200);
-    const mail = mails().find((m) => m.includes(`To: ${p.email}`))!;
+    const mail = await mailTo(p.email);
     const link = /(http:\/\/\S+reset-password\?token=\S+)/.exec(mail)![1]!;
     expect(link.startsWith(server.url)).toBe(true);
 
@@ -98,7 +100,7 @@ describe('sign-in', () => {
     const p = await register(server, 'logged', 'very-secret-pw');
     await call(server, '/api/auth/signin', { email: p.email, password: 'very-secret-pw' });
     await call(server, '/api/auth/reset', { email: p.email });
-    const token = /token=(\S+)/.exec(mails().find((m) => m.includes(`To: ${p.email}`))!)![1]!;
+    const token = /token=(\S+)/.exec(await mailTo(p.email))![1]!;
     await fetch(`${server.url}/api/auth/reset-password?token=${token}`);
     const log = server.logLines.join('\n');
     expect(log).toContain('POST /api/auth/signin 200');
