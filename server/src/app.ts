@@ -40,8 +40,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const httpLimits = { ...HTTP_LIMITS, ...config.http };
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: proxies.length ? proxies : false, ...serverTimeouts(httpLimits) });
 
-  const store = await openStore(config);
-  const documents = await DocumentService.open(store, log);
+  // A full disk fails every write, a broken query every request that runs it, an outage every
+  // reading of the change log: one line each a minute, with the count of those left out.
+  const report = quietLog(log, config.errorLogIntervalMs ?? 60_000);
+  const store = await openStore(config, report);
+  const documents = await DocumentService.open(store, (line) => report('live-changes', line));
   const accounts = new AccountService(store, {
     signInLimit: config.signInLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
     signInAddressLimit: config.signInAddressLimit,
@@ -86,8 +89,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(headers, { corsOrigins: config.corsOrigins ?? [] });
   await app.register(limits, { http: httpLimits, writes: { ...WRITE_LIMITS, ...config.writeLimits } });
 
-  // A full disk fails every write, a broken query every request that runs it: one line each a minute.
-  const report = quietLog(log, config.errorLogIntervalMs ?? 60_000);
   app.setErrorHandler((err, req, reply) => {
     const route = `${req.method} ${req.routeOptions.url ?? '?'}`;
     if (err instanceof StorageFull) report('storage-full', `${err.message}; writes are refused until there is space again`);
@@ -141,7 +142,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   };
   await app.register(accountRoutes, { live, mailer, report, mailRetryMs: config.mailRetryMs, publicUrl });
   await app.register(analytics, { keep: config.analyticsKeep ?? ANALYTICS_KEEP });
-  await app.register(remoteConfig, { file: config.remoteConfigFile, values: config.remoteConfig, log });
+  await app.register(remoteConfig, { file: config.remoteConfigFile, values: config.remoteConfig, report });
 
   app.all('/api/*', async (_req, reply) => reply.code(404).send({ error: 'not-found', message: 'Not found' }));
 

@@ -3,10 +3,13 @@
 import type { Store } from './store.ts';
 
 /** The PostgreSQL store when a database address is set, else the SQLite file. */
-export async function openStore(config: { databaseUrl?: string | null; databaseFile: string; changeLogSize?: number }): Promise<Store> {
+export async function openStore(
+  config: { databaseUrl?: string | null; databaseFile: string; changeLogSize?: number },
+  report: (kind: string, line: string) => void = () => undefined,
+): Promise<Store> {
   if (config.databaseUrl) {
     const { openPostgresStore } = await import('./postgres-store.ts');
-    return openPostgresStore(config.databaseUrl, config.changeLogSize);
+    return openPostgresStore(config.databaseUrl, config.changeLogSize, report);
   }
   const { openSqliteStore } = await import('./sqlite-store.ts');
   return openSqliteStore(config.databaseFile, config.changeLogSize);

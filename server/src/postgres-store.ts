@@ -119,7 +119,11 @@ async function migrate(pool: pg.Pool): Promise<void> {
 const isUnique = (e: unknown, constraint: string): boolean =>
   typeof e === 'object' && e !== null && (e as { code?: string }).code === '23505' && (e as { constraint?: string }).constraint === constraint;
 
-export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_SIZE): Promise<Store> {
+export async function openPostgresStore(
+  url: string,
+  changeLogSize = CHANGE_LOG_SIZE,
+  report: (kind: string, line: string) => void = () => undefined,
+): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: 10, types, ...CONNECTION });
   // A connection that breaks while idle must not end the process.
   pool.on('error', () => undefined);
@@ -463,6 +467,8 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   const toldMissed: (() => void)[] = [];
   let listener: pg.Client | undefined;
   let closing = false;
+  // It tries again every half second for as long as it takes: said once a minute, and when it is back.
+  let lost = false;
   const listen = async (): Promise<void> => {
     if (closing) return;
     const c = new pg.Client({ connectionString: url, types, ...CONNECTION });
@@ -470,24 +476,28 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       if (n.channel === TOLD) told.forEach((l) => l(n.payload ?? ''));
       else listeners.forEach((l) => l(Number(n.payload)));
     });
-    const again = () => {
+    const again = (e?: unknown) => {
       if (closing || listener !== c) return;
       listener = undefined;
+      lost = true;
+      report('change-listener', `change listener cut off (${e instanceof Error ? e.message : 'connection ended'}); trying again every 0.5 s`);
       setTimeout(() => void listen().catch(() => undefined), 500).unref();
     };
     c.on('error', again);
-    c.on('end', again);
+    c.on('end', () => again());
     listener = c;
     try {
       await c.connect();
       await c.query(`LISTEN ${CHANNEL}; LISTEN ${TOLD}`);
+      if (lost) report('change-listener-back', 'change listener listening again');
+      lost = false;
       // Commits announced while it was away are read from the change log, from where this
       // server's reading stopped; messages told meanwhile are gone, so their subjects are
       // looked at again.
       listeners.forEach((l) => l(0));
       toldMissed.forEach((l) => l());
-    } catch {
-      again();
+    } catch (e) {
+      again(e);
       await c.end().catch(() => undefined);
     }
   };

@@ -288,12 +288,23 @@ describe('server start', () => {
     await second.close();
   });
 
-  it('takes remote-configuration values from its settings file', async () => {
+  it('takes remote-configuration values from its settings file, read again when it changes, not at each request', async () => {
     const file = path.join(dir, 'remote.json');
     fs.writeFileSync(file, JSON.stringify({ winner: 'Ann won', news: '' }));
     const s = await startTestServer({ remoteConfigFile: file });
-    expect((await call(s, '/api/config')).body['values']).toEqual({ maxHandreadingHands: '1000', winner: 'Ann won', news: '' });
-    await s.close();
+    try {
+      const values = async () => (await call(s, '/api/config')).body['values'];
+      expect(await values()).toEqual({ maxHandreadingHands: '1000', winner: 'Ann won', news: '' });
+      // A file broken while it is written keeps the values read before, and says so once.
+      fs.writeFileSync(file, '{"winner": "Bo');
+      await vi.waitFor(() => expect(s.logLines.filter((l) => l.startsWith('remote configuration file unreadable'))).toHaveLength(1), { timeout: 5000 });
+      for (let i = 0; i < 5; i++) expect(await values()).toMatchObject({ winner: 'Ann won' });
+      expect(s.logLines.filter((l) => l.startsWith('remote configuration file unreadable'))).toHaveLength(1);
+      fs.writeFileSync(file, JSON.stringify({ winner: 'Bo won' }));
+      await vi.waitFor(async () => expect(await values()).toMatchObject({ winner: 'Bo won', news: '' }), { timeout: 5000 });
+    } finally {
+      await s.close();
+    }
   });
 });
 
