@@ -38,7 +38,6 @@ export const querySchema = z.strictObject({
   orderBy: z.strictObject({ field, direction: z.enum(['asc', 'desc']).optional() }).optional(),
   limit: z.number().int().min(1).max(10_000).optional(),
 });
-export type QueryInput = z.infer<typeof querySchema>;
 
 export type { Query } from './values.ts';
 

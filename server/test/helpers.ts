@@ -1,7 +1,7 @@
 import { openPostgresStore } from '../src/postgres-store.ts';
 import { openSqliteStore } from '../src/sqlite-store.ts';
 import type { Store } from '../src/store.ts';
-import { startTestServer, testDatabase, testPostgres, type TestServer, type TestServerOptions } from '../src/testing.ts';
+import { startTestServer, testDatabase, testPostgres, until, type TestServer, type TestServerOptions } from '../src/testing.ts';
 
 export interface Reply {
   status: number;
@@ -51,7 +51,7 @@ export const scoreRecord = (userName: string, score: number, deviceId = 'dev') =
   accountCreationDate: '',
 });
 
-export { startTestServer, type TestServer, type TestServerOptions };
+export { startTestServer, until, type TestServer, type TestServerOptions };
 
 /** A live-query socket; `next` waits for the next message that `pick` accepts. */
 export async function openSocket(server: TestServer, token?: string) {

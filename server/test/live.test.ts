@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../src/config.ts';
-import { call, openSocket, register, startTestServer, ts, type Player, type TestServer } from './helpers.ts';
+import { call, openSocket, register, startTestServer, ts, until, type Player, type TestServer } from './helpers.ts';
 
 type Msg = Record<string, unknown> & { t: string; id?: string };
 
@@ -64,14 +64,6 @@ class Socket {
     this.ws.terminate();
   }
 }
-
-const until = async (cond: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
 
 const score = (i: number, deviceId = 'bulk') => ({
   userName: 'anonymous',
