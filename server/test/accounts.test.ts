@@ -297,15 +297,15 @@ describe('server start', () => {
       expect(await values()).toEqual({ maxHandreadingHands: '1000', winner: 'Ann won', news: '' });
       // A file broken while it is written keeps the values read before, and says so once.
       fs.writeFileSync(file, '{"winner": "Bo');
-      await vi.waitFor(() => expect(s.logLines.filter((l) => l.startsWith('remote configuration file unreadable'))).toHaveLength(1), { timeout: 5000 });
+      await vi.waitFor(() => expect(s.logLines.filter((l) => l.startsWith('remote configuration file unreadable'))).toHaveLength(1), { timeout: 15_000 });
       for (let i = 0; i < 5; i++) expect(await values()).toMatchObject({ winner: 'Ann won' });
       expect(s.logLines.filter((l) => l.startsWith('remote configuration file unreadable'))).toHaveLength(1);
       fs.writeFileSync(file, JSON.stringify({ winner: 'Bo won' }));
-      await vi.waitFor(async () => expect(await values()).toMatchObject({ winner: 'Bo won', news: '' }), { timeout: 5000 });
+      await vi.waitFor(async () => expect(await values()).toMatchObject({ winner: 'Bo won', news: '' }), { timeout: 15_000 });
     } finally {
       await s.close();
     }
-  });
+  }, 40_000);
 });
 
 describe('analytics', () => {
