@@ -46,8 +46,8 @@ describe('userNameProblem', () => {
   });
 
   it.each([
-    ['bob\u200b', 'A user name may not contain the invisible character U+200B, please choose another'],
-    ['tab\there', 'A user name may not contain the control character U+0009, please choose another'],
+    ['bob\u200b', 'A user name may not contain the character U+200B, which shows nothing or differently on each phone, please choose another'],
+    ['tab\there', 'A user name may not contain the character U+0009, which shows nothing or differently on each phone, please choose another'],
     ['a/b', 'A user name may not contain "/", please choose another'],
     ['..', 'A user name may not be "." or "..", please choose another'],
   ])('says what in %j is refused', (name, message) => {

@@ -61,14 +61,9 @@ export function userNameProblem(name: string): string | null {
   return null;
 }
 
+/** A character by its code, which the player can look up: it may show as nothing. */
 function unshowableName(c: string): string {
-  const code = `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
-  if (/\p{Cc}/u.test(c)) return `the control character ${code}`;
-  if (/[\p{Zl}\p{Zp}]/u.test(c)) return `the line break ${code}`;
-  if (/\p{Co}/u.test(c)) return `the private-use character ${code}`;
-  if (/\p{Cn}/u.test(c)) return `the unassigned character ${code}`;
-  if (/\p{Cs}/u.test(c)) return 'a broken character';
-  return `the invisible character ${code}`;
+  return `the character U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}, which shows nothing or differently on each phone`;
 }
 
 /** The form for the log: everything but the password. */
