@@ -40,6 +40,7 @@ export type TestServerOptions = Partial<
     | 'staticDir'
     | 'live'
     | 'changeLogSize'
+    | 'changeLogBytes'
     | 'databaseUrl'
     | 'trustedProxies'
     | 'errorLogIntervalMs'
