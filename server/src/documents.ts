@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { planQuery, plainEq } from './doc-index.ts';
 import { BadPath, checkId, collectionPath, docPath } from './paths.ts';
-import { Refused, checkQueryFields, checkRead, checkTotals, checkWrite, redact, type Caller, type CheckedWrite, type WriteKind } from './rules.ts';
+import { Refused, checkQueryFields, checkRangeLists, checkRead, checkTotals, checkWrite, redact, type Caller, type CheckedWrite, type WriteKind } from './rules.ts';
 import { CHANGE_LOG_SIZE, StorageFull, StoreUnavailable, type DocWrite, type Ops, type Store, type StoredDoc } from './store.ts';
 import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json, type Query } from './values.ts';
 
@@ -346,6 +346,7 @@ export class DocumentService {
         };
         return (await this.matching(q, undefined, tx)).map((d) => d.data);
       });
+      await checkRangeLists(checked, async (p) => (pending.has(p) ? pending.get(p) : (await tx.getDoc(p))?.data));
       return {
         writes: prepared,
         reads: [...readPaths],

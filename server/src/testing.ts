@@ -27,12 +27,14 @@ export type TestServerOptions = Partial<
   Pick<
     ServerConfig,
     | 'outboxDir'
+    | 'mailRetryMs'
     | 'admins'
     | 'corsOrigins'
     | 'remoteConfig'
     | 'remoteConfigFile'
     | 'handSeedFile'
     | 'signInLimit'
+    | 'signInAddressLimit'
     | 'resetLimit'
     | 'sessionIdleMs'
     | 'databaseFile'
