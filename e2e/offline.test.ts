@@ -396,9 +396,14 @@ test('the card pictures of a quiz table and of the mistake review all show with 
 async function resetFromAnotherPage(context: BrowserContext, email: string, password: string): Promise<void> {
   await server.call('/api/auth/reset', { email });
   const outbox = path.join(server.dataDir, 'outbox');
-  const mail = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).find((m) => m.includes(`To: ${email}`))!;
+  // The mail is written after the answer.
+  const link = () => {
+    const mail = fs.existsSync(outbox) ? fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).find((m) => m.includes(`To: ${email}`)) : undefined;
+    return mail && /(http\S+reset-password\?token=\S+)/.exec(mail)?.[1];
+  };
+  await expect.poll(link).toBeTruthy();
   const other = await context.newPage();
-  await other.goto(/(http\S+reset-password\?token=\S+)/.exec(mail)![1]!);
+  await other.goto(link()!);
   await other.getByLabel('New password').fill(password);
   await other.getByRole('button', { name: 'Set new password' }).click();
   await expect(other.getByText('Your password has been changed')).toBeVisible();
