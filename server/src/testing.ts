@@ -38,6 +38,7 @@ export type TestServerOptions = Partial<
     | 'staticDir'
     | 'live'
     | 'changeLogSize'
+    | 'changeLogBytes'
     | 'databaseUrl'
     | 'trustedProxies'
     | 'errorLogIntervalMs'
