@@ -159,7 +159,7 @@ async function buildKeys(pool: pg.Pool, indexes: IndexDef[]): Promise<void> {
 }
 
 export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_SIZE, options: StoreOptions = {}): Promise<Store> {
-  const { changeLogBytes = CHANGE_LOG_BYTES, indexes = INDEXES } = options;
+  const { changeLogBytes = CHANGE_LOG_BYTES, indexes = INDEXES, report = () => undefined } = options;
   const pool = new pg.Pool({ connectionString: url, max: 10, types, ...CONNECTION });
   // A connection that breaks while idle must not end the process.
   pool.on('error', () => undefined);
@@ -173,22 +173,23 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   const byteStep = Math.max(1, Math.ceil(changeLogBytes / 10));
   let floor = Number((await pool.query("SELECT value FROM meta WHERE key = 'changes_floor'")).rows[0].value);
   let bytesSincePrune = 0;
-  /**
-   * Prunes the log to its size in changes, then in bytes (the newest first), each in steps
-   * of a tenth, keeping the bytes it counts in meta.
-   */
-  const pruneSql = `WITH f AS (
+  // The log is pruned to its size in changes, in steps of a tenth, at every commit; to its
+  // bytes (the newest kept) once this process has written a tenth of them since it last looked.
+  const countPrune = `WITH f AS (
       UPDATE meta f SET value = s.value - ${changeLogSize} FROM meta s
-      WHERE f.key = 'changes_floor' AND s.key = 'changes_seq' AND s.value - f.value > ${changeLogSize + pruneStep} RETURNING f.value),
-    d AS (DELETE FROM changes WHERE seq <= (SELECT value FROM f) RETURNING size)
-    UPDATE meta SET value = value - (SELECT coalesce(sum(size), 0) FROM d) WHERE key = 'changes_bytes' AND EXISTS (SELECT 1 FROM f);
-    WITH over AS (SELECT 1 FROM meta WHERE key = 'changes_bytes' AND value > ${changeLogBytes + byteStep}),
-    cut AS (
-      SELECT max(seq) AS seq FROM (SELECT seq, sum(size) OVER (ORDER BY seq DESC) AS tail FROM changes WHERE EXISTS (SELECT 1 FROM over)) t
-      WHERE tail > ${changeLogBytes}),
-    f AS (UPDATE meta SET value = greatest(value, (SELECT seq FROM cut)) WHERE key = 'changes_floor' AND (SELECT seq FROM cut) IS NOT NULL RETURNING value),
-    d AS (DELETE FROM changes WHERE seq <= (SELECT value FROM f) RETURNING size)
-    UPDATE meta SET value = value - (SELECT coalesce(sum(size), 0) FROM d) WHERE key = 'changes_bytes' AND EXISTS (SELECT 1 FROM f)`;
+      WHERE f.key = 'changes_floor' AND s.key = 'changes_seq' AND s.value - f.value > ${changeLogSize + pruneStep} RETURNING f.value)
+    DELETE FROM changes WHERE seq <= (SELECT value FROM f)`;
+  const bytePrune = `WITH cut AS (
+      SELECT max(seq) AS seq FROM (SELECT seq, sum(size) OVER (ORDER BY seq DESC) AS tail FROM changes) t WHERE tail > ${changeLogBytes}),
+    f AS (UPDATE meta SET value = greatest(value, (SELECT seq FROM cut)) WHERE key = 'changes_floor' AND (SELECT seq FROM cut) IS NOT NULL RETURNING value)
+    DELETE FROM changes WHERE seq <= (SELECT value FROM f)`;
+  /** The pruning statements after writes of `bytes`: always two, so the answers keep their places. */
+  const pruneAfter = (bytes: number) => {
+    bytesSincePrune += bytes;
+    if (bytesSincePrune <= byteStep) return `${countPrune}; SELECT 1`;
+    bytesSincePrune = 0;
+    return `${countPrune}; ${bytePrune}`;
+  };
   const keysIn = (writes: { path: string; parent: string; data: Doc }[]) =>
     writes.flatMap((w) => keysOf(indexesOf(indexes, w.parent), w.path, w.parent, w.data).map((k) => ({ ...k, path: w.path, parent: w.parent })));
 
@@ -230,8 +231,7 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
            n AS (UPDATE meta SET value = value + 1 WHERE key = 'changes_seq' RETURNING value),
            c AS (
              INSERT INTO changes (seq, path, parent, before, after, size)
-             SELECT value, $1, $2, (SELECT data FROM b), $3::jsonb, coalesce(length((SELECT data FROM b)::text), 0) + $4 FROM n RETURNING seq, size),
-           s AS (UPDATE meta SET value = value + (SELECT size FROM c) WHERE key = 'changes_bytes')
+             SELECT value, $1, $2, (SELECT data FROM b), $3::jsonb, coalesce(length((SELECT data FROM b)::text), 0) + $4 FROM n RETURNING seq, size)
            INSERT INTO docs (path, parent, data, version) SELECT $1, $2, $3::jsonb, seq FROM c
            ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version
            RETURNING version, (SELECT size FROM c) AS size`,
@@ -251,12 +251,11 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
           }
         }
         // Pruned in steps of a tenth of the log, not at every write.
-        bytesSincePrune += r['size'] as number;
-        if (seq - floor > changeLogSize + pruneStep || bytesSincePrune > byteStep) {
+        const size = r['size'] as number;
+        if (seq - floor > changeLogSize + pruneStep || bytesSincePrune + size > byteStep) {
           floor = Math.max(floor, seq - changeLogSize);
-          bytesSincePrune = 0;
-          await q(pruneSql);
-        }
+          await q(pruneAfter(size));
+        } else bytesSincePrune += size;
         tx.written = Math.max(tx.written, seq);
         return seq;
       },
@@ -315,8 +314,10 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
           throw e;
         }
       },
-      accountsWithoutNameKey: async () =>
-        (await q('SELECT * FROM accounts WHERE display_name IS NOT NULL AND name_key IS NULL ORDER BY created, uid')).rows.map(
+      accountsWithoutNameKey: async (form) =>
+        (
+          await q('SELECT * FROM accounts WHERE display_name IS NOT NULL AND (name_key IS NULL OR left(name_key, length($1)) <> $1) ORDER BY created, uid', [form])
+        ).rows.map(
           (r) => toAccount(r)!,
         ),
       claimNameKey: async (uid, key) => {
@@ -343,6 +344,13 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       deleteSession: async (h) => void (await q('DELETE FROM sessions WHERE token_hash = $1', [h])),
       deleteSessionsOf: async (uid) => void (await q('DELETE FROM sessions WHERE uid = $1', [uid])),
       deleteSessionsUnusedSince: async (time) => void (await q('DELETE FROM sessions WHERE last_used < $1', [time])),
+      endSessionsBeyond: async (uid, keep) =>
+        (
+          await q(
+            'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE uid = $1 ORDER BY last_used DESC, created DESC OFFSET $2) RETURNING token_hash',
+            [uid, keep],
+          )
+        ).rows.map((r) => r['token_hash'] as string),
 
       addResetToken: async (h, uid, expires) =>
         void (await q('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES ($1, $2, $3)', [h, uid, expires])),
@@ -479,7 +487,6 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
         RETURNING value),
       w (k, path, parent, before, after, latest, size) AS (VALUES ${rows.join(', ')}),
       c AS (INSERT INTO changes (seq, path, parent, before, after, size) SELECT n.value - ${n} + w.k, w.path, w.parent, w.before, w.after, w.size FROM n, w),
-      b AS (UPDATE meta SET value = value + (SELECT sum(size) FROM w) WHERE key = 'changes_bytes' AND EXISTS (SELECT 1 FROM n)),
       ${keyed}
       d AS (
         INSERT INTO docs (path, parent, data, version) SELECT w.path, w.parent, w.after, n.value - ${n} + w.k FROM n, w WHERE w.latest
@@ -489,7 +496,7 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       SELECT (SELECT value FROM n) AS last, (SELECT count(*) FROM told) AS told,
         (SELECT value FROM meta WHERE key = 'changes_seq') AS seq, (SELECT value FROM meta WHERE key = 'changes_floor') AS floor,
         (SELECT json_agg(m ORDER BY m.seq) FROM missed m) AS missed;
-      ${pruneSql}`;
+      ${pruneAfter(texts.reduce((sum, t) => sum + changeBytes(t.before, t.after), 0))}`;
   };
 
   /**
@@ -567,6 +574,8 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   const toldMissed: (() => void)[] = [];
   let listener: pg.Client | undefined;
   let closing = false;
+  // It tries again every half second for as long as it takes: said once a minute, and when it is back.
+  let lost = false;
   const listen = async (): Promise<void> => {
     if (closing) return;
     const c = new pg.Client({ connectionString: url, types, ...CONNECTION });
@@ -574,24 +583,28 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       if (n.channel === TOLD) told.forEach((l) => l(n.payload ?? ''));
       else listeners.forEach((l) => l(Number(n.payload)));
     });
-    const again = () => {
+    const again = (e?: unknown) => {
       if (closing || listener !== c) return;
       listener = undefined;
+      lost = true;
+      report('change-listener', `change listener cut off (${e instanceof Error ? e.message : 'connection ended'}); trying again every 0.5 s`);
       setTimeout(() => void listen().catch(() => undefined), 500).unref();
     };
     c.on('error', again);
-    c.on('end', again);
+    c.on('end', () => again());
     listener = c;
     try {
       await c.connect();
       await c.query(`LISTEN ${CHANNEL}; LISTEN ${TOLD}`);
+      if (lost) report('change-listener-back', 'change listener listening again');
+      lost = false;
       // Commits announced while it was away are read from the change log, from where this
       // server's reading stopped; messages told meanwhile are gone, so their subjects are
       // looked at again.
       listeners.forEach((l) => l(0));
       toldMissed.forEach((l) => l());
-    } catch {
-      again();
+    } catch (e) {
+      again(e);
       await c.end().catch(() => undefined);
     }
   };

@@ -4,7 +4,8 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../src/config.ts';
 import type { LiveLimits } from '../src/live.ts';
-import { call, register, startTestServer, ts, until, type Player, type TestServer } from './helpers.ts';
+import type { Doc } from '../src/values.ts';
+import { call, openSocket, register, startTestServer, ts, until, type Player, type TestServer } from './helpers.ts';
 
 type Msg = Record<string, unknown> & { t: string; id?: string };
 
@@ -13,6 +14,7 @@ class Socket {
   readonly ws: WebSocket;
   readonly got: Msg[] = [];
   closed: number | undefined;
+  reason = '';
   private waiters: (() => void)[] = [];
 
   constructor(server: TestServer, options: WebSocket.ClientOptions = {}) {
@@ -21,8 +23,9 @@ class Socket {
       this.got.push(JSON.parse(String(d)));
       this.waiters.forEach((w) => w());
     });
-    this.ws.on('close', (code) => {
+    this.ws.on('close', (code, reason) => {
       this.closed = code;
+      this.reason = String(reason);
       this.waiters.forEach((w) => w());
     });
   }
@@ -157,6 +160,28 @@ describe('resuming a watch', () => {
   });
 });
 
+describe('a limited window that loses a member', () => {
+  // Read from an index, and from the collection.
+  const cases: [string, string, (n: number) => Record<string, unknown>][] = [
+    ['totalMonthlyHiScore', 'totalScore', (n) => ({ userName: `p${n}`, totalScore: n, accountCreationDate: '', timestamp: ts() })],
+    ['scores', 'score', (n) => score(n, 'fill')],
+  ];
+  it.each(cases)('takes the next document of %s in, and only what changed goes out', async (collection, field, doc) => {
+    const server = await startTestServer();
+    const put = (id: string, n: number) => server.app.documents.seed(collection, [{ id, data: doc(n) as Doc }]);
+    for (const n of [10, 20, 30, 40]) await put(`s${n}`, n);
+    const s = new Socket(server);
+    await s.opened();
+    s.send({ t: 'watch', id: 'top', query: { collection, orderBy: { field, direction: 'desc' }, limit: 2 } });
+    await s.next((m) => m.t === 'result');
+    await put('s40', 5);
+    const delta = await s.next((m) => m.t === 'delta');
+    expect([(delta['docs'] as { path: string }[]).map((d) => d.path), delta['removed']]).toEqual([[`${collection}/s20`], [`${collection}/s40`]]);
+    s.close();
+    await server.close();
+  });
+});
+
 describe('what a resume reads', () => {
   // [what was written since the cursor, bounds of a resume, what the reopened watch gets]
   const cases: [string, number, Partial<LiveLimits>, string][] = [
@@ -248,6 +273,19 @@ describe('what one client can ask of the server', () => {
     s.close();
   });
 
+  it('gives each of 60 phones behind one address a live leaderboard', async () => {
+    const room = await startTestServer();
+    try {
+      const phones = await Promise.all(Array.from({ length: 60 }, () => openSocket(room)));
+      phones.forEach((p) => p.send({ t: 'watch', id: 'board', query: { collection: 'scores', orderBy: { field: 'score', direction: 'desc' }, limit: 10 } }));
+      const results = await Promise.all(phones.map((p) => p.next((m) => m['id'] === 'board')));
+      expect(results.map((m) => m['t'])).toEqual(phones.map(() => 'result'));
+      phones.forEach((p) => p.close());
+    } finally {
+      await room.close();
+    }
+  });
+
   it('refuses more sockets from one address than the bound', async () => {
     await until(() => server.app.websocketServer.clients.size === 0);
     const open = Array.from({ length: 4 }, () => new Socket(server));
@@ -256,6 +294,8 @@ describe('what one client can ask of the server', () => {
     const extra = new Socket(server);
     await until(() => extra.closed !== undefined);
     expect(extra.closed).toBe(1013);
+    // Told when to try again.
+    expect(extra.reason).toBe('Too many connections from your network; try again in 15 s.');
     open.forEach((s) => s.close());
     await until(() => server.app.websocketServer.clients.size === 0);
     const again = new Socket(server);
