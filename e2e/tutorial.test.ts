@@ -253,46 +253,76 @@ test('scrolling through the preflop section loads all 65 charts', async ({ page 
   }
 });
 
-test('screenshots of the written sections at phone size', async ({ page }) => {
-  await page.goto('/tutorial/intro');
-  await expect(page.locator('app-intro-tutorial-section')).toBeVisible();
-  await page.screenshot({ path: 'test-results/tutorial-intro.png' });
-  for (const [label, name] of [['Ranking', 'ranking'], ['Best Hand', 'besthand'], ['Reading', 'reading']]) {
-    await segment(page, label).click();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `test-results/tutorial-${name}.png` });
-  }
-  // The reading section further down, with a chart and the lists.
-  await page.locator('app-hand-reading-tutorial-section img.chart').last().scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: 'test-results/tutorial-reading-chart.png' });
-  await page.locator('app-hand-reading-tutorial-section ul.lost').scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: 'test-results/tutorial-reading-lists.png' });
+test.describe('the written sections at phone size', () => {
+  /** The widest thing in the content area fits its width: nothing is cut off at the side. */
+  const fitsWidth = (page: Page) =>
+    page.locator('app-tutorial ion-content').evaluate(async (c) => {
+      const scroller = await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      return scroller.scrollWidth <= scroller.clientWidth;
+    });
+  /** Whether an element's text has the colour that `value` gives, as its page draws it. */
+  const coloured = (page: Page, where: string, value: string) =>
+    page.locator(where).evaluate((el, v) => {
+      const probe = document.createElement('span');
+      probe.style.color = v;
+      el.appendChild(probe);
+      const same = getComputedStyle(probe).color === getComputedStyle(el).color && getComputedStyle(el).color !== getComputedStyle(el.parentElement!).color;
+      probe.remove();
+      return same;
+    }, value);
+  const loaded = (page: Page, where: string) => page.locator(where).evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0);
 
-  await segment(page, 'Preflop').click();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: 'test-results/tutorial-preflop.png' });
-  const shots: [string, string][] = [
-    ['app-preflop-tutorial-section p.red', 'preflop-red'],
-    ['app-preflop-tutorial-section img.chart >> nth=3', 'preflop-button-chart'],
-    ['app-preflop-tutorial-section img.chart >> nth=19', 'preflop-bb-vs-sb'],
-  ];
-  for (const [where, name] of shots) {
-    await page.locator(where).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `test-results/tutorial-${name}.png` });
+  /** Scrolls to a spot of the section and expects it drawn in view, the section still alone and within the width. */
+  async function showSpot(page: Page, block: string, where: string): Promise<void> {
+    const spot = page.locator(where);
+    await spot.scrollIntoViewIfNeeded();
+    await expect(spot).toBeInViewport();
+    await expect(spot).toBeVisible();
+    expect(await shownBlocks(page)).toEqual([block]);
+    expect(await fitsWidth(page)).toBe(true);
   }
-  await segment(page, 'Odds').click();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: 'test-results/tutorial-odds.png' });
-  for (const [where, name] of [
-    ['app-odds-tutorial-section .equation >> nth=0', 'odds-equation'],
-    ['app-odds-tutorial-section p.orange', 'odds-orange'],
-    ['app-odds-tutorial-section table.draw-table', 'odds-tables'],
-  ]) {
-    await page.locator(where).scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `test-results/tutorial-${name}.png` });
+
+  async function open(page: Page, label: string, block: string): Promise<void> {
+    await segment(page, label).click();
+    await expect.poll(() => shownBlocks(page)).toEqual([block]);
+    await expect(page.locator(`${block} :is(h1, h2, h3)`).first()).toBeInViewport();
+    expect(await fitsWidth(page)).toBe(true);
   }
+
+  test('intro, hand ranking, best hand and hand reading: each alone, in view and within the width, its charts and lists drawn', async ({ page }) => {
+    await page.goto('/tutorial/intro');
+    await expect(page.locator('app-intro-tutorial-section h1')).toBeInViewport();
+    expect(await fitsWidth(page)).toBe(true);
+    await open(page, 'Ranking', 'app-hand-ranking-tutorial-section');
+    await expect(page.locator('app-hand-ranking-tutorial-section img.card').first()).toBeVisible();
+    await open(page, 'Best Hand', 'app-best-hand-tutorial-section');
+    await open(page, 'Reading', 'app-hand-reading-tutorial-section');
+    // Further down: the last chart, then the lists.
+    const chart = 'app-hand-reading-tutorial-section img.chart >> nth=-1';
+    await showSpot(page, 'app-hand-reading-tutorial-section', chart);
+    await expect.poll(() => loaded(page, chart)).toBe(true);
+    await showSpot(page, 'app-hand-reading-tutorial-section', 'app-hand-reading-tutorial-section ul.lost');
+    expect(await page.locator('app-hand-reading-tutorial-section ul.lost li').count()).toBeGreaterThan(0);
+  });
+
+  test('preflop and odds: the warning in red, the charts drawn, the formulas boxed, the tables within the width', async ({ page }) => {
+    await page.goto('/tutorial/intro');
+    const preflop = 'app-preflop-tutorial-section';
+    await open(page, 'Preflop', preflop);
+    await showSpot(page, preflop, `${preflop} p.red`);
+    expect(await coloured(page, `${preflop} p.red`, 'var(--ion-color-danger)')).toBe(true);
+    for (const chart of [`${preflop} img.chart >> nth=3`, `${preflop} img.chart >> nth=19`]) {
+      await showSpot(page, preflop, chart);
+      await expect.poll(() => loaded(page, chart)).toBe(true);
+    }
+
+    const odds = 'app-odds-tutorial-section';
+    await open(page, 'Odds', odds);
+    await showSpot(page, odds, `${odds} .equation >> nth=0`);
+    expect(await page.locator(`${odds} .equation >> nth=0`).evaluate((e) => getComputedStyle(e).borderLeftWidth)).toBe('4px');
+    await showSpot(page, odds, `${odds} p.orange`);
+    expect(await coloured(page, `${odds} p.orange`, '#e8710a')).toBe(true);
+    await showSpot(page, odds, `${odds} table.draw-table`);
+    expect(await page.locator(`${odds} table.draw-table tr`).count()).toBeGreaterThan(1);
+  });
 });

@@ -1,9 +1,12 @@
 // Runs every test suite of the repo in turn (even after a failure), then prints one
-// closing line "N passed, N failed" over all of them and exits non-zero on any failure.
+// closing line "N passed, N failed, N flaky" over all of them and exits non-zero on any
+// failure. A flaky test (failed, then passed on a retry) is not counted as passed: it is
+// counted apart and named above the closing line.
 // With QUENMOOR_TEST_DATABASE_URL set (a PostgreSQL server on which the tests may create
 // databases), the server tests run a second time against the PostgreSQL store; every
 // other suite keeps the embedded SQLite store.
 import { spawn } from 'node:child_process';
+import { count } from './test-counts.mjs';
 
 const postgresUrl = process.env.QUENMOOR_TEST_DATABASE_URL || '';
 const suites = [
@@ -69,31 +72,10 @@ function run(suite) {
   });
 }
 
-function count(text, browser) {
-  let passed = 0;
-  let failed = 0;
-  if (browser) {
-    // Playwright's summary lines: "  12 passed (9.1s)", "  1 failed", "  2 flaky"
-    for (const m of text.matchAll(/^\s+(\d+) (passed|failed|flaky)\b/gm)) {
-      if (m[2] === 'passed' || m[2] === 'flaky') passed += Number(m[1]);
-      else failed += Number(m[1]);
-    }
-  } else {
-    // Vitest: "Tests  3 failed | 40 passed (43)"
-    for (const line of text.split('\n')) {
-      const t = line.match(/^\s*Tests\s+(.*)\(\d+\)\s*$/);
-      if (!t) continue;
-      for (const m of t[1].matchAll(/(\d+) (passed|failed)/g)) {
-        if (m[2] === 'passed') passed += Number(m[1]);
-        else failed += Number(m[1]);
-      }
-    }
-  }
-  return { passed, failed };
-}
-
 let passed = 0;
 let failed = 0;
+let flaky = 0;
+const flakyNames = [];
 const problems = [];
 for (const suite of suites) {
   if (only.length && !only.some((o) => suite.name.startsWith(o))) continue;
@@ -111,10 +93,13 @@ for (const suite of suites) {
   if (code !== 0 && c.failed === 0) c.failed = 1;
   passed += c.passed;
   failed += c.failed;
+  flaky += c.flaky;
+  flakyNames.push(...c.flakyNames.map((n) => `${suite.name}: ${n}`));
   if (code !== 0) problems.push(`${suite.name}: exit ${code}`);
 }
 
 console.log('');
 if (problems.length) console.log(`Failures in: ${problems.join('; ')}`);
-console.log(`${passed} passed, ${failed} failed`);
+if (flakyNames.length) console.log(`Flaky (passed only on a retry):\n${flakyNames.map((n) => `  ${n}`).join('\n')}`);
+console.log(`${passed} passed, ${failed} failed, ${flaky} flaky`);
 process.exit(failed > 0 || problems.length ? 1 : 0);

@@ -1,6 +1,7 @@
-// The house rules of the source tree, read from the relative imports of every TypeScript
-// file of the app and the server: no module imports itself in a circle, the shared layers
-// (core/, platform/, ui/) import no page folder, and the poker engine imports only itself.
+// The house rules of the source tree, read from the imports of every TypeScript file of the
+// app and the server: no module imports itself in a circle, the shared layers (core/,
+// platform/, ui/) import no page folder, and the poker engine imports only itself (no
+// package either: neither the framework nor Node's own modules, so it runs in both).
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,19 +22,25 @@ function sources(dir: string): string[] {
 const files = ROOTS.flatMap((root) => sources(join(repo, root)));
 const known = new Set(files);
 
-/** The relative imports of a file (static, type-only, re-exports and import()) that name a source. */
-function importsOf(file: string): string[] {
+/** What a file imports (static, type-only, re-exports and import()), as written. */
+function specifiersOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
-  const specs = [
-    ...text.matchAll(/^\s*(?:import|export)\b[^;'"]*?\bfrom\s*['"](\.[^'"]+)['"]/gm),
-    ...text.matchAll(/^\s*import\s*['"](\.[^'"]+)['"]/gm),
-    ...text.matchAll(/\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/g),
-  ].map((m) => m[1]);
-  return specs.flatMap((spec) => {
-    const base = resolve(dirname(file), spec);
-    const found = [base, base + '.ts', base.replace(/\.js$/, '.ts'), join(base, 'index.ts')].find((p) => known.has(p));
-    return found ? [found] : [];
-  });
+  return [
+    ...text.matchAll(/^\s*(?:import|export)\b[^;'"]*?\bfrom\s*['"]([^'"]+)['"]/gm),
+    ...text.matchAll(/^\s*import\s*['"]([^'"]+)['"]/gm),
+    ...text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g),
+  ].map((m) => m[1]!);
+}
+
+/** The relative imports of a file that name a source. */
+function importsOf(file: string): string[] {
+  return specifiersOf(file)
+    .filter((spec) => spec.startsWith('.'))
+    .flatMap((spec) => {
+      const base = resolve(dirname(file), spec);
+      const found = [base, base + '.ts', base.replace(/\.js$/, '.ts'), join(base, 'index.ts')].find((p) => known.has(p));
+      return found ? [found] : [];
+    });
 }
 
 const graph = new Map(files.map((f) => [f, importsOf(f)]));
@@ -79,5 +86,10 @@ describe('the import graph', () => {
   it('keeps the poker engine to itself, so it runs in plain Node', () => {
     // Its tests may build fixtures with the app's services.
     expect(importsOutOf('poker', (target) => !target.startsWith('poker/'), false)).toEqual([]);
+    const root = join(repo, 'app/src/app/poker') + '/';
+    const packages = files
+      .filter((f) => f.startsWith(root) && !/\.test\.ts$/.test(f))
+      .flatMap((f) => specifiersOf(f).filter((spec) => !spec.startsWith('.')).map((spec) => `${name(f)} -> ${spec}`));
+    expect(packages).toEqual([]);
   });
 });

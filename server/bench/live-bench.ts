@@ -8,6 +8,11 @@ import WebSocket from 'ws';
 import type { Query } from '../../app/src/app/platform/api.ts';
 import { createPlatform, type Platform } from '../../app/src/app/platform/clients.ts';
 import type { TestServer } from '../src/testing.ts';
+import type { WriteLimits } from '../src/write-limits.ts';
+
+/** The per-address write limits lifted: the bench's writers all share one address. */
+const lifted = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
+export const NO_WRITE_LIMITS: WriteLimits = { analytics: lifted, anonymousWrites: lifted, feedback: lifted, registrations: lifted };
 
 export const DEVICES = 100;
 const ROUNDS = 30;

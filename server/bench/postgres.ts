@@ -5,7 +5,7 @@
 // holds the writers' lock, and the fan-out of a new score to
 // 100 devices split between two servers, written through one of them.
 import { startTestServer, testDatabase, testPostgres, type TestServer } from '../src/testing.ts';
-import { PLAYERS, fanout, median, p95, saveRate, serverProcess, writeRate } from './live-bench.ts';
+import { NO_WRITE_LIMITS, PLAYERS, fanout, median, p95, saveRate, serverProcess, writeRate } from './live-bench.ts';
 
 if (!testPostgres()) {
   console.error('postgres: QUENMOOR_TEST_DATABASE_URL is not set, the PostgreSQL figures are left out');
@@ -15,7 +15,7 @@ if (!testPostgres()) {
 async function onServers<T>(n: number, run: (servers: TestServer[]) => Promise<T>): Promise<T> {
   const db = await testDatabase();
   // All devices connect from this one address.
-  const servers = await Promise.all(Array.from({ length: n }, () => startTestServer({ databaseUrl: db.url, live: { maxSocketsPerAddress: 1000 } })));
+  const servers = await Promise.all(Array.from({ length: n }, () => startTestServer({ databaseUrl: db.url, live: { maxSocketsPerAddress: 1000 }, writeLimits: NO_WRITE_LIMITS })));
   try {
     return await run(servers);
   } finally {

@@ -9,12 +9,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer } from '../src/testing.ts';
-import { PLAYERS, addScore, device, fanout, median, month, monthStart, p95, saveRate, serverProcess, writeRate } from './live-bench.ts';
+import { NO_WRITE_LIMITS, PLAYERS, addScore, device, fanout, median, month, monthStart, p95, saveRate, serverProcess, writeRate } from './live-bench.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-bench-'));
 
 // All devices connect from this one address.
-const open = (size: number) => startTestServer({ databaseFile: path.join(dir, `month${size}.sqlite`), databaseUrl: null, live: { maxSocketsPerAddress: 1000 } });
+const open = (size: number) => startTestServer({ databaseFile: path.join(dir, `month${size}.sqlite`), databaseUrl: null, live: { maxSocketsPerAddress: 1000 }, writeLimits: NO_WRITE_LIMITS });
 const smallServer = await open(500);
 const small = await fanout([smallServer], 500);
 await smallServer.close();

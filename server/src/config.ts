@@ -50,6 +50,8 @@ export interface ServerConfig {
   live?: Partial<LiveLimits>;
   /** Changes kept for watches that resume. */
   changeLogSize?: number;
+  /** Bytes of changes (documents before and after, as JSON) the change log keeps at most. */
+  changeLogBytes?: number;
   /** Time and size bounds of HTTP requests (see http-limits.ts); unset ones keep their defaults. */
   http?: Partial<HttpLimits>;
   /** Per-address limits of the writes that need no sign-in, and of feedback; unset ones keep their defaults. */
@@ -150,6 +152,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     sessionIdleMs: env['QUENMOOR_SESSION_DAYS'] ? sessionDays(env['QUENMOOR_SESSION_DAYS']) : undefined,
     handSeedFile: env['QUENMOOR_HAND_SEED'] || path.join(repoRoot, 'server/seed/handreading-hands.json'),
     live: liveFromEnv(env),
+    changeLogBytes: env['QUENMOOR_CHANGE_LOG_MB'] ? positive('QUENMOOR_CHANGE_LOG_MB', env['QUENMOOR_CHANGE_LOG_MB']) * 1024 * 1024 : undefined,
     writeLimits: writeLimitsFromEnv(env),
     http: env['QUENMOOR_REQUESTS_PER_ADDRESS']
       ? { openRequestsPerAddress: Math.ceil(positive('QUENMOOR_REQUESTS_PER_ADDRESS', env['QUENMOOR_REQUESTS_PER_ADDRESS'])) }

@@ -2,9 +2,10 @@
 // all or nothing, queries, and the live queries that are told about every change.
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
+import { planQuery, plainEq } from './doc-index.ts';
 import { BadPath, checkId, collectionPath, docPath } from './paths.ts';
 import { Refused, checkQueryFields, checkRead, checkTotals, checkWrite, redact, type Caller, type CheckedWrite, type QueryResult, type WriteKind } from './rules.ts';
-import { CHANGE_LOG_SIZE, StorageFull, StoreUnavailable, type DocWrite, type EqFilter, type Ops, type Store, type StoredDoc } from './store.ts';
+import { CHANGE_LOG_SIZE, StorageFull, StoreUnavailable, type DocWrite, type Ops, type Store, type StoredDoc } from './store.ts';
 import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json, type Query } from './values.ts';
 
 export class DocError extends Error {
@@ -81,12 +82,6 @@ export function matches(q: Query, data: Doc | undefined): boolean {
   if (q.orderBy && !(q.orderBy.field in data)) return false;
   return true;
 }
-
-/** A query's equality filters on plain values, which a store can match by containment. */
-const plainEq = (q: Query): EqFilter[] =>
-  q.eq.filter(
-    (f): f is EqFilter => typeof f.value === 'string' || typeof f.value === 'number' || typeof f.value === 'boolean',
-  );
 
 type Sortable = { path: string; data: Doc };
 
@@ -238,9 +233,20 @@ export class DocumentService {
 
   /** The stored documents a query gives, in its order, before any access check or redaction. */
   async matching(q: Query, limit = q.limit, ops: Ops = this.store): Promise<StoredDoc[]> {
+    // An index gives the result in its order, as far as the limit.
+    const scan = planQuery(this.store.indexes, q);
+    if (scan) return (await ops.scanDocs(q.collection, scan, limit)).filter((d) => matches(q, d.data));
     const docs = (await ops.listDocs(q.collection, plainEq(q))).filter((d) => matches(q, d.data));
     docs.sort(resultOrder(q));
     return limit === undefined ? docs : docs.slice(0, limit);
+  }
+
+  /** The stored documents a query gives that follow `after` in its order, at most `limit`. */
+  async matchingAfter(q: Query, after: Sortable, limit: number, ops: Ops = this.store): Promise<StoredDoc[]> {
+    const scan = planQuery(this.store.indexes, q, after);
+    if (scan) return (await ops.scanDocs(q.collection, scan, limit)).filter((d) => matches(q, d.data));
+    const order = resultOrder(q);
+    return (await this.matching(q, undefined, ops)).filter((d) => order(d, after) > 0).slice(0, limit);
   }
 
   /** Sequence number of the newest committed change. */

@@ -17,8 +17,10 @@ export interface LiveLimits {
   maxWindowPerSocket: number;
   /** Documents read or sent for changes before the server turns to other requests. */
   workPerTurn: number;
-  /** Missed changes a resumed watch is given; beyond that it gets its whole result. */
+  /** Missed changes of its collection a resumed watch is given; beyond that it gets its whole result. */
   maxResumeChanges: number;
+  /** The same in bytes (documents before and after, as JSON). */
+  maxResumeBytes: number;
   /**
    * Messages a socket may send: `messageBurst` at once, refilled at `messagesPerSecond`; a
    * socket that sends more is closed. A reconnect resends the session and every watch.
@@ -42,6 +44,7 @@ export const LIVE_LIMITS: LiveLimits = {
   maxWindowPerSocket: 20_000,
   workPerTurn: 20_000,
   maxResumeChanges: 5_000,
+  maxResumeBytes: 4 * 1024 * 1024,
   messagesPerSecond: 50,
   messageBurst: 500,
   maxPendingBytesPerAddress: 64 * 1024 * 1024,

@@ -64,3 +64,53 @@ export function resumeDelta(q: Query, now: StoredDoc[], changes: Change[]): Delt
   const kept = new Set(current.map((d) => d.path));
   return { docs: current.filter((d) => !held.has(d.path) || then.has(d.path)), removed: [...held].filter((p) => !kept.has(p)) };
 }
+
+/**
+ * A limited query's window: its documents in order, and whether documents that follow
+ * `bound` may match too. Every matching document up to `bound` is in `docs`.
+ */
+export interface Window {
+  docs: StoredDoc[];
+  bound: StoredDoc | undefined;
+  more: boolean;
+}
+
+/** The window of a query's first `limit` documents, as read. */
+export const windowOf = (q: Query, docs: StoredDoc[]): Window => ({ docs, bound: docs.at(-1), more: docs.length >= q.limit! });
+
+/**
+ * Applies changes to a window without reading the collection: a document that enters, leaves
+ * or moves within what the window knows is placed or taken out. `missing` is how many of the
+ * documents that follow `bound` it now lacks, to be read.
+ */
+export function applyChanges(q: Query, w: Window, changes: Change[]): Window & { missing: number } {
+  const order = resultOrder(q);
+  const limit = q.limit!;
+  const docs = [...w.docs];
+  let { bound, more } = w;
+  for (const c of changes) {
+    const at = docs.findIndex((d) => d.path === c.path);
+    if (at >= 0) docs.splice(at, 1);
+    if (!matches(q, c.after)) continue;
+    const doc: StoredDoc = { path: c.path, data: c.after, version: c.seq };
+    // Past the bound lie documents the window does not know: its place there is unknown.
+    if (more && (!bound || order(doc, bound) > 0)) continue;
+    let i = docs.length;
+    while (i > 0 && order(doc, docs[i - 1]!) < 0) i--;
+    docs.splice(i, 0, doc);
+    if (docs.length > limit) {
+      docs.pop();
+      bound = docs.at(-1);
+      more = true;
+    }
+  }
+  if (!more) bound = docs.at(-1);
+  return { docs, bound, more, missing: more ? limit - docs.length : 0 };
+}
+
+/** Adds the documents read after a window's bound (at most those it lacked). */
+export function fillWindow(w: Window & { missing: number }, next: StoredDoc[]): Window {
+  const docs = [...w.docs, ...next.slice(0, w.missing)];
+  const more = next.length >= w.missing;
+  return { docs, bound: more ? (next[w.missing - 1] ?? w.bound) : docs.at(-1), more };
+}

@@ -15,10 +15,11 @@ import { asDocError, authorizeQuery, parseQuery, matches, type Change, type Docu
 import { admission, LIVE_LIMITS, type Address, type Budgeted, type LiveLimits } from './live-admission.ts';
 import { scheduler, type Source } from './live-scheduler.ts';
 import { noSession, sessions, type Session } from './live-sessions.ts';
-import { deltaOf, movesWindow, resumeDelta, windowDelta, type Delta } from './live-windows.ts';
+import { applyChanges, deltaOf, fillWindow, movesWindow, resumeDelta, windowDelta, windowOf, type Delta, type Window } from './live-windows.ts';
+import { planQuery } from './doc-index.ts';
 import { docPath } from './paths.ts';
 import type { Caller } from './rules.ts';
-import type { Store, StoredDoc } from './store.ts';
+import type { Ops, Store, StoredDoc } from './store.ts';
 
 export { LIVE_LIMITS, type LiveLimits };
 
@@ -53,6 +54,9 @@ interface Entry {
    */
   docs?: StoredDoc[];
   window?: Map<string, number>;
+  /** What the window knows of the documents past its last (see live-windows.ts). */
+  bound?: StoredDoc;
+  more?: boolean;
   windowAt: number;
 }
 
@@ -226,20 +230,69 @@ export function liveQueries(
     }
   };
 
-  const setWindow = (e: Entry, docs: StoredDoc[], seq: number) => {
-    e.docs = docs;
-    e.window = new Map(docs.map((d) => [d.path, d.version]));
+  const setWindow = (e: Entry, docs: StoredDoc[], seq: number) => keepWindow(e, windowOf(e.query!, docs), seq);
+  const keepWindow = (e: Entry, w: Window, seq: number) => {
+    e.docs = w.docs;
+    e.bound = w.bound;
+    e.more = w.more;
+    e.window = new Map(w.docs.map((d) => [d.path, d.version]));
     e.windowAt = seq;
   };
 
+  // A limited query no index answers reads its collection: the sorted reading is shared by
+  // the windows read at one state, so that many such windows cost one reading.
+  let scansAt = -1;
+  const scans = new Map<string, StoredDoc[]>();
+  const windowDocs = async (q: Query, limit: number, ops: Ops, seq: number): Promise<StoredDoc[]> => {
+    if (planQuery(store.indexes, q)) return documents.matching(q, limit, ops);
+    if (scansAt !== seq) {
+      scans.clear();
+      scansAt = seq;
+    }
+    const base: Query = { ...q, ge: undefined, limit: undefined, orderBy: q.orderBy ?? (q.ge && { field: q.ge.field, desc: false }) };
+    const key = JSON.stringify([base.collection, base.eq, base.orderBy]);
+    let all = scans.get(key);
+    if (!all) {
+      all = await documents.matching(base, undefined, ops);
+      if (scans.size >= 8) scans.delete(scans.keys().next().value!);
+      scans.set(key, all);
+    }
+    const docs: StoredDoc[] = [];
+    for (const d of all) if (matches(q, d.data) && docs.push(d) >= limit) break;
+    return docs;
+  };
+
   const readWindow = (e: Entry) =>
-    documents.snapshot(async (ops, seq) => ({ docs: await documents.matching(e.query!, e.query!.limit, ops), seq }));
+    documents.snapshot(async (ops, seq) => ({ docs: await windowDocs(e.query!, e.query!.limit!, ops, seq), seq }));
 
   /** Takes a newer window of a limited query, and sends what changed to its watches but `except`. */
-  const adoptWindow = (e: Entry, now: StoredDoc[], seq: number, except?: Watch) => {
-    const d = windowDelta(e.window ?? new Map<string, number>(), now);
-    setWindow(e, now, seq);
+  const adoptWindow = (e: Entry, now: StoredDoc[] | Window, seq: number, except?: Watch) => {
+    const w = Array.isArray(now) ? windowOf(e.query!, now) : now;
+    const d = windowDelta(e.window ?? new Map<string, number>(), w.docs);
+    keepWindow(e, w, seq);
     if (d.docs.length || d.removed.length) for (const w of [...e.watches]) if (w !== except) sendDelta(w, d, seq);
+  };
+
+  /**
+   * Applies changes to a limited query's window; a window left short reads only the
+   * documents after its bound, when nothing else was committed meanwhile, and else is read
+   * again. Gives the work done.
+   */
+  const moveWindow = async (e: Entry, changes: Change[], seq: number): Promise<number> => {
+    const moved = applyChanges(e.query!, { docs: e.docs!, bound: e.bound, more: e.more! }, changes);
+    let next: Window = moved;
+    if (moved.missing > 0) {
+      const read = await documents.snapshot(async (ops, now) =>
+        now === seq ? await documents.matchingAfter(e.query!, moved.bound!, moved.missing, ops) : undefined,
+      );
+      if (!read) {
+        await refreshWindow(e);
+        return e.window!.size + e.watches.size;
+      }
+      next = fillWindow(moved, read);
+    }
+    adoptWindow(e, next, seq);
+    return changes.length + moved.missing + e.watches.size;
   };
 
   /** Runs a limited query again and brings its watches up to date. */
@@ -264,9 +317,9 @@ export function liveQueries(
       return watches.length;
     }
     if (limited(e)) {
-      if (t.seq <= e.windowAt || !t.changes.some((c) => movesWindow(e.query!, e.window!, e.docs!, c))) return 1;
-      await refreshWindow(e);
-      return e.window!.size + e.watches.size;
+      const changes = t.changes.filter((c) => c.seq > e.windowAt);
+      if (!changes.some((c) => movesWindow(e.query!, e.window!, e.docs!, c))) return 1;
+      return moveWindow(e, changes, t.seq);
     }
     // A watch whose result was read after the first of these changes gets only those after it.
     const deltas = new Map<number, Delta>();
@@ -336,7 +389,7 @@ export function liveQueries(
     const missed = usable
       ? await documents.snapshot(async (ops, seq) => {
           if (since > seq) return undefined;
-          const changes = (await ops.changesSince(since, limits.maxResumeChanges))?.filter((c) => c.parent === w.entry.parent);
+          const changes = await ops.changesOf(w.entry.parent, since, limits.maxResumeChanges, limits.maxResumeBytes);
           if (!changes) return undefined;
           const extra = new Set(changes.map((c) => c.path)).size;
           return { seq, changes, now: limited(w.entry) ? await documents.matching(q!, q!.limit! + extra, ops) : [] };

@@ -3,11 +3,17 @@
 import type { Store } from './store.ts';
 
 /** The PostgreSQL store when a database address is set, else the SQLite file. */
-export async function openStore(config: { databaseUrl?: string | null; databaseFile: string; changeLogSize?: number }): Promise<Store> {
+export async function openStore(config: {
+  databaseUrl?: string | null;
+  databaseFile: string;
+  changeLogSize?: number;
+  changeLogBytes?: number;
+}): Promise<Store> {
+  const options = { changeLogBytes: config.changeLogBytes };
   if (config.databaseUrl) {
     const { openPostgresStore } = await import('./postgres-store.ts');
-    return openPostgresStore(config.databaseUrl, config.changeLogSize);
+    return openPostgresStore(config.databaseUrl, config.changeLogSize, options);
   }
   const { openSqliteStore } = await import('./sqlite-store.ts');
-  return openSqliteStore(config.databaseFile, config.changeLogSize);
+  return openSqliteStore(config.databaseFile, config.changeLogSize, options);
 }

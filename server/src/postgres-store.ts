@@ -9,7 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { INDEXES, indexVersion, indexesOf, keysOf, type IndexDef } from './doc-index.ts';
 import {
+  CHANGE_LOG_BYTES,
   CHANGE_LOG_SIZE,
   StorageFull,
   StoreUnavailable,
@@ -18,6 +20,8 @@ import {
   type Ops,
   type PreparedWrites,
   type Store,
+  changeBytes,
+  type StoreOptions,
   type StoredChange,
   type StoredDoc,
 } from './store.ts';
@@ -119,7 +123,43 @@ async function migrate(pool: pg.Pool): Promise<void> {
 const isUnique = (e: unknown, constraint: string): boolean =>
   typeof e === 'object' && e !== null && (e as { code?: string }).code === '23505' && (e as { constraint?: string }).constraint === constraint;
 
-export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_SIZE): Promise<Store> {
+/** The field indexes' rows, made again for every document when the indexes changed. */
+async function buildKeys(pool: pg.Pool, indexes: IndexDef[]): Promise<void> {
+  const version = indexVersion(indexes);
+  const { q, release } = await checkOut(pool);
+  let broken = false;
+  try {
+    // Holding the writers' lock: no document is written meanwhile without its rows.
+    const r = (await q(`BEGIN; SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0); SELECT value FROM meta WHERE key = 'doc_keys_version'`)) as unknown as pg.QueryResult[];
+    if (Number(r.at(-1)!.rows[0]?.value) === version) return void (await q('COMMIT'));
+    await q('DELETE FROM doc_keys');
+    for (let after = ''; ; ) {
+      const rows = (await q('SELECT path, parent, data FROM docs WHERE path > $1 ORDER BY path LIMIT 1000', [after])).rows as { path: string; parent: string; data: Doc }[];
+      if (!rows.length) break;
+      const keys = rows.flatMap((d) => keysOf(indexesOf(indexes, d.parent), d.path, d.parent, d.data).map((k) => ({ ...k, path: d.path, parent: d.parent })));
+      if (keys.length) {
+        await q('INSERT INTO doc_keys (idx, parent, key, path) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])', [
+          keys.map((k) => k.index),
+          keys.map((k) => k.parent),
+          keys.map((k) => k.key),
+          keys.map((k) => k.path),
+        ]);
+      }
+      after = rows.at(-1)!.path;
+    }
+    await q("UPDATE meta SET value = $1 WHERE key = 'doc_keys_version'", [version]);
+    await q('COMMIT');
+  } catch (e) {
+    if (e instanceof StoreUnavailable) broken = true;
+    else await q('ROLLBACK').catch(() => (broken = true));
+    throw e;
+  } finally {
+    release(broken);
+  }
+}
+
+export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_SIZE, options: StoreOptions = {}): Promise<Store> {
+  const { changeLogBytes = CHANGE_LOG_BYTES, indexes = INDEXES } = options;
   const pool = new pg.Pool({ connectionString: url, max: 10, types, ...CONNECTION });
   // A connection that breaks while idle must not end the process.
   pool.on('error', () => undefined);
@@ -128,8 +168,29 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   // keeps one listener for its whole life, and a broken one fails its next query.
   pool.on('connect', (client) => client.on('error', () => undefined));
   await migrate(pool);
+  await buildKeys(pool, indexes);
   const pruneStep = Math.max(1, Math.ceil(changeLogSize / 10));
+  const byteStep = Math.max(1, Math.ceil(changeLogBytes / 10));
   let floor = Number((await pool.query("SELECT value FROM meta WHERE key = 'changes_floor'")).rows[0].value);
+  let bytesSincePrune = 0;
+  /**
+   * Prunes the log to its size in changes, then in bytes (the newest first), each in steps
+   * of a tenth, keeping the bytes it counts in meta.
+   */
+  const pruneSql = `WITH f AS (
+      UPDATE meta f SET value = s.value - ${changeLogSize} FROM meta s
+      WHERE f.key = 'changes_floor' AND s.key = 'changes_seq' AND s.value - f.value > ${changeLogSize + pruneStep} RETURNING f.value),
+    d AS (DELETE FROM changes WHERE seq <= (SELECT value FROM f) RETURNING size)
+    UPDATE meta SET value = value - (SELECT coalesce(sum(size), 0) FROM d) WHERE key = 'changes_bytes' AND EXISTS (SELECT 1 FROM f);
+    WITH over AS (SELECT 1 FROM meta WHERE key = 'changes_bytes' AND value > ${changeLogBytes + byteStep}),
+    cut AS (
+      SELECT max(seq) AS seq FROM (SELECT seq, sum(size) OVER (ORDER BY seq DESC) AS tail FROM changes WHERE EXISTS (SELECT 1 FROM over)) t
+      WHERE tail > ${changeLogBytes}),
+    f AS (UPDATE meta SET value = greatest(value, (SELECT seq FROM cut)) WHERE key = 'changes_floor' AND (SELECT seq FROM cut) IS NOT NULL RETURNING value),
+    d AS (DELETE FROM changes WHERE seq <= (SELECT value FROM f) RETURNING size)
+    UPDATE meta SET value = value - (SELECT coalesce(sum(size), 0) FROM d) WHERE key = 'changes_bytes' AND EXISTS (SELECT 1 FROM f)`;
+  const keysIn = (writes: { path: string; parent: string; data: Doc }[]) =>
+    writes.flatMap((w) => keysOf(indexesOf(indexes, w.parent), w.path, w.parent, w.data).map((k) => ({ ...k, path: w.path, parent: w.parent })));
 
   /** The operations on one transaction's connection (with what it wrote), or on the pool. */
   const ops = (q: Query, tx?: { written: number }): Ops => {
@@ -150,25 +211,51 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
           : await q('SELECT path, data, version FROM docs WHERE parent = $1', [parent]);
         return rows.rows as StoredDoc[];
       },
+      scanDocs: async (parent, scan, limit) =>
+        (
+          await q(
+            `SELECT d.path, d.data, d.version FROM (
+               SELECT path, key FROM doc_keys WHERE idx = $1 AND parent = $2 AND key >= $3 AND key < $4 ORDER BY key LIMIT $5) k
+             CROSS JOIN LATERAL (SELECT path, data, version FROM docs WHERE docs.path = k.path) d ORDER BY k.key`,
+            [scan.index, parent, scan.from, scan.to, limit ?? null],
+          )
+        ).rows as StoredDoc[],
       countDocs: async (parent) => (await one('SELECT count(*)::int AS n FROM docs WHERE parent = $1', [parent]))!['n'] as number,
       putDoc: async (p, parent, data) => {
         // Sequence numbers must follow the commits: a write outside a transaction takes the writers' lock too.
         if (!tx) return store.atomically((t) => t.putDoc(p, parent, data));
-        const seq = (await one(
-          `WITH n AS (UPDATE meta SET value = value + 1 WHERE key = 'changes_seq' RETURNING value),
+        const text = JSON.stringify(data);
+        const r = (await one(
+          `WITH b AS (SELECT data FROM docs WHERE path = $1),
+           n AS (UPDATE meta SET value = value + 1 WHERE key = 'changes_seq' RETURNING value),
            c AS (
-             INSERT INTO changes (seq, path, parent, before, after)
-             SELECT value, $1, $2, (SELECT data FROM docs WHERE path = $1), $3::jsonb FROM n RETURNING seq)
+             INSERT INTO changes (seq, path, parent, before, after, size)
+             SELECT value, $1, $2, (SELECT data FROM b), $3::jsonb, coalesce(length((SELECT data FROM b)::text), 0) + $4 FROM n RETURNING seq, size),
+           s AS (UPDATE meta SET value = value + (SELECT size FROM c) WHERE key = 'changes_bytes')
            INSERT INTO docs (path, parent, data, version) SELECT $1, $2, $3::jsonb, seq FROM c
            ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version
-           RETURNING version`,
-          [p, parent, JSON.stringify(data)],
-        ))!['version'] as number;
+           RETURNING version, (SELECT size FROM c) AS size`,
+          [p, parent, text, text.length],
+        ))!;
+        const seq = r['version'] as number;
+        if (indexesOf(indexes, parent).length) {
+          const keys = keysIn([{ path: p, parent, data }]);
+          await q('DELETE FROM doc_keys WHERE path = $1', [p]);
+          if (keys.length) {
+            await q('INSERT INTO doc_keys (idx, parent, key, path) SELECT unnest($1::text[]), $2, unnest($3::text[]), $4', [
+              keys.map((k) => k.index),
+              parent,
+              keys.map((k) => k.key),
+              p,
+            ]);
+          }
+        }
         // Pruned in steps of a tenth of the log, not at every write.
-        if (seq - floor > changeLogSize + pruneStep) {
-          floor = seq - changeLogSize;
-          await q('DELETE FROM changes WHERE seq <= $1', [floor]);
-          await q("UPDATE meta SET value = greatest(value, $1) WHERE key = 'changes_floor'", [floor]);
+        bytesSincePrune += r['size'] as number;
+        if (seq - floor > changeLogSize + pruneStep || bytesSincePrune > byteStep) {
+          floor = Math.max(floor, seq - changeLogSize);
+          bytesSincePrune = 0;
+          await q(pruneSql);
         }
         tx.written = Math.max(tx.written, seq);
         return seq;
@@ -180,6 +267,17 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
         const rows = (await q('SELECT seq, path, parent, before, after FROM changes WHERE seq > $1 ORDER BY seq LIMIT $2', [seq, max + 1]))
           .rows as { seq: number; path: string; parent: string; before: Doc | null; after: Doc }[];
         if (rows.length > max) return undefined;
+        return rows.map((r): StoredChange => ({ seq: r.seq, path: r.path, parent: r.parent, before: r.before ?? undefined, after: r.after }));
+      },
+      changesOf: async (parent, seq, max, maxBytes) => {
+        const r = (await one(
+          `SELECT (SELECT value FROM meta WHERE key = 'changes_floor') AS floor, count(*)::int AS n, coalesce(sum(size), 0)::bigint AS bytes
+           FROM changes WHERE parent = $1 AND seq > $2`,
+          [parent, seq],
+        ))!;
+        if (seq < (r['floor'] as number) || (r['n'] as number) > max || (r['bytes'] as number) > maxBytes) return undefined;
+        const rows = (await q('SELECT seq, path, parent, before, after FROM changes WHERE parent = $1 AND seq > $2 ORDER BY seq', [parent, seq]))
+          .rows as { seq: number; path: string; parent: string; before: Doc | null; after: Doc }[];
         return rows.map((r): StoredChange => ({ seq: r.seq, path: r.path, parent: r.parent, before: r.before ?? undefined, after: r.after }));
       },
 
@@ -331,7 +429,6 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   }
 
   const lit = (v: string) => pg.escapeLiteral(v);
-  const json = (d: Doc | undefined) => (d === undefined ? 'NULL::jsonb' : `${lit(JSON.stringify(d))}::jsonb`);
   const clock = 'SELECT (extract(epoch FROM clock_timestamp()) * 1000)::float8 AS t';
   const lock = `SELECT pg_advisory_xact_lock(${WRITE_LOCK}, 0); ${clock}`;
 
@@ -357,15 +454,33 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
         return `(parent = ${lit(q.parent)} AND (after @> ${eq} OR before @> ${eq}))`;
       }),
     ].join(' OR ');
-    const rows = p.writes.map((w, i) => `(${i + 1}, ${lit(w.path)}, ${lit(w.parent)}, ${json(w.before)}, ${json(w.after)}, ${last.get(w.path) === i})`);
+    const texts = p.writes.map((w) => ({ before: w.before && JSON.stringify(w.before), after: JSON.stringify(w.after) }));
+    const rows = p.writes.map((w, i) => {
+      const t = texts[i]!;
+      const before = t.before === undefined ? 'NULL::jsonb' : `${lit(t.before)}::jsonb`;
+      return `(${i + 1}, ${lit(w.path)}, ${lit(w.parent)}, ${before}, ${lit(t.after)}::jsonb, ${last.get(w.path) === i}, ${changeBytes(t.before, t.after)})`;
+    });
+    // Index rows of the documents as last written, in the same statement.
+    const latest = p.writes.filter((w, i) => last.get(w.path) === i && indexesOf(indexes, w.parent).length);
+    const keys = keysIn(latest.map((w) => ({ path: w.path, parent: w.parent, data: w.after })));
+    const keyRows = `(VALUES ${keys.map((k) => `(${lit(k.index)}, ${lit(k.parent)}, ${lit(k.key)}, ${lit(k.path)})`).join(', ')}) k (idx, parent, key, path)`;
+    const keyed = latest.length
+      ? `kd AS (
+        DELETE FROM doc_keys WHERE path = ANY(ARRAY[${latest.map((w) => lit(w.path)).join(', ')}]::text[]) AND EXISTS (SELECT 1 FROM n)${
+          keys.length ? ` AND NOT EXISTS (SELECT 1 FROM ${keyRows} WHERE k.idx = doc_keys.idx AND k.parent = doc_keys.parent AND k.key = doc_keys.key)` : ''
+        }),${keys.length ? `
+      ki AS (INSERT INTO doc_keys (idx, parent, key, path) SELECT k.idx, k.parent, k.key, k.path FROM n, ${keyRows} ON CONFLICT DO NOTHING),` : ''}`
+      : '';
     return `WITH missed AS (
         SELECT seq, path, parent, before, after FROM changes WHERE seq > ${from} AND (${touches}) ORDER BY seq LIMIT ${MAX_MISSED + 1}),
       n AS (
         UPDATE meta SET value = value + ${n} WHERE key = 'changes_seq'
           AND NOT EXISTS (SELECT 1 FROM missed) AND (SELECT value FROM meta WHERE key = 'changes_floor') <= ${from}
         RETURNING value),
-      w (k, path, parent, before, after, latest) AS (VALUES ${rows.join(', ')}),
-      c AS (INSERT INTO changes (seq, path, parent, before, after) SELECT n.value - ${n} + w.k, w.path, w.parent, w.before, w.after FROM n, w),
+      w (k, path, parent, before, after, latest, size) AS (VALUES ${rows.join(', ')}),
+      c AS (INSERT INTO changes (seq, path, parent, before, after, size) SELECT n.value - ${n} + w.k, w.path, w.parent, w.before, w.after, w.size FROM n, w),
+      b AS (UPDATE meta SET value = value + (SELECT sum(size) FROM w) WHERE key = 'changes_bytes' AND EXISTS (SELECT 1 FROM n)),
+      ${keyed}
       d AS (
         INSERT INTO docs (path, parent, data, version) SELECT w.path, w.parent, w.after, n.value - ${n} + w.k FROM n, w WHERE w.latest
         ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version),
@@ -374,10 +489,7 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       SELECT (SELECT value FROM n) AS last, (SELECT count(*) FROM told) AS told,
         (SELECT value FROM meta WHERE key = 'changes_seq') AS seq, (SELECT value FROM meta WHERE key = 'changes_floor') AS floor,
         (SELECT json_agg(m ORDER BY m.seq) FROM missed m) AS missed;
-      WITH f AS (
-        UPDATE meta f SET value = s.value - ${changeLogSize} FROM meta s
-        WHERE f.key = 'changes_floor' AND s.key = 'changes_seq' AND s.value - f.value > ${changeLogSize + pruneStep} RETURNING f.value)
-      DELETE FROM changes WHERE seq <= (SELECT value FROM f)`;
+      ${pruneSql}`;
   };
 
   /**
@@ -418,7 +530,8 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
         for (;;) {
           sent = true;
           const r = (await q(`${opening ? `${opening}; ` : ''}${apply(prepared, from)}; COMMIT; ${clock}`)) as unknown as pg.QueryResult[];
-          const [locked, outcome, end] = [r.at(-5)!, r.at(-4)!, r.at(-1)!];
+          // The lock's clock, the outcome, two pruning statements, the commit and the clock again.
+          const [locked, outcome, end] = [r.at(-6)!, r.at(-5)!, r.at(-1)!];
           const held = opening.endsWith(clock) ? (end.rows[0].t as number) - (locked.rows[0].t as number) : undefined;
           sent = false;
           const o = outcome.rows[0] as { last: number | null; seq: number; floor: number; missed: (StoredChange & { before: Doc | null })[] | null };
@@ -486,6 +599,7 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
 
   const store: Store = {
     ...ops(queries(pool)),
+    indexes,
     // Writers take the lock in turn: the checks inside see every earlier commit, and
     // sequence numbers are committed in order.
     atomically: (fn) => transaction('BEGIN', true, (tx) => fn(tx)),

@@ -1,12 +1,26 @@
 // The embedded store: one SQLite file (WAL, synchronous writes), or memory for tests.
 import Database from 'better-sqlite3';
-import { CHANGE_LOG_SIZE, StorageFull, toAccount, type EqFilter, type Ops, type Session, type Store, type StoredDoc, type SyncOps } from './store.ts';
+import { INDEXES, indexVersion, indexesOf, keysOf, type IndexDef } from './doc-index.ts';
+import {
+  CHANGE_LOG_BYTES,
+  CHANGE_LOG_SIZE,
+  StorageFull,
+  toAccount,
+  type EqFilter,
+  type Ops,
+  type Session,
+  type Store,
+  type StoreOptions,
+  type StoredDoc,
+  type SyncOps,
+} from './store.ts';
 import type { Doc } from './values.ts';
 
 /** The store's connection, for tests that change its settings (a database made "full"). */
 export const SQLITE_DB = Symbol('SQLite connection');
 
-export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): Store {
+export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE, options: StoreOptions = {}): Store {
+  const { changeLogBytes = CHANGE_LOG_BYTES, indexes = INDEXES } = options;
   const db = new Database(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
@@ -29,6 +43,14 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
       before TEXT,
       after TEXT NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS doc_keys (
+      idx TEXT NOT NULL,
+      parent TEXT NOT NULL,
+      key TEXT NOT NULL,
+      path TEXT NOT NULL,
+      PRIMARY KEY (idx, parent, key)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS doc_keys_path ON doc_keys(path);
     CREATE TABLE IF NOT EXISTS meta (
       key TEXT PRIMARY KEY,
       value INTEGER NOT NULL
@@ -87,6 +109,46 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
   db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions(last_used)');
   db.exec('CREATE INDEX IF NOT EXISTS reset_tokens_uid ON reset_tokens(uid)');
   db.exec('CREATE INDEX IF NOT EXISTS analytics_events_time ON analytics_events(time)');
+  if (!columns('changes').includes('size')) {
+    db.exec('ALTER TABLE changes ADD COLUMN size INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE changes SET size = coalesce(length(before), 0) + length(after)');
+  }
+  // A resume reads the changes of its watch's collection only.
+  db.exec('CREATE INDEX IF NOT EXISTS changes_parent ON changes(parent, seq, size)');
+
+  // The field indexes' rows, made again for every document when the indexes changed.
+  const docIndexes = new Map<string, IndexDef[]>();
+  const defsFor = (parent: string) => {
+    let defs = docIndexes.get(parent);
+    if (!defs) {
+      defs = indexesOf(indexes, parent);
+      if (docIndexes.size > 10_000) docIndexes.clear();
+      docIndexes.set(parent, defs);
+    }
+    return defs;
+  };
+  const deleteKeys = db.prepare('DELETE FROM doc_keys WHERE path = ?');
+  const insertKey = db.prepare('INSERT INTO doc_keys (idx, parent, key, path) VALUES (?, ?, ?, ?)');
+  const writeKeys = (path: string, parent: string, data: Doc) => {
+    const defs = defsFor(parent);
+    if (!defs.length) return;
+    deleteKeys.run(path);
+    for (const k of keysOf(defs, path, parent, data)) insertKey.run(k.index, parent, k.key, path);
+  };
+  db.transaction(() => {
+    const version = indexVersion(indexes);
+    const row = db.prepare("SELECT value FROM meta WHERE key = 'doc_keys_version'").get() as { value: number } | undefined;
+    if (row?.value === version) return;
+    db.exec('DELETE FROM doc_keys');
+    const page = db.prepare('SELECT path, parent, data FROM docs WHERE path > ? ORDER BY path LIMIT 1000');
+    for (let after = ''; ; ) {
+      const rows = page.all(after) as { path: string; parent: string; data: string }[];
+      if (!rows.length) break;
+      for (const r of rows) if (defsFor(r.parent).length) writeKeys(r.path, r.parent, JSON.parse(r.data) as Doc);
+      after = rows.at(-1)!.path;
+    }
+    db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('doc_keys_version', ?)").run(version);
+  }).immediate();
 
   // Sequence numbers continue from the versions of a database written before the change log.
   // `floor` is the newest change no longer in the log.
@@ -102,9 +164,36 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
   const setFloor = db.prepare("UPDATE meta SET value = ? WHERE key = 'changes_floor'");
   const lastSeq = db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'changes'");
   const logChange = db.prepare(
-    'INSERT INTO changes (path, parent, before, after) VALUES (?, ?, (SELECT data FROM docs WHERE path = ?), ?)',
+    'INSERT INTO changes (path, parent, before, after, size) SELECT ?, ?, b, ?, coalesce(length(b), 0) + ? ' +
+      'FROM (SELECT (SELECT data FROM docs WHERE path = ?) AS b) RETURNING seq, size',
   );
   const pruneLog = db.prepare('DELETE FROM changes WHERE seq <= ?');
+  // Bytes of the log, as counted since it was last summed.
+  const sumLog = db.prepare('SELECT coalesce(sum(size), 0) AS n FROM changes');
+  let logBytes = (sumLog.get() as { n: number }).n;
+  const byteStep = Math.max(1, Math.ceil(changeLogBytes / 10));
+  // The newest change that must go for the rest to fit the bytes.
+  const byteCut = db.prepare(
+    'SELECT seq FROM (SELECT seq, sum(size) OVER (ORDER BY seq DESC) AS tail FROM changes) WHERE tail > ? ORDER BY seq DESC LIMIT 1',
+  );
+  const countOf = db.prepare('SELECT count(*) AS n, coalesce(sum(size), 0) AS bytes FROM changes WHERE parent = ? AND seq > ?');
+  const changesOf = db.prepare('SELECT seq, path, parent, before, after FROM changes WHERE parent = ? AND seq > ? ORDER BY seq');
+  const scanDocs = db.prepare(
+    'SELECT d.path, d.data, d.version FROM doc_keys k CROSS JOIN docs d ON d.path = k.path ' +
+      'WHERE k.idx = ? AND k.parent = ? AND k.key >= ? AND k.key < ? ORDER BY k.key LIMIT ?',
+  );
+  const toChange = (r: { seq: number; path: string; parent: string; before: string | null; after: string }) => ({
+    seq: r.seq,
+    path: r.path,
+    parent: r.parent,
+    before: r.before === null ? undefined : (JSON.parse(r.before) as Doc),
+    after: JSON.parse(r.after) as Doc,
+  });
+  const prune = (floor: number) => {
+    pruned = floor;
+    pruneLog.run(floor);
+    setFloor.run(floor);
+  };
   const countSince = db.prepare('SELECT count(*) AS n FROM changes WHERE seq > ?');
   const changesSince = db.prepare('SELECT seq, path, parent, before, after FROM changes WHERE seq > ? ORDER BY seq');
   const getDoc = db.prepare('SELECT path, data, version FROM docs WHERE path = ?');
@@ -191,16 +280,22 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
       }
       return (stmt.all(...args) as Parameters<typeof rowToDoc>[0][]).map(rowToDoc);
     },
+    scanDocs: (parent, scan, limit) =>
+      (scanDocs.all(scan.index, parent, scan.from, scan.to, limit ?? -1) as Parameters<typeof rowToDoc>[0][]).map(rowToDoc),
     countDocs: (parent) => (countDocs.get(parent) as { n: number }).n,
     putDoc: (path, parent, data) => {
       const json = JSON.stringify(data);
-      const seq = Number(logChange.run(path, parent, path, json).lastInsertRowid);
+      const logged = logChange.get(path, parent, json, json.length, path) as { seq: number; size: number };
+      const seq = logged.seq;
       putDoc.run(path, parent, json, seq);
+      writeKeys(path, parent, data);
       // Pruned in steps of a tenth of the log, not at every write.
-      if (seq - pruned > changeLogSize + pruneStep) {
-        pruned = seq - changeLogSize;
-        pruneLog.run(pruned);
-        setFloor.run(pruned);
+      if (seq - pruned > changeLogSize + pruneStep) prune(seq - changeLogSize);
+      logBytes += logged.size;
+      if (logBytes > changeLogBytes + byteStep) {
+        const cut = (byteCut.get(changeLogBytes) as { seq: number } | undefined)?.seq;
+        if (cut !== undefined && cut > pruned) prune(cut);
+        logBytes = (sumLog.get() as { n: number }).n;
       }
       return seq;
     },
@@ -208,13 +303,13 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
     changesSince: (seq, max) => {
       if (seq < (getFloor.get() as { value: number }).value) return undefined;
       if ((countSince.get(seq) as { n: number }).n > max) return undefined;
-      return (changesSince.all(seq) as { seq: number; path: string; parent: string; before: string | null; after: string }[]).map((r) => ({
-        seq: r.seq,
-        path: r.path,
-        parent: r.parent,
-        before: r.before === null ? undefined : (JSON.parse(r.before) as Doc),
-        after: JSON.parse(r.after) as Doc,
-      }));
+      return (changesSince.all(seq) as Parameters<typeof toChange>[0][]).map(toChange);
+    },
+    changesOf: (parent, seq, max, maxBytes) => {
+      if (seq < (getFloor.get() as { value: number }).value) return undefined;
+      const { n, bytes } = countOf.get(parent, seq) as { n: number; bytes: number };
+      if (n > max || bytes > maxBytes) return undefined;
+      return (changesOf.all(parent, seq) as Parameters<typeof toChange>[0][]).map(toChange);
     },
 
     insertAccount: (a) => {
@@ -276,14 +371,14 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE): 
       pruneMoreEvents.run(keep);
     },
   };
-  return asyncStore(db, ops);
+  return asyncStore(db, ops, indexes);
 }
 
 /**
  * The one connection serves one step at a time: a transaction holds it across its awaits,
  * and whatever else comes meanwhile waits for the transaction's end rather than joining it.
  */
-function asyncStore(db: Database.Database, ops: SyncOps): Store {
+function asyncStore(db: Database.Database, ops: SyncOps, indexes: IndexDef[]): Store {
   const full = (e: unknown) => ((e as { code?: unknown } | null)?.code === 'SQLITE_FULL' ? new StorageFull(e) : e);
   let tail: Promise<unknown> = Promise.resolve();
   let queued = 0;
@@ -335,6 +430,7 @@ function asyncStore(db: Database.Database, ops: SyncOps): Store {
   const store: Store & { [SQLITE_DB]: Database.Database } = {
     ...(outside as Ops),
     [SQLITE_DB]: db,
+    indexes,
     atomically: (fn) => step('BEGIN IMMEDIATE', fn),
     // One process, one connection: nothing commits between the preparation and the writes.
     commitDocs: (prepare) =>

@@ -3,6 +3,7 @@
 // stores implement it: SQLite in this process (the default) and PostgreSQL, which several
 // server processes can share; open-store.ts picks one by the configuration. This file
 // imports no store, so both can import it.
+import type { IndexDef, KeyScan } from './doc-index.ts';
 import type { Doc } from './values.ts';
 
 export interface StoredDoc {
@@ -58,6 +59,8 @@ export interface SyncOps {
   getDoc(path: string): StoredDoc | undefined;
   /** Documents of one collection, pre-filtered by plain equality (callers filter exactly). */
   listDocs(parent: string, eq: EqFilter[]): StoredDoc[];
+  /** Documents whose keys in one index lie in `scan`'s range, in key order, at most `limit`. */
+  scanDocs(parent: string, scan: KeyScan, limit: number | undefined): StoredDoc[];
   countDocs(parent: string): number;
   /** Writes a document and logs the change; gives the change's sequence number (the new version). */
   putDoc(path: string, parent: string, data: Doc): number;
@@ -68,6 +71,11 @@ export interface SyncOps {
    * back that far or holds more than `max` of them.
    */
   changesSince(seq: number, max: number): StoredChange[] | undefined;
+  /**
+   * The logged changes of one collection after `seq`, oldest first; undefined when the log
+   * no longer reaches back that far, or they are more than `max` or than `maxBytes` (as JSON).
+   */
+  changesOf(parent: string, seq: number, max: number, maxBytes: number): StoredChange[] | undefined;
 
   insertAccount(a: Account): 'ok' | 'email-taken' | 'name-taken';
   accountByEmail(email: string): Account | undefined;
@@ -164,6 +172,8 @@ type Async<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (
 export type Ops = Async<SyncOps>;
 
 export interface Store extends Ops {
+  /** The field indexes it keeps. */
+  readonly indexes: IndexDef[];
   /**
    * Runs `fn` as one all-or-nothing step against the transaction's operations; an exception
    * rolls everything back. Steps that write are applied one after the other.
@@ -197,3 +207,13 @@ export interface Store extends Ops {
 
 /** Changes kept in the log for watches that resume; older ones are pruned. */
 export const CHANGE_LOG_SIZE = 20_000;
+/** Bytes of changes (their documents before and after, as JSON) the log keeps at most. */
+export const CHANGE_LOG_BYTES = 8 * 1024 * 1024;
+
+export interface StoreOptions {
+  changeLogBytes?: number;
+  indexes?: IndexDef[];
+}
+
+/** Bytes a logged change counts for. */
+export const changeBytes = (before: string | null | undefined, after: string) => (before?.length ?? 0) + after.length;

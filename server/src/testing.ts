@@ -38,6 +38,7 @@ export type TestServerOptions = Partial<
     | 'staticDir'
     | 'live'
     | 'changeLogSize'
+    | 'changeLogBytes'
     | 'databaseUrl'
     | 'trustedProxies'
     | 'errorLogIntervalMs'
@@ -114,4 +115,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     if (ownOutbox) fs.rmSync(outboxDir, { recursive: true, force: true });
   };
   return { url, app, outboxDir, logLines, databaseUrl, close };
+}
+
+/** Waits until `cond` holds, asking every 10 ms; fails after `ms`. */
+export async function until(cond: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }

@@ -1,7 +1,7 @@
 import { openPostgresStore } from '../src/postgres-store.ts';
 import { openSqliteStore } from '../src/sqlite-store.ts';
-import type { Store } from '../src/store.ts';
-import { startTestServer, testDatabase, testPostgres, type TestServer, type TestServerOptions } from '../src/testing.ts';
+import type { Store, StoreOptions } from '../src/store.ts';
+import { startTestServer, testDatabase, testPostgres, until, type TestServer, type TestServerOptions } from '../src/testing.ts';
 
 export interface Reply {
   status: number;
@@ -51,7 +51,7 @@ export const scoreRecord = (userName: string, score: number, deviceId = 'dev') =
   accountCreationDate: '',
 });
 
-export { startTestServer, type TestServer, type TestServerOptions };
+export { startTestServer, until, type TestServer, type TestServerOptions };
 
 /** A live-query socket; `next` waits for the next message that `pick` accepts. */
 export async function openSocket(server: TestServer, token?: string) {
@@ -84,10 +84,10 @@ export const onPostgres = !!testPostgres();
  * A store of the kind under test: a fresh one, or for `file` the same one each time (the
  * SQLite file, or a PostgreSQL database kept under that name).
  */
-export async function openTestStore(file?: string, changeLogSize?: number): Promise<Store> {
-  if (!onPostgres) return openSqliteStore(file ?? ':memory:', changeLogSize);
+export async function openTestStore(file?: string, changeLogSize?: number, options?: StoreOptions): Promise<Store> {
+  if (!onPostgres) return openSqliteStore(file ?? ':memory:', changeLogSize, options);
   const db = await testDatabase(file);
-  return openPostgresStore(db.url, changeLogSize);
+  return openPostgresStore(db.url, changeLogSize, options);
 }
 
 /** Rows of a table as a server stored them. */

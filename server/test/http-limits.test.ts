@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSocket, startTestServer, type TestServer } from './helpers.ts';
+import { openSocket, startTestServer, until, type TestServer } from './helpers.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -28,6 +29,36 @@ async function stalledUpload(server: TestServer, sent: number, declared = 100_00
   };
 }
 
+/**
+ * The server's side of each request it has taken in, found by the client's socket: the limits
+ * count a request as it comes in and release it as its answer closes, and count body bytes as
+ * they pass on from the request, so a test waits for what the server has seen, not for a time.
+ */
+function serverSide(server: TestServer) {
+  const seen = new Map<number, { req: IncomingMessage; closed: boolean }>();
+  // Listening after the server's own handler: it has counted the request by the time this runs.
+  server.app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const entry = { req, closed: false };
+    seen.set(req.socket.remotePort!, entry);
+    res.once('close', () => (entry.closed = true));
+  });
+  // A destroyed socket no longer knows its port: kept from the first look.
+  const ports = new WeakMap<net.Socket, number>();
+  const of = (u: { socket: net.Socket }) => {
+    if (!ports.has(u.socket) && u.socket.localPort !== undefined) ports.set(u.socket, u.socket.localPort);
+    return seen.get(ports.get(u.socket) ?? -1);
+  };
+  return {
+    taken: (u: { socket: net.Socket }) => of(u) !== undefined,
+    released: (u: { socket: net.Socket }) => of(u)?.closed === true,
+    /** Every byte sent has been read, and none waits in the request for the body's reader. */
+    bodyTaken: (u: { socket: net.Socket }) => {
+      const req = of(u)?.req;
+      return req !== undefined && req.socket.bytesRead === u.socket.bytesWritten && req.readableLength === 0;
+    },
+  };
+}
+
 describe('HTTP requests', () => {
   let server: TestServer;
   afterEach(() => server?.close());
@@ -51,8 +82,9 @@ describe('HTTP requests', () => {
 
   it('are bounded per address, behind a trusted proxy per client', async () => {
     server = await startTestServer({ trustedProxies: ['127.0.0.1'], http: { openRequestsPerAddress: 3, bodyIdleMs: 5000 } });
+    const seen = serverSide(server);
     const held = await Promise.all([1, 2, 3].map(() => stalledUpload(server, 1000, 100_000, '203.0.113.1')));
-    await sleep(100);
+    await until(() => held.every(seen.taken));
     const refused = await stalledUpload(server, 1000, 100_000, '203.0.113.1');
     expect(await refused.closedAfter()).toBeLessThan(2000);
     expect(refused.answer()).toMatch(/^HTTP\/1.1 503[^]*"unavailable"/);
@@ -61,7 +93,7 @@ describe('HTTP requests', () => {
     expect([...held, other].map((u) => u.isOpen())).toEqual([true, true, true, true]);
     // Once one of them is gone, the address may send again.
     held[0]!.socket.destroy();
-    await sleep(100);
+    await until(() => seen.released(held[0]!));
     const r = await fetch(`${server.url}/api/analytics`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.1' },
@@ -73,8 +105,9 @@ describe('HTTP requests', () => {
 
   it('hold a bounded number of bytes of unfinished bodies per address', async () => {
     server = await startTestServer({ http: { bodyBytesPerAddress: 100_000, bodyIdleMs: 5000 } });
+    const seen = serverSide(server);
     const first = await stalledUpload(server, 60_000, 200_000);
-    await sleep(200);
+    await until(() => seen.bodyTaken(first));
     const second = await stalledUpload(server, 60_000, 200_000);
     expect(await second.closedAfter()).toBeLessThan(2000);
     expect(first.isOpen()).toBe(true);

@@ -3,7 +3,8 @@ import zlib from 'node:zlib';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../src/config.ts';
-import { call, register, startTestServer, ts, type Player, type TestServer } from './helpers.ts';
+import type { LiveLimits } from '../src/live.ts';
+import { call, register, startTestServer, ts, until, type Player, type TestServer } from './helpers.ts';
 
 type Msg = Record<string, unknown> & { t: string; id?: string };
 
@@ -62,14 +63,6 @@ class Socket {
     this.ws.terminate();
   }
 }
-
-const until = async (cond: () => boolean, ms = 5000) => {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
 
 const score = (i: number, deviceId = 'bulk') => ({
   userName: 'anonymous',
@@ -161,6 +154,32 @@ describe('resuming a watch', () => {
     expect(answer.t).toBe(kind);
     expect((answer['docs'] as unknown[]).length).toBe(kind === 'delta' ? 2 : 5);
     s.close();
+  });
+});
+
+describe('what a resume reads', () => {
+  // [what was written since the cursor, bounds of a resume, what the reopened watch gets]
+  const cases: [string, number, Partial<LiveLimits>, string][] = [
+    ['many changes of another collection', 20, { maxResumeChanges: 5 }, 'delta'],
+    ['more bytes of its own collection than a resume reads', 0, { maxResumeBytes: 300 }, 'result'],
+  ];
+  it.each(cases)('after %s', async (_, elsewhere, live, kind) => {
+    const server = await startTestServer({ live });
+    const query = { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: 'mine' }] };
+    const s = new Socket(server);
+    await s.opened();
+    s.send({ t: 'watch', id: 'a', query });
+    const first = await s.next((m) => m.t === 'result');
+    s.send({ t: 'unwatch', id: 'a' });
+    for (let i = 0; i < 2; i++) await call(server, '/api/docs/add', { collection: 'scores', data: score(i, 'mine') });
+    for (let i = 0; i < elsewhere; i++) {
+      await call(server, '/api/docs/add', { collection: 'indexHandreading', data: { deviceId: 'd', timestamp: ts(), indexHandreading: `${i}` } });
+    }
+    s.send({ t: 'watch', id: 'b', query, after: first['at'] });
+    const answer = await s.next((m) => m.id === 'b');
+    expect([answer.t, (answer['docs'] as unknown[]).length]).toEqual([kind, 2]);
+    s.close();
+    await server.close();
   });
 });
 

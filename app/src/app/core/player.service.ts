@@ -12,9 +12,6 @@ import {
   type RangeKey,
 } from '../poker/types';
 
-/** Names by which a page picks the list to fill. */
-export type RangeTarget = 'yourStartingHands' | 'yourRaiseRange' | 'yourCallRange' | 'opponentStartingHands';
-
 const PER_HOLDING = 0.075;
 
 // Suit pairs of a class's holdings, first suit for the first rank, in their fixed order.

@@ -1,28 +1,15 @@
 import { firstValueFrom, filter } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { PlatformError, Timestamp, type DeviceStorage, type Documents } from '../platform/api';
+import { PlatformError, Timestamp, type DeviceStorage, type Documents, type Transaction } from '../platform/api';
 import { MemoryStorage, type Platform } from '../platform/clients';
 import { useTestServer } from '../platform/testing';
 import { ScoreService, type ScoreRecord, type TotalHiScoreRecord } from './score.service';
-
-class MapStorage implements DeviceStorage {
-  readonly values = new Map<string, string>();
-  get(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  set(key: string, value: string): void {
-    this.values.set(key, value);
-  }
-  remove(key: string): void {
-    this.values.delete(key);
-  }
-}
 
 /** A service on a hand-set clock that touches no database. */
 function offline(startMs: number) {
   const clock = { ms: startMs };
   const lines: string[] = [];
-  const service = new ScoreService({} as Documents, new MapStorage(), {
+  const service = new ScoreService({} as Documents, new MemoryStorage(), {
     now: () => clock.ms,
     log: (l) => lines.push(l),
   });
@@ -162,7 +149,44 @@ function serviceOn(p: Platform, startMs?: number) {
   return { service, clock, lines, play };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/**
+ * Crosses the two saves of a round: the first one's commit waits until the second has read
+ * all it reads, and the second's until the first is stored, so the second commits on what
+ * the first then changed. `next()` starts a round; `attempts()` tells how often each of the
+ * round's transactions ran its reads.
+ */
+function crossedCommits(docs: Documents[]) {
+  const newRound = () => {
+    const gate = () => {
+      let open!: () => void;
+      const passed = new Promise<void>((r) => (open = r));
+      return { passed, open };
+    };
+    return { calls: 0, attempts: [] as number[], secondRead: gate(), firstStored: gate() };
+  };
+  let round = newRound();
+  for (const d of new Set(docs)) {
+    const run = d.runTransaction.bind(d);
+    vi.spyOn(d, 'runTransaction').mockImplementation((<R>(fn: (tx: Transaction) => Promise<R>) => {
+      const r = round;
+      const n = r.calls++;
+      r.attempts[n] = 0;
+      const done = run(async (tx) => {
+        const result = await fn(tx);
+        const firstTry = r.attempts[n]++ === 0;
+        if (firstTry && n === 0) await r.secondRead.passed;
+        if (firstTry && n === 1) {
+          r.secondRead.open();
+          await r.firstStored.passed;
+        }
+        return result;
+      });
+      if (n === 0) done.then(r.firstStored.open, r.firstStored.open);
+      return done;
+    }) as Documents['runTransaction']);
+  }
+  return { next: () => void (round = newRound()), attempts: () => round.attempts };
+}
 const scoresWhere = async (docs: Documents, field: string, value: unknown) =>
   (await docs.query<ScoreRecord>({ collection: 'scores', where: [{ field, op: '==', value }] })).map((s) => s.data!);
 const totalOf = async (docs: Documents, name: string) =>
@@ -298,15 +322,18 @@ describe('ScoreService saving', () => {
     it.each([
       ['another device', false],
       ['the same device', true],
-    ])('a save on %s while every single add of the first is slow', async (_, sameDevice) => {
+    ])('a save on %s that read the total before the first was stored', async (_, sameDevice) => {
       const { name, p, again } = await player();
+      const q = sameDevice ? p : await again();
       const a = serviceOn(p);
-      const b = sameDevice ? a : serviceOn(await again());
-      const add = p.documents.add.bind(p.documents);
-      vi.spyOn(p.documents, 'add').mockImplementation(async (c, d) => (await sleep(150), add(c, d)));
+      const b = sameDevice ? a : serviceOn(q);
+      const race = crossedCommits([p.documents, q.documents]);
       for (const [game, x, y, total] of rounds) {
-        await Promise.all([a.play(name, Math.max(x, y), game), sleep(50).then(() => b.play(name, Math.min(x, y) + 1, game))]);
+        race.next();
+        await Promise.all([a.play(name, Math.max(x, y), game), b.play(name, Math.min(x, y) + 1, game)]);
         expect([game, x, y, await totalOf(p.documents, name)]).toEqual([game, x, y, total]);
+        // The second's first commit came after the first's and was refused; its next read saw the new total.
+        expect(race.attempts()).toEqual([1, 2]);
       }
     });
   });

@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentSnapshot, type Query } from './api';
 import { MemoryStorage, type Platform } from './clients';
-import { useTestServer } from './testing';
+import { until, useTestServer } from './testing';
 
 const backend = useTestServer();
 let n = 0;
@@ -31,14 +31,6 @@ async function player(name: string): Promise<Platform> {
 }
 
 const shown = (docs: DocumentSnapshot[] | undefined) => JSON.stringify(docs?.map((d) => [d.path, d.data]));
-
-async function until(cond: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe('live queries through deltas', () => {
   it('keep every kind of query equal to a fresh query after each change', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Timestamp, type DocumentSnapshot, type Query, type Transaction } from './api';
 import { MemoryStorage, type Platform } from './clients';
-import { useTestServer } from './testing';
+import { until, useTestServer } from './testing';
 
 const backend = useTestServer({ admins: ['admin'] });
 const client = (storage = new MemoryStorage()): Platform => backend.client(storage);
@@ -305,11 +305,3 @@ describe('analytics from a crowded network', () => {
     }
   });
 });
-
-async function until(cond: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}

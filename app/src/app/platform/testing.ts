@@ -3,6 +3,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer } from '@quenmoor/server/testing';
+export { until } from '@quenmoor/server/testing';
 import type { DeviceStorage } from './api';
 import { createPlatform, MemoryStorage, type Platform } from './clients';
 

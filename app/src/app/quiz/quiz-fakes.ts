@@ -2,6 +2,7 @@
 // the platform and score calls. Imported by the *.test.ts files only.
 import { Observable, Subject } from 'rxjs';
 import type { GameKey } from '../core/records';
+import { MemoryStorage } from '../platform/storage';
 import type { QuizClock, QuizDeps, QuizGameService, QuizScoreService, TopTenEntry } from './quiz-game';
 
 interface Task {
@@ -96,21 +97,11 @@ export class FakeScores implements QuizScoreService {
   }
 }
 
-export class MapStorage {
-  readonly values = new Map<string, string>();
-  get(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  set(key: string, value: string): void {
-    this.values.set(key, value);
-  }
-}
-
 /** Everything a quiz game needs, recorded; `user` and `platform` may be changed by a test. */
 export function fakeDeps(gameService: QuizGameService) {
   const clock = new FakeClock();
   const scores = new FakeScores(clock);
-  const storage = new MapStorage();
+  const storage = new MemoryStorage();
   const events: { name: string; params?: Record<string, unknown> }[] = [];
   const vibrations: number[] = [];
   const dialogs: { lines: [string, string]; ok: () => void }[] = [];

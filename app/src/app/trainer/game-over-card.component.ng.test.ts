@@ -4,7 +4,8 @@ import { CardsService } from '../poker/cards.service';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
 import { RangeService } from '../core/range.service';
-import { FakeClock, FakeScores, MapStorage } from '../quiz/quiz-fakes';
+import { MemoryStorage } from '../platform/storage';
+import { FakeClock, FakeScores } from '../quiz/quiz-fakes';
 import { GameOverCard } from './game-over-card.component';
 import { handreadingRecord, preflopRecord } from './review/test-records';
 import { TrainerGame } from './trainer-game';
@@ -21,7 +22,7 @@ function endedGame(mode: 'preflop' | 'handreading'): TrainerGame {
     cardsService,
     rangeService,
     scoreService: new FakeScores(clock),
-    storage: new MapStorage(),
+    storage: new MemoryStorage(),
     accounts: { currentUser: null },
     analytics: { logEvent: () => {} },
     vibration: { vibrate: () => Promise.resolve() },

@@ -9,7 +9,8 @@ import { buildHandRange } from '../poker/range-table';
 import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingScenario } from '../poker/types';
 import { type HandreadingHand } from '../core/records';
 import { PlatformError, type AccountUser } from '../platform/api';
-import { FakeClock, FakeScores, MapStorage } from '../quiz/quiz-fakes';
+import { MemoryStorage } from '../platform/storage';
+import { FakeClock, FakeScores } from '../quiz/quiz-fakes';
 import { flopAnswersAtMs, handreadingLine } from './handreading-scenarios';
 import { HandreadingTrainerGame, NO_HANDS_MESSAGE } from './handreading-game';
 import type { HandreadingMistake } from './mistakes';
@@ -76,7 +77,7 @@ function setup(o: { hands?: HandreadingHand[]; level?: string; random?: number }
   const clock = new FakeClock();
   const scores = Object.assign(new FakeScores(clock), { indexSaves: [] as string[] });
   const saveHandreadingIndex = (id: string) => scores.indexSaves.push(id);
-  const storage = new MapStorage();
+  const storage = new MemoryStorage();
   if (o.level) storage.set('level_nr_hand_reading', o.level);
   const gameService = new GameService(random);
   const cardsService = new CardsService(random);

@@ -1,5 +1,7 @@
 // Games of the app's own model, played on a fake clock from high stored levels at the fastest
 // pace the pages take, saved by the real score service to the real server: it takes each.
+// The deck is shuffled in one pass instead of the app's 3000: no card decides what is
+// checked here (every answer is the right one), and the passes took most of the time.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
@@ -9,10 +11,10 @@ import { MemoryStorage } from '../platform/clients';
 import { useTestServer } from '../platform/testing';
 import { CardsService } from '../poker/cards.service';
 import * as evaluation from '../poker/hand-evaluation';
-import { seededRandom } from '../poker/random';
+import { pickIndex, seededRandom, type RandomSource } from '../poker/random';
 import { HAND_RANKING_ANSWERS, HandrankingGame } from '../quiz/handranking/handranking-game';
 import { OddsGame } from '../quiz/odds/odds-game';
-import { FakeClock, fakeDeps, MapStorage } from '../quiz/quiz-fakes';
+import { FakeClock, fakeDeps } from '../quiz/quiz-fakes';
 import type { QuizGame } from '../quiz/quiz-game';
 import { TrainerGame } from './trainer-game';
 
@@ -36,6 +38,21 @@ async function signedIn(clock: FakeClock) {
   return { name, scores, lines, saved };
 }
 
+/** The app's card model with a one-pass shuffle. */
+class QuickDeck extends CardsService {
+  constructor(private readonly draw: RandomSource) {
+    super(draw);
+  }
+  override shuffleDeck(): void {
+    const deck = [...this.unshuffledDeck];
+    for (let p = 0; p < 52; p++) {
+      const q = pickIndex(this.draw, 52);
+      [deck[p], deck[q]] = [deck[q]!, deck[p]!];
+    }
+    this.deck = deck;
+  }
+}
+
 /** The points of `levels` whole levels from `from` on: 200 answers each from level 5, its number per answer. */
 const pointsOf = (from: number, levels: number) => Array.from({ length: levels }, (_, i) => 200 * (from + i)).reduce((a, b) => a + b, 0);
 
@@ -48,12 +65,12 @@ function quiz(kind: QuizKind, storedLevel: number, scores: ScoreService, clock: 
   let right: () => string;
   if (kind === 'odds') {
     f.storage.set('level_nr_odds', String(storedLevel));
-    const odds = new OddsGame(deps, new CardsService(seededRandom(2)), seededRandom(3));
+    const odds = new OddsGame(deps, new QuickDeck(seededRandom(2)), seededRandom(3));
     right = () => odds.correctButton;
     game = odds;
   } else {
     f.storage.set('level_nr_poker_hands', String(storedLevel));
-    const ranking = new HandrankingGame(deps, new CardsService(seededRandom(9)), new PlayerService(new CardsService(), new RangeService()), evaluation);
+    const ranking = new HandrankingGame(deps, new QuickDeck(seededRandom(9)), new PlayerService(new CardsService(), new RangeService()), evaluation);
     right = () => {
       const value = ranking.flop ? ranking.yourHandValueFlop : ranking.turn ? ranking.yourHandValueTurn : ranking.yourHandValueRiver;
       return HAND_RANKING_ANSWERS.find((a) => a.value === value)!.name;
@@ -116,10 +133,10 @@ describe('the server takes every game the app can make', () => {
     const clock = new FakeClock();
     const { name, scores, saved } = await signedIn(clock);
     const random = seededRandom(7);
-    const storage = new MapStorage();
+    const storage = new MemoryStorage();
     storage.set('level_nr_orlith', '100');
     const gameService = new GameService(random);
-    const cardsService = new CardsService(random);
+    const cardsService = new QuickDeck(random);
     const rangeService = new RangeService();
     const game = new TrainerGame({
       game: 'preflop',

@@ -7,7 +7,6 @@ export type Seat = 1 | 2 | 3 | 4 | 5 | 6;
 export type OtherSeat = 1 | 2 | 3 | 4 | 6;
 
 /** The player always sits on seat 5; play passes clockwise in this order. */
-export const PLAYER_SEAT = 5;
 export const CLOCKWISE: readonly Seat[] = [5, 4, 1, 2, 3, 6];
 export const POSITIONS: readonly Position[] = ['UTG', 'MP', 'CO', 'BTN', 'SB', 'BB'];
 

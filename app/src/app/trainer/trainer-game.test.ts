@@ -7,7 +7,8 @@ import type { KeyedRange } from '../core/range.service';
 import { RangeService } from '../core/range.service';
 import { HAND_CODES, buildHandRange, buildRangeTable } from '../poker/range-table';
 import { PREFLOP_SCENARIOS, type PreflopScenario } from '../poker/types';
-import { FakeClock, FakeScores, MapStorage } from '../quiz/quiz-fakes';
+import { MemoryStorage } from '../platform/storage';
+import { FakeClock, FakeScores } from '../quiz/quiz-fakes';
 import { fillRanges, judgeHand } from './preflop-questions';
 import type { HandreadingMistake, PreflopMistake } from './mistakes';
 import { handreadingRecord } from './review/test-records';
@@ -34,7 +35,7 @@ function setup(o: Options = {}) {
   const random = seededRandom(o.seed ?? 7);
   const clock = new FakeClock();
   const scores = new FakeScores(clock);
-  const storage = new MapStorage();
+  const storage = new MemoryStorage();
   if (o.level !== undefined) storage.set('level_nr_orlith', o.level);
   const gameService = new GameService(random);
   gameService.range = o.range ?? 'Quenmoor';

@@ -8,7 +8,6 @@ import type { HandRange, PreflopScenario } from '../../poker/types';
 import {
   HOLDING_PLACES,
   buildOpponentHoldings,
-  closeRecommendedRanges,
   compareMistakes,
   initialReviewFields,
   openRecommendedRange,
@@ -166,7 +165,7 @@ describe('opponent holdings of a hand-reading record', () => {
 });
 
 describe('review fields', () => {
-  it('keeps at most one range chart open and closes all at a game start', () => {
+  it('keeps at most one range chart open', () => {
     const fields = initialReviewFields();
     const range: HandRange = { AA: true };
     openRecommendedRange(fields, 0, range);
@@ -178,8 +177,6 @@ describe('review fields', () => {
     openRecommendedRange(fields, 1, undefined);
     expect(Object.values(fields.includedInRange)).toHaveLength(169);
     expect(Object.values(fields.includedInRange).every((v) => v === false)).toBe(true);
-    closeRecommendedRanges(fields);
-    expect(fields.showRecommendedRange).toEqual([false, false, false]);
   });
 
   it('shows the holdings under one record at a time and colours the last street on every card', () => {

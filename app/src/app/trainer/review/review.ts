@@ -193,11 +193,6 @@ export function emptyRange(): HandRange {
   return buildHandRange('');
 }
 
-/** Every range chart closed (each game start). */
-export function closeRecommendedRanges(fields: Pick<ReviewFields, 'showRecommendedRange'>): void {
-  fields.showRecommendedRange.fill(false);
-}
-
 /**
  * Opens the chart under record `position` and closes any other; it shows `range` (the table's
  * own entry, or nothing when the table lacks the key: then every cell is out).
