@@ -276,6 +276,23 @@ test('with the server gone, every table first opened then shows all its pictures
   await expect(page).toHaveURL(/\/preflop\/handreading$/);
 });
 
+test('a hand-reading game left at the no-hands alert stores nothing when the server is back', async ({ page }) => {
+  const name = await signIn(page, 'Idla', server.url);
+  await openAndFetchAll(page, '/tabs/tab1', 'app-tab1');
+  await server.stop();
+  await playFromLobby(page, ' Hand Reading ', '/preflop/handreading');
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  // The new game has no hands either: back to the lobby.
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+
+  await server.start();
+  await page.goto(server.url + '/');
+  await expect(page.locator('app-tab1 .slide')).toHaveCount(5);
+  // Nothing waits on the device to be sent, and nothing was sent.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('pendingSaves'))).toBeNull();
+  expect([await scoresOf(name), await totalOf(name)]).toEqual([[], null]);
+});
+
 test('a top-ten list that could not be loaded says so, and loads by itself once the server is back', async ({ page }) => {
   await page.clock.install();
   await openAndFetchAll(page, '/tabs/tab1', 'app-tab1');

@@ -63,6 +63,32 @@ export async function nextQuestion(page: Page): Promise<void> {
 }
 
 type Asked = { table: string; asked: number };
+
+/** How many questions the table on screen has opened for answers (null while its answers are closed). */
+export async function questionsOpened(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const table = [...document.querySelectorAll('ion-content[data-asked]')].find((e) => !e.closest('.ion-page-hidden'));
+    return table instanceof HTMLElement ? Number(table.dataset['asked']) : null;
+  });
+}
+
+/**
+ * Two taps of a finger on a button, `ms` apart by the page's clock, the second where the button
+ * was whatever it shows by then; `between` runs before the second. The clock is held from the
+ * first tap until everything the taps started has shown, then runs on.
+ */
+export async function tapTwice(page: Page, button: Locator, ms: number, between?: () => Promise<void>): Promise<void> {
+  const box = (await button.boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  // Held a little ahead of the page's time, which runs on while the call is on its way.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+  await page.touchscreen.tap(x, y);
+  await page.clock.runFor(ms);
+  await between?.();
+  await page.touchscreen.tap(x, y);
+  await page.clock.runFor(1000);
+  await page.clock.resume();
+}
 const lastAsked = new WeakMap<Page, Asked>();
 
 // The right answer of a bet as a share of the pot: pot odds and break-even percentage.

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { ScoreService } from '../app/src/app/core/score.service';
 import { createPlatform, MemoryStorage } from '../app/src/app/platform/clients';
-import { landscapePhone, openFromLobby } from './quiz-helpers';
+import { landscapePhone, nextQuestion, openFromLobby } from './quiz-helpers';
 
 // Pixel 7 as it comes: held upright.
 const sideways = { width: landscapePhone.viewport.width, height: landscapePhone.viewport.height };
@@ -72,6 +72,9 @@ test('the top ten on the game-over card keeps names on one line', async ({ page,
 
   await page.setViewportSize(sideways);
   await openFromLobby(page, 'Hand Ranking', '/handranking');
+  // One answer: a game with none is no result and is not listed.
+  await nextQuestion(page);
+  await page.locator('ion-button.answer').first().click();
   await page.clock.runFor(60_000);
   const card = page.locator('app-quiz-game-over-card');
   await expect(card).toContainText('Game Over');

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { HandreadingHand } from '../app/src/app/core/records';
 import { handreadingLine } from '../app/src/app/trainer/handreading-scenarios';
-import { cardsIn, landscapePhone, nextQuestion, openFromLobby, red } from './quiz-helpers';
+import { cardsIn, landscapePhone, nextQuestion, openFromLobby, red, tapTwice } from './quiz-helpers';
 
 const BANK: HandreadingHand[] = JSON.parse(readFileSync('server/seed/handreading-hands.json', 'utf8'));
 const NO_HANDS = 'No hands loaded, please check connection and try again';
@@ -124,19 +124,27 @@ test.describe('hand reading', () => {
     await expect.poll(() => recordPosition(page)).toBe(35);
   });
 
-  test('a quick double tap answers the flop alone: the turn, open at once, waits for its own tap', async ({ page }) => {
-    await openFromLobby(page, 'Hand Reading', path);
-    const hand = BANK[0];
-    await nextQuestion(page);
-    await expect(board(page)).toHaveCount(3);
-    const right = button(page, answers(hand.flopEquity)[0]);
-    await right.tap();
-    await right.tap();
-    await expect(board(page)).toHaveCount(4);
-    await page.clock.runFor(500);
-    await expect(count(page)).toHaveText('14');
-    await expect(board(page)).toHaveCount(4);
-  });
+  // Two taps on the flop answer: the turn, asked at once, opens a moment after it shows.
+  for (const [ms, streets, left] of [
+    [100, 4, '14'],
+    [350, 5, /1[34]/],
+  ] as const) {
+    test(`two taps ${ms} ms apart on the flop answer: ${streets === 4 ? 'the flop answered alone' : 'the turn answered too'}`, async ({ page }) => {
+      await openFromLobby(page, 'Hand Reading', path);
+      await nextQuestion(page);
+      await expect(board(page)).toHaveCount(3);
+      const right = button(page, answers(BANK[0].flopEquity)[0]);
+      await tapTwice(page, right, ms, async () => {
+        await expect(board(page)).toHaveCount(4);
+        // Closed until the guard time after the turn showed; open at 350 ms.
+        if (ms === 100) await expect(right.getByRole('button')).toBeDisabled();
+        else await expect(right.getByRole('button')).toBeEnabled();
+        await page.screenshot({ path: test.info().outputPath(`turn-after-${ms}-ms.png`) });
+      });
+      await expect(board(page)).toHaveCount(streets);
+      await expect(count(page)).toHaveText(left);
+    });
+  }
 
   test('a device past the bank meets the alert; "OK" plays from the start', async ({ page }) => {
     await page.goto('/');

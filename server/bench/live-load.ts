@@ -83,6 +83,7 @@ async function post(server: ServerProcess, route: string, body: unknown, token?:
 async function manyWatches(): Promise<void> {
   const server = await serverProcess({ databaseFile: await scoresFile('watched', 10_000) });
   // 50 sockets of one address, 100 watches each of the scores from K up, best first, 200 at most.
+  const rss0 = await server.rss();
   // One socket after the other, so that the results waiting stay within the address's bytes.
   const t0 = performance.now();
   const sockets: WebSocket[] = [];
@@ -105,6 +106,7 @@ async function manyWatches(): Promise<void> {
     sockets.push(ws);
   }
   const openMs = performance.now() - t0;
+  const rss1 = await server.rss();
   // Another device's top ten, from another address.
   let arrived: ((best: number) => void) | undefined;
   const other = await socket(server, (m) => m.docs?.forEach((d) => arrived?.(d.data['score'] as number)), '127.0.0.2');
@@ -138,6 +140,7 @@ async function manyWatches(): Promise<void> {
   other.terminate();
   await server.close();
   console.log(`live_5000_watches_open: ${(openMs / 1000).toFixed(1)} s (50 sockets of one address, 100 limited watches each; ${shut} closed by the server, ${deltas} deltas for 5 new top scores)`);
+  console.log(`live_5000_watches_growth: ${((rss1 - rss0) / MB).toFixed(0)} MB (RSS, from ${(rss0 / MB).toFixed(0)} MB)`);
   console.log(`live_5000_watches_save_median: ${median(saves).toFixed(1)} ms (max ${Math.max(...saves).toFixed(1)} ms)`);
   console.log(`live_5000_watches_health_median: ${median(healths).toFixed(1)} ms (max ${Math.max(...healths).toFixed(1)} ms)`);
   console.log(`live_5000_watches_other_top10_median: ${median(tops).toFixed(1)} ms (max ${Math.max(...tops).toFixed(1)} ms)`);

@@ -3,8 +3,7 @@
 // document's id last, so that one range of keys in key order is a query's result in its own
 // order: equality filters fix the key's first parts, the range filter bounds the next, and
 // ties go by path. Queries no index fits are answered by reading the collection.
-import type { EqFilter } from './store.ts';
-import { isTimestamp, type Doc, type Json, type Query } from './values.ts';
+import { isTimestamp, type Doc, type EqFilter, type Json, type Query } from './values.ts';
 
 export interface IndexDef {
   name: string;

@@ -11,7 +11,7 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { SESSION_IDLE_MS, type AccountService } from './accounts.ts';
 import { clientAddress } from './addresses.ts';
-import { asDocError, authorizeQuery, parseQuery, matches, type Change, type DocumentService, type Query } from './documents.ts';
+import { asDocError, authorizeQuery, parseQuery, matches, resultOrder, type Change, type DocumentService, type Query } from './documents.ts';
 import { admission, LIVE_LIMITS, type Address, type Budgeted, type LiveLimits } from './live-admission.ts';
 import { scheduler, type Source } from './live-scheduler.ts';
 import { noSession, sessions, type Session } from './live-sessions.ts';
@@ -243,8 +243,8 @@ export function liveQueries(
   // the windows read at one state, so that many such windows cost one reading.
   let scansAt = -1;
   const scans = new Map<string, StoredDoc[]>();
-  const windowDocs = async (q: Query, limit: number, ops: Ops, seq: number): Promise<StoredDoc[]> => {
-    if (planQuery(store.indexes, q)) return documents.matching(q, limit, ops);
+  const windowDocs = async (q: Query, limit: number, ops: Ops, seq: number, after?: StoredDoc): Promise<StoredDoc[]> => {
+    if (planQuery(store.indexes, q)) return after ? documents.matchingAfter(q, after, limit, ops) : documents.matching(q, limit, ops);
     if (scansAt !== seq) {
       scans.clear();
       scansAt = seq;
@@ -257,8 +257,9 @@ export function liveQueries(
       if (scans.size >= 8) scans.delete(scans.keys().next().value!);
       scans.set(key, all);
     }
+    const order = resultOrder(q);
     const docs: StoredDoc[] = [];
-    for (const d of all) if (matches(q, d.data) && docs.push(d) >= limit) break;
+    for (const d of all) if ((!after || order(d, after) > 0) && matches(q, d.data) && docs.push(d) >= limit) break;
     return docs;
   };
 
@@ -283,7 +284,7 @@ export function liveQueries(
     let next: Window = moved;
     if (moved.missing > 0) {
       const read = await documents.snapshot(async (ops, now) =>
-        now === seq ? await documents.matchingAfter(e.query!, moved.bound!, moved.missing, ops) : undefined,
+        now === seq ? await windowDocs(e.query!, moved.missing, ops, now, moved.bound) : undefined,
       );
       if (!read) {
         await refreshWindow(e);

@@ -173,22 +173,23 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   const byteStep = Math.max(1, Math.ceil(changeLogBytes / 10));
   let floor = Number((await pool.query("SELECT value FROM meta WHERE key = 'changes_floor'")).rows[0].value);
   let bytesSincePrune = 0;
-  /**
-   * Prunes the log to its size in changes, then in bytes (the newest first), each in steps
-   * of a tenth, keeping the bytes it counts in meta.
-   */
-  const pruneSql = `WITH f AS (
+  // The log is pruned to its size in changes, in steps of a tenth, at every commit; to its
+  // bytes (the newest kept) once this process has written a tenth of them since it last looked.
+  const countPrune = `WITH f AS (
       UPDATE meta f SET value = s.value - ${changeLogSize} FROM meta s
-      WHERE f.key = 'changes_floor' AND s.key = 'changes_seq' AND s.value - f.value > ${changeLogSize + pruneStep} RETURNING f.value),
-    d AS (DELETE FROM changes WHERE seq <= (SELECT value FROM f) RETURNING size)
-    UPDATE meta SET value = value - (SELECT coalesce(sum(size), 0) FROM d) WHERE key = 'changes_bytes' AND EXISTS (SELECT 1 FROM f);
-    WITH over AS (SELECT 1 FROM meta WHERE key = 'changes_bytes' AND value > ${changeLogBytes + byteStep}),
-    cut AS (
-      SELECT max(seq) AS seq FROM (SELECT seq, sum(size) OVER (ORDER BY seq DESC) AS tail FROM changes WHERE EXISTS (SELECT 1 FROM over)) t
-      WHERE tail > ${changeLogBytes}),
-    f AS (UPDATE meta SET value = greatest(value, (SELECT seq FROM cut)) WHERE key = 'changes_floor' AND (SELECT seq FROM cut) IS NOT NULL RETURNING value),
-    d AS (DELETE FROM changes WHERE seq <= (SELECT value FROM f) RETURNING size)
-    UPDATE meta SET value = value - (SELECT coalesce(sum(size), 0) FROM d) WHERE key = 'changes_bytes' AND EXISTS (SELECT 1 FROM f)`;
+      WHERE f.key = 'changes_floor' AND s.key = 'changes_seq' AND s.value - f.value > ${changeLogSize + pruneStep} RETURNING f.value)
+    DELETE FROM changes WHERE seq <= (SELECT value FROM f)`;
+  const bytePrune = `WITH cut AS (
+      SELECT max(seq) AS seq FROM (SELECT seq, sum(size) OVER (ORDER BY seq DESC) AS tail FROM changes) t WHERE tail > ${changeLogBytes}),
+    f AS (UPDATE meta SET value = greatest(value, (SELECT seq FROM cut)) WHERE key = 'changes_floor' AND (SELECT seq FROM cut) IS NOT NULL RETURNING value)
+    DELETE FROM changes WHERE seq <= (SELECT value FROM f)`;
+  /** The pruning statements after writes of `bytes`: always two, so the answers keep their places. */
+  const pruneAfter = (bytes: number) => {
+    bytesSincePrune += bytes;
+    if (bytesSincePrune <= byteStep) return `${countPrune}; SELECT 1`;
+    bytesSincePrune = 0;
+    return `${countPrune}; ${bytePrune}`;
+  };
   const keysIn = (writes: { path: string; parent: string; data: Doc }[]) =>
     writes.flatMap((w) => keysOf(indexesOf(indexes, w.parent), w.path, w.parent, w.data).map((k) => ({ ...k, path: w.path, parent: w.parent })));
 
@@ -230,8 +231,7 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
            n AS (UPDATE meta SET value = value + 1 WHERE key = 'changes_seq' RETURNING value),
            c AS (
              INSERT INTO changes (seq, path, parent, before, after, size)
-             SELECT value, $1, $2, (SELECT data FROM b), $3::jsonb, coalesce(length((SELECT data FROM b)::text), 0) + $4 FROM n RETURNING seq, size),
-           s AS (UPDATE meta SET value = value + (SELECT size FROM c) WHERE key = 'changes_bytes')
+             SELECT value, $1, $2, (SELECT data FROM b), $3::jsonb, coalesce(length((SELECT data FROM b)::text), 0) + $4 FROM n RETURNING seq, size)
            INSERT INTO docs (path, parent, data, version) SELECT $1, $2, $3::jsonb, seq FROM c
            ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version
            RETURNING version, (SELECT size FROM c) AS size`,
@@ -251,12 +251,11 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
           }
         }
         // Pruned in steps of a tenth of the log, not at every write.
-        bytesSincePrune += r['size'] as number;
-        if (seq - floor > changeLogSize + pruneStep || bytesSincePrune > byteStep) {
+        const size = r['size'] as number;
+        if (seq - floor > changeLogSize + pruneStep || bytesSincePrune + size > byteStep) {
           floor = Math.max(floor, seq - changeLogSize);
-          bytesSincePrune = 0;
-          await q(pruneSql);
-        }
+          await q(pruneAfter(size));
+        } else bytesSincePrune += size;
         tx.written = Math.max(tx.written, seq);
         return seq;
       },
@@ -479,7 +478,6 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
         RETURNING value),
       w (k, path, parent, before, after, latest, size) AS (VALUES ${rows.join(', ')}),
       c AS (INSERT INTO changes (seq, path, parent, before, after, size) SELECT n.value - ${n} + w.k, w.path, w.parent, w.before, w.after, w.size FROM n, w),
-      b AS (UPDATE meta SET value = value + (SELECT sum(size) FROM w) WHERE key = 'changes_bytes' AND EXISTS (SELECT 1 FROM n)),
       ${keyed}
       d AS (
         INSERT INTO docs (path, parent, data, version) SELECT w.path, w.parent, w.after, n.value - ${n} + w.k FROM n, w WHERE w.latest
@@ -489,7 +487,7 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       SELECT (SELECT value FROM n) AS last, (SELECT count(*) FROM told) AS told,
         (SELECT value FROM meta WHERE key = 'changes_seq') AS seq, (SELECT value FROM meta WHERE key = 'changes_floor') AS floor,
         (SELECT json_agg(m ORDER BY m.seq) FROM missed m) AS missed;
-      ${pruneSql}`;
+      ${pruneAfter(texts.reduce((sum, t) => sum + changeBytes(t.before, t.after), 0))}`;
   };
 
   /**

@@ -4,7 +4,7 @@
 // server processes can share; open-store.ts picks one by the configuration. This file
 // imports no store, so both can import it.
 import type { IndexDef, KeyScan } from './doc-index.ts';
-import type { Doc } from './values.ts';
+import type { Doc, EqFilter } from './values.ts';
 
 export interface StoredDoc {
   path: string;
@@ -49,10 +49,7 @@ export interface Session {
   lastUsed: number;
 }
 
-export interface EqFilter {
-  field: string;
-  value: string | number | boolean;
-}
+export type { EqFilter } from './values.ts';
 
 /** What a store can do, as the SQLite store does it, at once. */
 export interface SyncOps {

@@ -186,6 +186,12 @@ export function tsMillis(v: Json | undefined): number | null {
 }
 
 /** A parsed, checked query. */
+/** An equality filter the stores can answer from their rows: a plain value. */
+export interface EqFilter {
+  field: string;
+  value: string | number | boolean;
+}
+
 export interface Query {
   collection: string;
   parts: string[];

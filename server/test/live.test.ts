@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../src/config.ts';
 import type { LiveLimits } from '../src/live.ts';
+import type { Doc } from '../src/values.ts';
 import { call, register, startTestServer, ts, until, type Player, type TestServer } from './helpers.ts';
 
 type Msg = Record<string, unknown> & { t: string; id?: string };
@@ -154,6 +155,28 @@ describe('resuming a watch', () => {
     expect(answer.t).toBe(kind);
     expect((answer['docs'] as unknown[]).length).toBe(kind === 'delta' ? 2 : 5);
     s.close();
+  });
+});
+
+describe('a limited window that loses a member', () => {
+  // Read from an index, and from the collection.
+  const cases: [string, string, (n: number) => Record<string, unknown>][] = [
+    ['totalMonthlyHiScore', 'totalScore', (n) => ({ userName: `p${n}`, totalScore: n, accountCreationDate: '', timestamp: ts() })],
+    ['scores', 'score', (n) => score(n, 'fill')],
+  ];
+  it.each(cases)('takes the next document of %s in, and only what changed goes out', async (collection, field, doc) => {
+    const server = await startTestServer();
+    const put = (id: string, n: number) => server.app.documents.seed(collection, [{ id, data: doc(n) as Doc }]);
+    for (const n of [10, 20, 30, 40]) await put(`s${n}`, n);
+    const s = new Socket(server);
+    await s.opened();
+    s.send({ t: 'watch', id: 'top', query: { collection, orderBy: { field, direction: 'desc' }, limit: 2 } });
+    await s.next((m) => m.t === 'result');
+    await put('s40', 5);
+    const delta = await s.next((m) => m.t === 'delta');
+    expect([(delta['docs'] as { path: string }[]).map((d) => d.path), delta['removed']]).toEqual([[`${collection}/s20`], [`${collection}/s40`]]);
+    s.close();
+    await server.close();
   });
 });
 

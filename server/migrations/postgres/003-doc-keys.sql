@@ -12,4 +12,4 @@ CREATE INDEX doc_keys_path ON doc_keys (path);
 ALTER TABLE changes ADD COLUMN size bigint NOT NULL DEFAULT 0;
 UPDATE changes SET size = coalesce(length(before::text), 0) + length(after::text);
 CREATE INDEX changes_parent ON changes (parent, seq) INCLUDE (size);
-INSERT INTO meta (key, value) VALUES ('changes_bytes', (SELECT coalesce(sum(size), 0) FROM changes)), ('doc_keys_version', 0);
+INSERT INTO meta (key, value) VALUES ('doc_keys_version', 0);

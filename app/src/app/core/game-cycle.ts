@@ -76,6 +76,16 @@ export function saveScoreInBackground(save: () => unknown): void {
 }
 
 /**
+ * The save of a game that ends: a game in which no answer was taken is no result and saves
+ * nothing (no score, no total), whatever ended it. Returns whether the save was started.
+ */
+export function saveIfPlayed(answersInGame: number, save: () => unknown): boolean {
+  if (answersInGame <= 0) return false;
+  saveScoreInBackground(save);
+  return true;
+}
+
+/**
  * One navigation at a time from a page: the second tap of a double tap, or any tap while the
  * first navigation is on its way, goes nowhere. A navigation that failed (false, null or an
  * error) lets the next tap try again; one that went lets it once the page is shown again.

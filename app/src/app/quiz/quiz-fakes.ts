@@ -1,9 +1,10 @@
 // Test doubles for the quiz games: a clock that only moves when told, and recorders for
 // the platform and score calls. Imported by the *.test.ts files only.
 import { Observable, Subject } from 'rxjs';
+import { TAP_GUARD_MS } from '../core/answer-gate';
 import type { GameKey } from '../core/records';
 import { MemoryStorage } from '../platform/storage';
-import type { QuizClock, QuizDeps, QuizGameService, QuizScoreService, TopTenEntry } from './quiz-game';
+import type { QuizClock, QuizDeps, QuizGame, QuizGameService, QuizScoreService, TopTenEntry } from './quiz-game';
 
 interface Task {
   at: number;
@@ -154,4 +155,10 @@ export function fakeDeps(gameService: QuizGameService) {
     },
   };
   return { deps, draw, clock, scores, storage, events, vibrations, dialogs, navigation, state };
+}
+
+/** A tap on an answer as a player can make it: once the answers are open, after the guard time of the last tap. */
+export function tapAnswer(game: QuizGame, clock: FakeClock, answer: string): void {
+  if (!game.acceptsAnswer) clock.advance(TAP_GUARD_MS);
+  game.answerSelected(answer);
 }

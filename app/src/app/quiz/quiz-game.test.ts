@@ -5,6 +5,7 @@ import { seededRandom } from '../poker/random';
 import { OddsGame } from './odds/odds-game';
 import { fakeDeps } from './quiz-fakes';
 import { readLevel } from '../core/game-cycle';
+import { TAP_GUARD_MS } from '../core/answer-gate';
 
 // The frame is exercised through the odds page, whose answers are plain button keys.
 function setup(storedLevel?: string) {
@@ -14,10 +15,17 @@ function setup(storedLevel?: string) {
   const game = new OddsGame(f.deps, new CardsService(seededRandom(2)), seededRandom(3));
   game.create();
   const wrongKey = () => (game.correctButton === 'left' ? 'middle' : 'left');
-  const answerRight = (n = 1) => {
-    for (let i = 0; i < n; i++) game.answerSelected(game.correctButton);
+  /** Waits, as a player must, for the answers to open after the last tap (the guard time). */
+  const whenOpen = () => {
+    if (!game.acceptsAnswer) f.clock.advance(TAP_GUARD_MS);
   };
-  return { ...f, gameService, game, wrongKey, answerRight };
+  const answerRight = (n = 1) => {
+    for (let i = 0; i < n; i++) {
+      whenOpen();
+      game.answerSelected(game.correctButton);
+    }
+  };
+  return { ...f, gameService, game, wrongKey, answerRight, whenOpen };
 }
 
 describe('game start at the stored level', () => {
@@ -57,7 +65,8 @@ describe('the level clock', () => {
     expect(game.showGameOver).toBe(true);
     expect(game.inGame).toBe(false);
     expect(clock.runningTickers).toBe(0);
-    expect(scores.saved).toEqual([{ userName: 'anonymous', score: 0, game: 'odds', seconds: 99 }]);
+    // Not one answer in the game: nothing is saved.
+    expect(scores.saved).toEqual([]);
   });
 
   it('a wrong answer at 5 s ends the game at once', () => {
@@ -71,7 +80,7 @@ describe('the level clock', () => {
   it('a right answer that would complete the level after the time ran out counts nothing', () => {
     const { game, clock, scores, wrongKey, answerRight } = setup();
     answerRight(14);
-    clock.advance(94_000);
+    clock.advance(94_000 - clock.now);
     game.answerSelected(wrongKey());
     answerRight();
     expect([game.inGame, game.showGameOver, game.nrCorrectAnswers, game.score]).toEqual([false, true, 14, 14]);
@@ -143,6 +152,19 @@ describe('wrong answers', () => {
 });
 
 describe('levels and score', () => {
+  it.each([
+    ['no answer, the clock ran out', 0, []],
+    ['one wrong answer, in no play time', 1, [{ userName: 'anonymous', score: 0, game: 'odds', seconds: 0 }]],
+  ])('%s: saved %j', (_, wrongAnswers, saved) => {
+    const { game, clock, scores, wrongKey } = setup();
+    for (let i = 0; i < wrongAnswers; i++) game.answerSelected(wrongKey());
+    game.remainingTime = 0;
+    clock.advance(0);
+    expect(game.showGameOver).toBe(true);
+    expect(scores.saved).toEqual(saved);
+    expect(game.scoreSaved).toBe(saved.length > 0);
+  });
+
   it('level 1 done, then 7 right answers on level 2: 29 points, level key "2"', () => {
     const { game, clock, scores, storage, events, state, answerRight } = setup();
     state.user = { displayName: 'ann' };
@@ -178,7 +200,8 @@ describe('levels and score', () => {
     expect(game.remainingTime).toBe(93);
     clock.advance(93_000);
     expect(game.showGameOver).toBe(true);
-    expect(scores.saved[0].seconds).toBe(10 + 5 + 94);
+    // Level 1: 10 s, then 15 answers, each after the guard time of the one before.
+    expect(scores.saved[0].seconds).toBe(Math.round(10 + (14 * TAP_GUARD_MS) / 1000) + 5 + 94);
   });
 
   it('sends "userInitiated" once, for the first game with 5 points or more', () => {
@@ -217,8 +240,27 @@ describe('levels and score', () => {
 });
 
 describe('one answer per question', () => {
+  it.each([
+    [100, false],
+    [TAP_GUARD_MS - 1, false],
+    [TAP_GUARD_MS, true],
+    [350, true],
+  ])('a street put up by an answer and shown a frame later: a tap %i ms after it is shown is taken: %s', (ms, taken) => {
+    const { game, clock, state, draw } = setup();
+    state.drawLater = true;
+    draw();
+    expect(game.acceptsAnswer).toBe(true);
+    game.answerSelected(game.correctButton);
+    clock.advance(16);
+    draw();
+    clock.advance(ms);
+    expect(game.acceptsAnswer).toBe(taken);
+    game.answerSelected(game.correctButton);
+    expect(game.remainingCount).toBe(taken ? 13 : 14);
+  });
+
   it('ignores taps from an answer until the next question is drawn', () => {
-    const { game, state, draw, wrongKey } = setup();
+    const { game, clock, state, draw, wrongKey } = setup();
     state.drawLater = true;
     draw();
     game.answerSelected(game.correctButton);
@@ -226,12 +268,13 @@ describe('one answer per question', () => {
     game.answerSelected(wrongKey());
     expect([game.remainingCount, game.remainingTime]).toEqual([14, 100]);
     draw();
+    clock.advance(TAP_GUARD_MS);
     game.answerSelected(game.correctButton);
     expect(game.remainingCount).toBe(13);
   });
 
   it('in practice, takes no tap while the wrong-answer dialog is open, nor before the next question shows', () => {
-    const { game, state, draw, dialogs, wrongKey } = setup();
+    const { game, clock, state, draw, dialogs, wrongKey } = setup();
     game.togglePractice();
     state.drawLater = true;
     draw();
@@ -246,13 +289,17 @@ describe('one answer per question', () => {
     game.answerSelected(wrongKey());
     expect(dialogs).toHaveLength(1);
     draw();
+    // "OK" is a tap that put the next question up: the guard time first.
+    expect(game.acceptsAnswer).toBe(false);
+    clock.advance(TAP_GUARD_MS);
     expect(game.acceptsAnswer).toBe(true);
   });
 });
 
 describe('held upright', () => {
   it('stops the clock without losing time, also across a tutorial visit, and goes on when turned', () => {
-    const { game, clock, scores } = setup();
+    const { game, clock, scores, answerRight } = setup();
+    answerRight();
     clock.advance(10_000);
     game.setUpright(true);
     clock.advance(30_000);
@@ -292,7 +339,7 @@ describe('held upright', () => {
 
 describe('practice mode', () => {
   it('stops the clock, counts nothing, and shows the right answer until "OK"', () => {
-    const { game, clock, gameService, dialogs, scores, answerRight, wrongKey } = setup();
+    const { game, clock, gameService, dialogs, scores, answerRight, wrongKey, whenOpen } = setup();
     clock.advance(20_000);
     answerRight(3);
     game.togglePractice();
@@ -306,6 +353,7 @@ describe('practice mode', () => {
     const pressed = wrongKey();
     const pressedText = pressed === 'left' ? game.leftAnswer : game.middleAnswer;
     const correctText = { left: game.leftAnswer, middle: game.middleAnswer, right: game.rightAnswer }[game.correctButton];
+    whenOpen();
     game.answerSelected(pressed);
     expect(game.remainingTime).toBe(79);
     expect(game.buttonColors[pressed]).toBe('danger');

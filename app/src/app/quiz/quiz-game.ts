@@ -4,8 +4,9 @@
 // Angular pages hold one of these and bind their views to its fields.
 import { timer, type Observable, type Subscription } from 'rxjs';
 import {
-  OneNavigation, readLevel, reportFirstGameWith5Points, saveScoreInBackground, type LevelScoreService, type TopTenEntry,
+  OneNavigation, readLevel, reportFirstGameWith5Points, saveIfPlayed, type LevelScoreService, type TopTenEntry,
 } from '../core/game-cycle';
+import { AnswerGate } from '../core/answer-gate';
 import { LevelClock, type ClockHold } from '../core/level-clock';
 import type { GameKey } from '../core/records';
 
@@ -114,6 +115,10 @@ export abstract class QuizGame {
   loggedIn = false;
   /** The month's top ten; null until the first result arrived. */
   hiScores: TopTenEntry[] | null = null;
+  /** Answers taken outside practice in this game; a game with none saves nothing. */
+  answersInGame = 0;
+  /** The last game over started a save (its card tells how the save goes). */
+  scoreSaved = false;
 
   flop = true;
   turn = false;
@@ -141,8 +146,8 @@ export abstract class QuizGame {
   private readonly levelClock: LevelClock;
   private allHiscores: Subscription | null = null;
   private destroyed = false;
-  /** One question takes one answer: closed from an answer until the next question is shown. */
-  private answersOpen = true;
+  /** One question takes one answer: closed from an answer until the next question is open. */
+  private readonly answers: AnswerGate;
   private answerTurn = 0;
   private awaitingDialog = false;
   private readonly navigation = new OneNavigation();
@@ -166,6 +171,7 @@ export abstract class QuizGame {
     this.leaderboardTitle = settings.leaderboardTitle;
     this.remainingTime = this.gameTime;
     for (const key of settings.answerKeys) this.buttonColors[key] = 'primary';
+    this.answers = new AnswerGate((ms, fn) => this.clock.after(ms, fn), () => this.changed());
     this.levelClock = new LevelClock({
       everySecond: (ms) => this.clock.everySecond(ms),
       startLevel: () => this.scoreService.startLevel(),
@@ -204,15 +210,15 @@ export abstract class QuizGame {
     return this.answerTurn;
   }
 
-  /** Whether a tap on an answer button is taken now. */
+  /** Whether a tap on an answer button is taken now; the buttons look closed otherwise. */
   get acceptsAnswer(): boolean {
-    return this.answersOpen && this.inGame && !this.awaitingDialog;
+    return this.answers.open && this.inGame && !this.awaitingDialog;
   }
 
-  /** A tap on an answer button: taken once per question (or street), ignored until it is shown. */
+  /** A tap on an answer button: taken once per question (or street), ignored until it is open. */
   answerSelected(answer: string): void {
-    if (!this.acceptsAnswer) return;
-    this.answersOpen = false;
+    if (!this.acceptsAnswer || !this.answers.take()) return;
+    if (!this.practice) this.answersInGame += 1;
     this.judgeAnswer(answer);
     if (!this.awaitingDialog) this.openAnswersWhenShown();
   }
@@ -236,6 +242,7 @@ export abstract class QuizGame {
   /** Called when the page is destroyed: nothing of it keeps running. */
   destroy(): void {
     this.destroyed = true;
+    this.answers.close();
     this.cancelTimer();
     this.allHiscores?.unsubscribe();
     this.allHiscores = null;
@@ -247,6 +254,7 @@ export abstract class QuizGame {
     this.scoreService.totalSecondsPlayed = 0;
     this.score = 0;
     this.nrCorrectAnswers = 0;
+    this.answersInGame = 0;
     this.showGameOver = false;
     this.inGame = true;
     this.toFlop();
@@ -306,6 +314,7 @@ export abstract class QuizGame {
     this.dialogs.practiceAnswer(this.practiceLines(pressed, correct), () => {
       if (this.destroyed || !this.awaitingDialog) return;
       this.awaitingDialog = false;
+      this.answers.tapped();
       this.moveOn();
       this.changed();
       this.openAnswersWhenShown();
@@ -315,6 +324,8 @@ export abstract class QuizGame {
   playNextLevel(): void {
     // Only from the level-complete card; a second tap of its button finds the level running.
     if (this.inGame || this.showGameOver) return;
+    // The card's button is a tap that puts the table up at once.
+    this.answers.tapped();
     this.score += this.nrCorrectAnswers * this.userLevel;
     this.nrCorrectAnswers = 0;
     this.userLevel += 1;
@@ -340,7 +351,7 @@ export abstract class QuizGame {
     this.loggedIn = user !== null;
     const userName = user?.displayName || 'anonymous';
     // Not awaited: the card is shown at once.
-    saveScoreInBackground(() => this.scoreService.saveScore(userName, this.score, this.gameKey));
+    this.scoreSaved = saveIfPlayed(this.answersInGame, () => this.scoreService.saveScore(userName, this.score, this.gameKey));
   }
 
   logFirstGameWith5Points(): void {
@@ -350,6 +361,7 @@ export abstract class QuizGame {
   togglePractice(): void {
     if (this.gameService.practice) {
       this.gameService.practice = false;
+      this.answers.tapped();
       this.onPageInit();
     } else {
       this.gameService.practice = true;
@@ -360,6 +372,7 @@ export abstract class QuizGame {
   playAgain(): void {
     // Only from the game-over card: a second tap finds the new game running.
     if (!this.showGameOver) return;
+    this.answers.tapped();
     this.onPageInit();
   }
 
@@ -390,12 +403,14 @@ export abstract class QuizGame {
     this.levelClock.release(reason);
   }
 
-  /** After a new deal: taps wait until the new question is shown. */
+  /** After a new deal: taps wait until the new question is shown, and the guard after a tap. */
   protected openAnswersWhenShown(): void {
     const turn = ++this.answerTurn;
-    this.answersOpen = false;
+    this.answers.close();
     this.shown(() => {
-      if (turn === this.answerTurn && !this.destroyed) this.answersOpen = true;
+      if (turn !== this.answerTurn || this.destroyed) return;
+      this.answers.openShown();
+      this.changed();
     });
   }
 

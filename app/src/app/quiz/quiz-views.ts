@@ -187,7 +187,9 @@ export class LoginLink {
             <app-login-link [game]="game()" />
           }
         </div>
-        <app-score-waiting />
+        @if (game().scoreSaved) {
+          <app-score-waiting />
+        }
         <div class="actions">
           <ion-button size="small" class="action" (click)="game().playAgain()">Play again</ion-button>
           <ion-button size="small" color="medium" class="action" (click)="game().backButton()">Lobby</ion-button>
@@ -241,7 +243,7 @@ export class QuizGameOverCard {
   template: `
     <app-turn-phone-hint (uprightChange)="game().setUpright($event)" />
     <ion-content class="pokertable" [fullscreen]="true" [scrollY]="!game().inGame"
-      [attr.data-asked]="game().inGame ? game().questionsAsked : null">
+      [attr.data-asked]="game().acceptsAnswer ? game().questionsAsked : null">
       @if (game().inGame) {
         <ng-container [ngTemplateOutlet]="table()" />
       }

@@ -39,7 +39,9 @@ import type { TrainerGame } from './trainer-game';
           <ion-badge color="success">{{ 'Score: ' + game().score }}</ion-badge>
           <app-mistake-badges [host]="game()" />
         </div>
-        <app-score-waiting />
+        @if (game().scoreSaved) {
+          <app-score-waiting />
+        }
         <app-mistake-buttons [host]="game()" />
         @if (!game().loggedIn) {
           <p><a class="login" href="" (click)="$event.preventDefault(); game().goAccount()">Login to compete for hiscore</a></p>

@@ -11,6 +11,7 @@ import { type HandreadingHand } from '../core/records';
 import { PlatformError, type AccountUser } from '../platform/api';
 import { MemoryStorage } from '../platform/storage';
 import { FakeClock, FakeScores } from '../quiz/quiz-fakes';
+import { TAP_GUARD_MS } from '../core/answer-gate';
 import { flopAnswersAtMs, handreadingLine } from './handreading-scenarios';
 import { HandreadingTrainerGame, NO_HANDS_MESSAGE } from './handreading-game';
 import type { HandreadingMistake } from './mistakes';
@@ -127,16 +128,22 @@ function setup(o: { hands?: HandreadingHand[]; level?: string; random?: number }
   };
   /** Answers the street on the table rightly or wrongly, once its answers are open. */
   const answer = (right: boolean) => {
-    if (game.answerButtonsDisabled) clock.advance(5000);
+    whenOpen(game, clock);
     const yes = game.streetEquity > 50;
     game.answerSelected(yes === right ? 'Yes' : 'No');
   };
   return { game, clock, scores, storage, gameService, playerService, rangeService, bank, alerts, overlays, vibrations, state, backs, deal, answer };
 }
 
+/** Waits as a player must: for the question's set-up, then for the guard time after the last tap. */
+function whenOpen(game: HandreadingTrainerGame, clock: FakeClock) {
+  if (game.answerButtonsDisabled) clock.advance(5000);
+  if (!game.answersOpen) clock.advance(TAP_GUARD_MS);
+}
+
 /** A flop answered "No" on an equity of 80: a blunder of 30 points. */
 function missFlop(t: ReturnType<typeof setup>) {
-  if (t.game.answerButtonsDisabled) t.clock.advance(5000);
+  whenOpen(t.game, t.clock);
   t.game.yourHandBetterFlop = 80;
   t.game.answerSelected('No');
 }
@@ -184,11 +191,35 @@ describe('hand-reading judging', () => {
     t.game.answerSelected('No');
     expect(t.game.turn).toBe(true);
     t.game.yourHandBetterTurn = 30;
+    whenOpen(t.game, t.clock);
     t.game.answerSelected('Yes');
     expect(t.alerts.at(-1)!.lines).toEqual(['You answered Yes', 'Your equity is 30 %']);
     expect([t.game.turn, t.game.answerButtonsDisabled, t.game.mistakes.length]).toEqual([true, true, 0]);
     t.alerts.at(-1)!.ok();
-    expect([t.game.turn, t.game.answerButtonsDisabled]).toEqual([true, false]);
+    // The same street again, taken after the guard time of the "OK" tap.
+    expect([t.game.turn, t.game.answerButtonsDisabled, t.game.answersOpen]).toEqual([true, false, false]);
+    t.clock.advance(TAP_GUARD_MS);
+    expect(t.game.answersOpen).toBe(true);
+  });
+});
+
+describe('the turn and river, asked at once', () => {
+  it.each([
+    [100, false],
+    [250, false],
+    [TAP_GUARD_MS, true],
+    [350, true],
+  ])('a tap %i ms after the flop answer is taken on the turn: %s', async (ms, taken) => {
+    const t = setup();
+    t.game.create();
+    await t.deal();
+    t.answer(true);
+    // The turn is asked (its clock runs) but takes no tap before the guard time is over.
+    expect([t.game.turn, t.game.answerButtonsDisabled, t.game.answersOpen]).toEqual([true, false, false]);
+    t.clock.advance(ms);
+    const count = t.game.remainingCount;
+    t.game.answerSelected(t.game.streetEquity > 50 ? 'Yes' : 'No');
+    expect([t.game.turn, t.game.remainingCount]).toEqual(taken ? [false, count - 1] : [true, count]);
   });
 });
 
@@ -202,7 +233,7 @@ describe('out of time', () => {
       t.game.remainingTime = 100;
       t.answer(false);
     }
-    if (t.game.answerButtonsDisabled) t.clock.advance(5000);
+    whenOpen(t.game, t.clock);
     t.game.remainingTime = 30;
     t.game.yourHandBetterFlop = 95;
     t.game.yourHandBetterTurn = 95;
@@ -422,7 +453,7 @@ describe('no hands loaded', () => {
     await t.bank.release();
     expect(t.alerts.map((a) => a.lines)).toEqual([[NO_HANDS_MESSAGE]]);
     expect(t.bank.resets).toBe(0);
-    expect([t.clock.runningTickers, t.scores.totalSecondsPlayed]).toEqual([0, 0]);
+    expect([t.clock.runningTickers, t.scores.totalSecondsPlayed, t.scores.saved]).toEqual([0, 0, []]);
   });
 
   it.each([
@@ -445,6 +476,9 @@ describe('no hands loaded', () => {
       !closed,
       true,
     ]);
+    // No game of the two had an answer: nothing is saved, now or when the server is back.
+    t.clock.advance(200_000);
+    expect(t.scores.saved).toEqual([]);
   });
 
   it('an empty batch at the bank size resets the position before "OK" reads it', async () => {
@@ -507,7 +541,7 @@ describe('developer switches', () => {
 describe('replay of the worst mistakes', () => {
   /** Plays out the clock on the street now open: the card shows. */
   const runOut = (t: ReturnType<typeof setup>) => {
-    if (t.game.answerButtonsDisabled) t.clock.advance(5000);
+    whenOpen(t.game, t.clock);
     t.clock.advance(101_000);
     expect(t.game.showGameOver).toBe(true);
   };

@@ -2,7 +2,7 @@
 // asked on the flop, turn and river against its stored equities, with the table's timed
 // set-ups. The preflop cycle, clock, penalties and levels come from TrainerGame.
 import { cardImage } from '../poker/cards.service';
-import { saveScoreInBackground } from '../core/game-cycle';
+import { saveIfPlayed } from '../core/game-cycle';
 import type { CardCode, ContinuesWith, HandreadingScenario } from '../poker/types';
 import type { HandreadingHand } from '../core/records';
 import type { AccountUser } from '../platform/api';
@@ -199,7 +199,7 @@ export class HandreadingTrainerGame extends TrainerGame {
     this.nrCorrectAnswers = 0;
     this.logFirstGameWith5Points();
     const userName = this.user?.displayName || 'anonymous';
-    saveScoreInBackground(() => this.scoreService.saveScore(userName, this.score, 'handreading'));
+    this.scoreSaved = saveIfPlayed(this.answersInGame, () => this.scoreService.saveScore(userName, this.score, 'handreading'));
   }
 
   // ---- the hand ----------------------------------------------------------------------------

@@ -53,8 +53,10 @@ class QuickDeck extends CardsService {
   }
 }
 
-/** The points of `levels` whole levels from `from` on: 200 answers each from level 5, its number per answer. */
-const pointsOf = (from: number, levels: number) => Array.from({ length: levels }, (_, i) => 200 * (from + i)).reduce((a, b) => a + b, 0);
+/** The points of `levels` whole levels from `from` on: each level's count of answers, its number per answer. */
+const ladder = new GameService();
+const pointsOf = (from: number, levels: number) =>
+  Array.from({ length: levels }, (_, i) => (ladder.getNrOfQuestionsOnLevel(from + i) ?? 0) * (from + i)).reduce((a, b) => a + b, 0);
 
 type QuizKind = 'odds' | 'handranking';
 
@@ -82,16 +84,17 @@ function quiz(kind: QuizKind, storedLevel: number, scores: ScoreService, clock: 
 }
 
 describe('the server takes every game the app can make', () => {
-  // [game, stored level, ms between answers, whole levels played before the clock runs out]
-  // 16 ms is a tap at every frame: the pages take an answer as soon as its question is shown.
+  // [game, stored level, ms between taps, whole levels played before the clock runs out]
+  // 16 ms is a tap at every frame: the pages take an answer as soon as its question opens,
+  // the guard time after the tap before.
   const cases: [QuizKind, number, number, number][] = [
-    ['handranking', 6, 16, 40],
+    ['handranking', 1, 16, 4],
     ['odds', 1000, 16, 10],
-    // A fast player's long game: 48 s of the 50 s clock a level, past an hour.
-    ['handranking', 6, 240, 76],
+    // A fast player's long game: 61 s of the 100 s clock a level, past an hour.
+    ['odds', 6, 100, 61],
   ];
 
-  it.each(cases)('%s from stored level %i, an answer every %i ms, %i levels', async (kind, level, ms, levels) => {
+  it.each(cases)('%s from stored level %i, a tap every %i ms, %i levels', async (kind, level, ms, levels) => {
     const clock = new FakeClock();
     const { scores, lines, saved } = await signedIn(clock);
     const { game, right } = quiz(kind, level, scores, clock);
@@ -115,18 +118,19 @@ describe('the server takes every game the app can make', () => {
     expect(lines.filter((l) => /fail|refused/.test(l))).toEqual([]);
   }, 60_000);
 
-  it('a game ended at once by quick wrong answers, in no play time', async () => {
+  it('a game ended within seconds by quick wrong answers', async () => {
     const clock = new FakeClock();
     const { scores, saved } = await signedIn(clock);
     const { game, right, wrong } = quiz('handranking', 7, scores, clock);
     game.create();
-    for (let i = 0; !game.showGameOver; i++) {
+    for (let taken = 0; !game.showGameOver; ) {
       clock.advance(16);
-      game.answerSelected(i < 3 ? right() : wrong());
+      if (game.acceptsAnswer) game.answerSelected(taken++ < 3 ? right() : wrong());
     }
     const records = await saved();
     game.destroy();
-    expect(records.map((r) => [r.score, r.totalSecondsPlayed])).toEqual([[21, 0]]);
+    // Three right answers on level 7, then five wrong ones take the 50 s: 8 answers in 2 s.
+    expect(records.map((r) => [r.score, r.totalSecondsPlayed])).toEqual([[21, 2]]);
   });
 
   it('the preflop trainer from stored level 100, each answer as soon as the buttons open', async () => {
@@ -163,7 +167,7 @@ describe('the server takes every game the app can make', () => {
       if (!game.inGame) {
         game.playNextLevel();
         done++;
-      } else if (!game.answerButtonsDisabled) game.answerSelected(game.correctAnswer);
+      } else if (game.answersOpen) game.answerSelected(game.correctAnswer);
     }
     clock.advance(200_000);
     expect([game.showGameOver, game.score]).toEqual([true, pointsOf(100, 3)]);

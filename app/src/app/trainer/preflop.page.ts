@@ -122,15 +122,6 @@ export class PreflopPage implements OnDestroy {
     this.game.togglePractice();
   }
 
-  /**
-   * One answer per tap. The second tap of a quick double tap (the browser counts it in the
-   * click's `detail`) would land on the next street or question, which opens at once.
-   */
-  answerTapped(answer: string, event: MouseEvent): void {
-    if (event.detail > 1) return;
-    this.game.answerSelected(answer);
-  }
-
   /** Grey for a seat that has not acted or folded, yellow for every other label. */
   badgeColor(label: string): string {
     return label === 'Folded' || label === ' ' ? 'gray' : '#ffd534';

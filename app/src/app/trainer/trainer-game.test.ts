@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { TAP_GUARD_MS } from '../core/answer-gate';
 import { CARD_BACK_IMAGE, CardsService, cardImage } from '../poker/cards.service';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
@@ -215,7 +216,7 @@ describe('the level clock', () => {
   it('keeps the time left across the tutorial and does not count it as play time', () => {
     const t = setup();
     t.game.create();
-    t.finishAnimation();
+    t.answer(true);
     t.clock.advance(10_000);
     const left = t.game.remainingTime;
     t.game.goTutorial();
@@ -289,6 +290,19 @@ describe('levels and game over', () => {
     expect(t.game.loggedIn).toBe(true);
   });
 
+  it.each([
+    ['no answer: nothing saved', 0, []],
+    ['one wrong answer: saved', 1, [0]],
+  ])('a game over with %s', (_, wrongAnswers, saved) => {
+    const t = setup();
+    t.game.create();
+    for (let i = 0; i < wrongAnswers; i++) t.answer(false);
+    t.game.remainingTime = 0;
+    t.clock.advance(1000);
+    expect(t.game.showGameOver).toBe(true);
+    expect([t.scores.saved.map((s) => s.score), t.game.scoreSaved]).toEqual([saved, saved.length > 0]);
+  });
+
   it('sends "userInitiated" once, for the first game of 5 or more; anonymous without a name', () => {
     const t = setup({ user: null });
     t.storage.set('accountCreationDate', '2026-12-01');
@@ -315,6 +329,23 @@ describe('levels and game over', () => {
 });
 
 describe('one tap, one action', () => {
+  it.each([
+    [100, false],
+    [TAP_GUARD_MS - 1, false],
+    [350, true],
+  ])('UTG opening, asked at once after an answer: a tap %i ms later is taken: %s', (ms, taken) => {
+    const t = setup({ position: 'UTG', action: 'Open' });
+    t.game.create();
+    expect([t.game.scenario, t.game.answersOpen]).toEqual(['OpenUTG', true]);
+    t.game.answerSelected(t.game.correctAnswer);
+    // The next question is asked (its clock runs) but takes no tap yet.
+    expect([t.game.answerButtonsDisabled, t.game.answersOpen, t.game.remainingCount]).toEqual([false, false, 14]);
+    t.clock.advance(ms);
+    expect(t.game.answersOpen).toBe(taken);
+    t.game.answerSelected(t.game.correctAnswer);
+    expect(t.game.remainingCount).toBe(taken ? 13 : 14);
+  });
+
   it('a double tap on each button of the level card and the game-over card acts once', () => {
     const t = setup();
     t.game.create();

@@ -6,8 +6,9 @@ import { timer, type Observable, type Subscription } from 'rxjs';
 import type { CardsService } from '../poker/cards.service';
 import { CARD_BACK_IMAGE, cardImage } from '../poker/cards.service';
 import {
-  OneNavigation, readLevel, reportFirstGameWith5Points, saveScoreInBackground, type LevelScoreService, type TopTenEntry,
+  OneNavigation, readLevel, reportFirstGameWith5Points, saveIfPlayed, type LevelScoreService, type TopTenEntry,
 } from '../core/game-cycle';
+import { AnswerGate } from '../core/answer-gate';
 import { LevelClock, type ClockHold } from '../core/level-clock';
 import type { GameService } from '../core/game.service';
 import type { PlayerService } from '../core/player.service';
@@ -139,6 +140,12 @@ export class TrainerGame {
    */
   questionsAsked = 0;
   private answersClosed = false;
+  /** Takes one tap per question; a question put up at once by a tap opens after the guard. */
+  private readonly answers: AnswerGate;
+  /** Answers taken outside practice in this game; a game with none saves nothing. */
+  answersInGame = 0;
+  /** The last game over started a save (its card tells how the save goes). */
+  scoreSaved = false;
   inGame = false;
   showGameOver = false;
   answeredCorrectly = false;
@@ -277,6 +284,7 @@ export class TrainerGame {
     this.random = deps.random ?? defaultRandom;
     this.changed = deps.changed ?? (() => {});
     this.steps = new StepRunner(this.clock);
+    this.answers = new AnswerGate((ms, fn) => this.clock.after(ms, fn), () => this.changed());
     this.levelClock = new LevelClock({
       everySecond: (ms) => this.clock.everySecond(ms),
       startLevel: () => this.scoreService.startLevel(),
@@ -331,6 +339,7 @@ export class TrainerGame {
   /** Page discarded: nothing keeps running and the table holds the built-in ranges again. */
   destroy(): void {
     this.destroyed = true;
+    this.answers.close();
     this.cancelClock();
     this.steps.cancel();
     this.closeOverlay();
@@ -409,6 +418,7 @@ export class TrainerGame {
     this.score = 0;
     this.scoreService.totalSecondsPlayed = 0;
     this.nrCorrectAnswers = 0;
+    this.answersInGame = 0;
     this.showGameOver = false;
     this.inGame = true;
     this.stopClock();
@@ -502,18 +512,33 @@ export class TrainerGame {
     return this.answersClosed;
   }
 
-  /** Opening the answers (false) asks a question: the one set up, or the same one again. */
+  /**
+   * Opening the answers (false) asks a question: the one set up, or the same one again. The
+   * clock takes time from then on; taps are taken once the gate opens too.
+   */
   set answerButtonsDisabled(closed: boolean) {
-    if (!closed) this.questionsAsked += 1;
     this.answersClosed = closed;
+    if (closed) {
+      this.answers.close();
+      return;
+    }
+    this.questionsAsked += 1;
+    this.answers.openShown();
+  }
+
+  /** Whether a tap on an answer button is taken now; the buttons look closed otherwise. */
+  get answersOpen(): boolean {
+    return this.inGame && !this.answersClosed && this.answers.open;
   }
 
   answerSelected(answer: string): void {
     // One tap takes one answer; nothing is judged while a question is being set up or loaded.
-    if (this.answerButtonsDisabled || !this.inGame) return;
+    if (!this.answersOpen) return;
     console.log('button: ' + answer);
     const verdict = this.game === 'preflop' ? this.judgePreflop() : this.judgeHandreading();
     if (!verdict) return;
+    this.answers.take();
+    if (!this.practice) this.answersInGame += 1;
     this.punishTime = verdict.punishTime;
     let penalised = false;
     if (answer === verdict.rightAnswer) {
@@ -607,6 +632,7 @@ export class TrainerGame {
     this.ui.alert(lines, () => {
       console.log('Confirm Ok');
       if (this.destroyed || seq !== this.gameSeq || !this.inGame) return;
+      this.answers.tapped();
       if (this.game === 'preflop') this.showPreflopScenario(this.scenario);
       else this.answerButtonsDisabled = false;
       this.changed();
@@ -623,6 +649,8 @@ export class TrainerGame {
   playNextLevel(): void {
     // Only from the level card: a second tap finds the level running.
     if (this.inGame || this.showGameOver) return;
+    // The card's button is a tap that puts the table up at once.
+    this.answers.tapped();
     this.score += this.nrCorrectAnswers * this.userLevel;
     this.nrCorrectAnswers = 0;
     this.userLevel += 1;
@@ -659,7 +687,7 @@ export class TrainerGame {
     const user = this.user;
     this.loggedIn = user !== null;
     const userName = user?.displayName || 'anonymous';
-    saveScoreInBackground(() => this.scoreService.saveScore(userName, this.score, this.gameKey));
+    this.scoreSaved = saveIfPlayed(this.answersInGame, () => this.scoreService.saveScore(userName, this.score, this.gameKey));
     console.log('time is  up, game over!');
     if (!user) console.log('user not logged in');
   }
@@ -673,6 +701,7 @@ export class TrainerGame {
     if (this.practice) {
       this.stopClock();
     } else {
+      this.answers.tapped();
       this.onPageInit();
     }
   }
@@ -680,6 +709,7 @@ export class TrainerGame {
   playAgain(): void {
     // Only from the game-over card: a second tap finds the new game running.
     if (!this.showGameOver) return;
+    this.answers.tapped();
     this.gameService.practice = false;
     this.onPageInit();
   }
@@ -892,12 +922,14 @@ export class TrainerGame {
   replayMistakesPreflop(): void {
     // Only from the game-over card.
     if (!this.showGameOver) return;
+    this.answers.tapped();
     review.replayMistakesPreflop(this, this.reviewContext());
     if (this.getNextAnswerPreflop()) this.showPreflopScenario(this.scenario);
   }
 
   replayMistakes(): void {
     if (!this.showGameOver) return;
+    this.answers.tapped();
     this.replayHandreading();
   }
 

@@ -6,7 +6,7 @@ import { PlayerService } from '../../core/player.service';
 import { seededRandom } from '../../poker/random';
 import { RangeService } from '../../core/range.service';
 import type { Holding } from '../../poker/types';
-import { fakeDeps } from '../quiz-fakes';
+import { fakeDeps, tapAnswer } from '../quiz-fakes';
 import { fixedDeal } from '../street-fakes';
 import { BEST_HAND_ANSWERS, BesthandGame, type BestHandAnswer } from './besthand-game';
 
@@ -16,7 +16,8 @@ function setup(cards = new CardsService(seededRandom(7)) as ConstructorParameter
   const players = new PlayerService(new CardsService(), ranges);
   const game = new BesthandGame(f.deps, cards, players, evaluation);
   game.create();
-  return { ...f, game, ranges };
+  const tap = (answer: string) => tapAnswer(game, f.clock, answer);
+  return { ...f, tap, game, ranges };
 }
 
 // Flop K 9 8 of three suits; the hole cards decide every flop.
@@ -37,18 +38,18 @@ describe('ties on a street', () => {
     ['left alone best', [low, high, mid1], 'Left is best', ['Left is best']],
   ])('%s', (_, hands, answer, rightPresses) => {
     for (const pressed of BEST_HAND_ANSWERS) {
-      const { game } = setup(fixedDeal([{ board, hands }]));
+      const { game, tap } = setup(fixedDeal([{ board, hands }]));
       expect(game.bestHandFlop).toBe(answer);
-      game.answerSelected(pressed);
+      tap(pressed);
       expect([pressed, game.nrCorrectAnswers]).toEqual([pressed, rightPresses.includes(pressed) ? 1 : 0]);
       expect(game.turn).toBe(true);
     }
   });
 
   it('the practice dialog names the answer of the rule', () => {
-    const { game, dialogs } = setup(fixedDeal([{ board, hands: [low, mid1, mid3] }]));
+    const { game, tap, dialogs } = setup(fixedDeal([{ board, hands: [low, mid1, mid3] }]));
     game.togglePractice();
-    game.answerSelected('Middle is best');
+    tap('Middle is best');
     expect(dialogs[0].lines).toEqual(['You answered Middle is best', 'Correct answer is Left is best']);
     expect(game.flop).toBe(true);
     dialogs[0].ok();
@@ -63,19 +64,19 @@ describe('streets', () => {
       { board: ['h13', 'c9', 'd8', 's3', 'h4'], hands: [high, ['c3', 'd2'], mid3] },
       { board, hands: [high, low, mid1] }, // the next deal
     ]);
-    const { game } = setup(deal);
+    const { game, tap } = setup(deal);
     expect([game.bestHandFlop, game.bestHandTurn, game.bestHandRiver]).toEqual([
       'Middle is best',
       'Left is best',
       'Right is best',
     ]);
     expect([game.showTurn, game.showRiver]).toEqual([false, false]);
-    game.answerSelected('Right is best'); // wrong: still moves on
+    tap('Right is best'); // wrong: still moves on
     expect([game.turn, game.showTurn, game.showRiver]).toEqual([true, true, false]);
     expect(game.remainingTime).toBe(90);
-    game.answerSelected('Left is best');
+    tap('Left is best');
     expect([game.river, game.showRiver]).toEqual([true, true]);
-    game.answerSelected('Right is best');
+    tap('Right is best');
     expect([game.flop, game.showTurn, game.showRiver]).toEqual([true, false, false]);
     expect(game.bestHandFlop).toBe('Middle is best');
     expect(game.yourCard1).toBe('../../assets/cards/c6.png');
@@ -83,7 +84,7 @@ describe('streets', () => {
   });
 
   it('deals eleven different cards, the holdings from the built-in button range', () => {
-    const { game, ranges } = setup();
+    const { game, tap, ranges } = setup();
     // A player's own list written into the table must not reach the quiz deals.
     const own = { '72o': true };
     ranges.replaceRange('OpenBTN', own);

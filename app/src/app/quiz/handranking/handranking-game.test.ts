@@ -7,7 +7,7 @@ import { seededRandom } from '../../poker/random';
 import { RangeService } from '../../core/range.service';
 import type { CardCode, Holding } from '../../poker/types';
 import type { DealCards } from '../deal';
-import { fakeDeps } from '../quiz-fakes';
+import { fakeDeps, tapAnswer } from '../quiz-fakes';
 import { fixedDeal } from '../street-fakes';
 import { HandrankingGame } from './handranking-game';
 
@@ -16,7 +16,8 @@ function setup(cards: DealCards = new CardsService(seededRandom(9))) {
   const players = new PlayerService(new CardsService(), new RangeService());
   const game = new HandrankingGame(f.deps, cards, players, evaluation);
   game.create();
-  return { ...f, game };
+  const tap = (answer: string) => tapAnswer(game, f.clock, answer);
+  return { ...f, tap, game };
 }
 
 describe('fixed hands, street by street', () => {
@@ -27,10 +28,11 @@ describe('fixed hands, street by street', () => {
     ['two pair, then a full house', ['c13', 'd13', 'h2', 's13', 'c4'], ['c7', 'd7'], ['Two Pair', 'Full House', 'Full House']],
     ['sevens full of kings', ['c7', 'd7', 'h7', 's13', 'c4'], ['h13', 'd2'], ['Three of a Kind', 'Full House', 'Full House']],
   ])('%s', (_, board, hole, answers) => {
-    const { game } = setup(fixedDeal([{ board, hands: [hole] }]));
-    for (const answer of answers) game.answerSelected(answer);
+    const { game, tap, clock } = setup(fixedDeal([{ board, hands: [hole] }]));
+    clock.advance(0);
+    for (const answer of answers) tap(answer);
     expect(game.nrCorrectAnswers).toBe(3);
-    expect(game.remainingTime).toBe(50);
+    expect(game.remainingTime).toBe(49);
   });
 });
 
@@ -38,9 +40,9 @@ describe('answers and the practice dialog', () => {
   const trips = fixedDeal([{ board: ['c7', 'd7', 'h7', 's13', 'c4'], hands: [['h13', 'd2']] }]);
 
   it('names a pressed button by its answer name and the right value by its display text', () => {
-    const { game, dialogs, clock } = setup(trips);
+    const { game, tap, dialogs, clock } = setup(trips);
     game.togglePractice();
-    game.answerSelected('Four of a Kind');
+    tap('Four of a Kind');
     expect(game.buttonColors['Four of a Kind']).toBe('danger');
     expect(dialogs[0].lines).toEqual(['You answered Four of a Kind', 'Correct answer is Three of a Kind ']);
     expect(game.flop).toBe(true);
@@ -55,16 +57,17 @@ describe('answers and the practice dialog', () => {
       { board: ['c7', 'd7', 'h7', 's13', 'c4'], hands: [['h13', 'd2']] },
       { board: ['c1', 'd2', 's3', 'h9', 'c13'], hands: [['h4', 'd5']] },
     ]);
-    const { game, clock } = setup(deal);
+    const { game, tap, clock } = setup(deal);
     clock.advance(0);
-    for (let i = 0; i < 3; i++) game.answerSelected('High Card');
+    for (let i = 0; i < 3; i++) tap('High Card');
     expect(game.remainingTime).toBe(19);
     expect([game.flop, game.showTurn, game.showRiver]).toEqual([true, false, false]);
     expect(game.yourCard1).toBe('../../assets/cards/h4.png');
   });
 
   it('keeps the 50 s clock and the hand-ranking keys', () => {
-    const { game, clock, scores, navigation } = setup();
+    const { game, tap, clock, scores, navigation } = setup(trips);
+    tap('Three of a Kind');
     clock.advance(48_000);
     expect(game.showGameOver).toBe(false);
     clock.advance(1000);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CardsService } from '../../poker/cards.service';
 import { GameService } from '../../core/game.service';
 import { seededRandom } from '../../poker/random';
-import { fakeDeps } from '../quiz-fakes';
+import { fakeDeps, tapAnswer } from '../quiz-fakes';
 import { OddsGame } from './odds-game';
 
 /** A random source that gives the listed numbers, then repeats the last one. */
@@ -18,7 +18,8 @@ function setup(stored: Record<string, string> = {}, random: () => number = seede
   for (const [k, v] of Object.entries(stored)) f.storage.set(k, v);
   const game = new OddsGame(f.deps, new CardsService(seededRandom(6)), random);
   game.create();
-  return { ...f, game };
+  const tap = (answer: string) => tapAnswer(game, f.clock, answer);
+  return { ...f, tap, game };
 }
 
 describe('pot, bet and answers of each row', () => {
@@ -35,7 +36,7 @@ describe('pot, bet and answers of each row', () => {
     [9, 140, 300, 200, '2.5:1', '3:1', '2:1', 29, 20, 32],
     [10, 1, 22, 15, '2.5:1', '3:1', '2:1', 29, 20, 32],
   ])('row %i, pot draw %i: pot %i, bet %i, %s (%s, %s), %i %% (%i, %i)', (n, k, pot, bet, ...answers) => {
-    const { game } = setup({}, scripted([draw(k, 300), draw(n, 10), draw(1, 3)]));
+    const { game, tap } = setup({}, scripted([draw(k, 300), draw(n, 10), draw(1, 3)]));
     expect([game.pot, game.bet]).toEqual([pot, bet]);
     expect([game.odds, game.oddsOther1, game.oddsOther2]).toEqual(answers.slice(0, 3));
     expect([game.winPercentage, game.winPercentageOther1, game.winPercentageOther2]).toEqual(answers.slice(3));
@@ -57,7 +58,7 @@ describe('placing the right answer and the decoys', () => {
     [2, true, 'middle', ['20', '29', '32']],
     [3, true, 'right', ['32', '20', '29']],
   ])('c = %i, percentage %s: correct on %s, buttons %j', (c, percentage, correct, texts) => {
-    const { game } = setup(
+    const { game, tap } = setup(
       { percentage: percentage ? 'true' : 'false' },
       scripted([draw(10, 300), draw(5, 10), draw(c, 3)]),
     );
@@ -74,14 +75,14 @@ describe('the answer form', () => {
     ['yes', false],
     ['true', true],
   ])('stored "percentage" %j reads as %s', (stored, percentage) => {
-    const { game } = setup(stored === undefined ? {} : { percentage: stored });
+    const { game, tap } = setup(stored === undefined ? {} : { percentage: stored });
     expect(game.percentage).toBe(percentage);
   });
 
   it('the toggle stores the form and deals again, leaving count and clock alone', () => {
-    const { game, clock, storage } = setup();
+    const { game, tap, clock, storage } = setup();
     clock.advance(10_000);
-    game.answerSelected(game.correctButton);
+    tap(game.correctButton);
     const flop = [game.boardCard1, game.boardCard2, game.boardCard3];
     game.percentage = true;
     game.togglePercentage();
@@ -96,22 +97,22 @@ describe('the answer form', () => {
   });
 
   it('the practice dialog quotes bare numbers in the percentage form', () => {
-    const { game, dialogs } = setup({ percentage: 'true' }, scripted([draw(10, 300), draw(1, 10), draw(1, 3)]));
+    const { game, tap, dialogs } = setup({ percentage: 'true' }, scripted([draw(10, 300), draw(1, 10), draw(1, 3)]));
     game.togglePractice();
-    game.answerSelected('middle');
+    tap('middle');
     expect(dialogs[0].lines).toEqual(['You answered 25', 'Correct answer is 20']);
   });
 });
 
 describe('dealing', () => {
   it('shows three different flop cards and moves on to a new question after any answer outside practice', () => {
-    const { game } = setup();
+    const { game, tap } = setup();
     for (let i = 0; i < 20; i++) {
       const cards = [game.boardCard1, game.boardCard2, game.boardCard3];
       expect(new Set(cards).size).toBe(3);
       for (const c of cards) expect(c).toMatch(/^\.\.\/\.\.\/assets\/cards\/[cdsh]([1-9]|1[0-3])\.png$/);
       const before = cards.join();
-      game.answerSelected(i % 2 ? game.correctButton : 'left');
+      tap(i % 2 ? game.correctButton : 'left');
       expect([game.boardCard1, game.boardCard2, game.boardCard3].join()).not.toBe(before);
     }
   });
