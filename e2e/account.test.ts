@@ -122,8 +122,11 @@ test('a reset mail reaches the outbox and its link sets a password that signs in
   await expectToast(page, 'An email with instructions to reset password has been sent to ' + p.email);
 
   const outbox = path.join(dataDir(), 'outbox');
-  const mail = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
-    .find((m) => m.includes(`To: ${p.email}`))!;
+  // The mail goes out after the answer.
+  const mailTo = () => fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
+    .find((m) => m.includes(`To: ${p.email}`));
+  await expect.poll(mailTo).toBeTruthy();
+  const mail = mailTo()!;
   const link = /(http\S+reset-password\?token=\S+)/.exec(mail)![1]!;
   await page.goto(link);
   await page.getByLabel('New password').fill('brand-new-pass');

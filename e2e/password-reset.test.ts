@@ -9,10 +9,14 @@ test('a player sets a new password through the mailed link', async ({ page, requ
   expect((await request.post('/api/auth/reset', { data: { email } })).ok()).toBe(true);
 
   const outbox = path.join(process.env['E2E_DATA_DIR']!, 'outbox');
-  const mail = fs
-    .readdirSync(outbox)
-    .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
-    .find((m) => m.includes(`To: ${email}`))!;
+  // The mail goes out after the answer.
+  const mailTo = () =>
+    fs
+      .readdirSync(outbox)
+      .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
+      .find((m) => m.includes(`To: ${email}`));
+  await expect.poll(mailTo).toBeTruthy();
+  const mail = mailTo()!;
   const link = /(http\S+reset-password\?token=\S+)/.exec(mail)![1]!;
 
   await page.goto(link);

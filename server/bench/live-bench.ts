@@ -10,9 +10,9 @@ import { createPlatform, type Platform } from '../../app/src/app/platform/client
 import type { TestServer } from '../src/testing.ts';
 import type { WriteLimits } from '../src/write-limits.ts';
 
-/** The per-address write limits lifted: the bench's writers all share one address. */
+/** The write limits lifted: the bench's writers all share one address, and some one account. */
 const lifted = { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 };
-export const NO_WRITE_LIMITS: WriteLimits = { analytics: lifted, anonymousWrites: lifted, feedback: lifted, registrations: lifted };
+export const NO_WRITE_LIMITS: WriteLimits = { analytics: lifted, anonymousWrites: lifted, accountWrites: lifted, feedback: lifted, registrations: lifted };
 
 export const DEVICES = 100;
 const ROUNDS = 30;

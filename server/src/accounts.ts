@@ -3,6 +3,7 @@
 // and set once, rate-limited sign-ins that spare devices the account used before, and
 // single-use password-reset tokens.
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+import { skeleton } from './confusables.ts';
 import { checkId, BadPath } from './paths.ts';
 import type { Caller } from './rules.ts';
 import { StorageFull, type Account, type Store } from './store.ts';
@@ -12,6 +13,8 @@ export class AccountError extends Error {
     readonly code: string,
     message: string,
     readonly status = 400,
+    /** For a refusal of too many attempts: when to try again. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -34,7 +37,9 @@ export const MAX_NAME = 40;
 export const RESET_VALID_MS = 60 * 60 * 1000;
 export const DEAD_RESET_LINK = 'This reset link is not valid or has expired. Please ask for a new one.';
 
-const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+const tooMany = (retryAfterMs: number) =>
+  new AccountError('too-many-requests', `Too many attempts. Please try again in ${waitText(retryAfterMs)}.`, 429, retryAfterMs);
+const waitText = (ms: number) => (ms < 90_000 ? `${Math.ceil(ms / 1000)} seconds` : `${Math.ceil(ms / 60_000)} minutes`);
 
 function hashPassword(password: string, salt = randomBytes(16)): Promise<string> {
   return new Promise((resolve, reject) =>
@@ -43,6 +48,8 @@ function hashPassword(password: string, salt = randomBytes(16)): Promise<string>
     ),
   );
 }
+
+const nameTaken = () => new AccountError('name-taken', 'This user already exists, or one whose name looks the same; please choose another.');
 
 const wrongCredentials = () => new AccountError('wrong-credentials', 'The e-mail address or the password is wrong.', 401);
 
@@ -70,6 +77,10 @@ export class Limiter {
     private readonly limit: RateLimit,
     private readonly now: () => number,
   ) {}
+  /** About how long until the window has room again: the window shared out among its attempts. */
+  get retryAfterMs(): number {
+    return Math.ceil(this.limit.windowMs / this.limit.max);
+  }
   /** Counts an attempt; gives its id, or null when the key has used up its window. */
   async take(key: string): Promise<number | null> {
     const t = this.now();
@@ -103,30 +114,54 @@ function checkPassword(password: unknown): string {
 // Characters that show nothing or may show differently on every phone: controls, format
 // characters (zero-width, bidi), private-use, unassigned, lone surrogates, other invisibles.
 const UNSHOWABLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+// What a name may hold but shows nothing by itself: blanks, the Braille blank, marks with nothing to mark.
+const BLANK = /^[\p{White_Space}\p{M}\u2800]*$/u;
+
+/** Keys of this form compare names by their skeleton; keys stored before are made again at start. */
+const KEY_FORM = 's1:';
+
+const fold = (name: string) => name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').replace(/\s+/gu, ' ').trim();
 
 /**
- * The form under which names are compared: compatibility forms folded, letter case folded,
- * runs of blanks as one (pages show them as one). Two accounts never share it.
+ * The form under which names are compared: compatibility forms, letter case and runs of
+ * blanks (pages show them as one) folded, then characters that look alike (a Cyrillic "о"
+ * and a Latin "o") by their confusable skeleton. Two accounts never share it.
  */
 export function nameKey(name: string): string {
-  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').replace(/\s+/gu, ' ').trim();
+  return KEY_FORM + fold(skeleton(fold(name)));
 }
 
-/** A display name as stored: composed (NFC), without leading or trailing blanks. */
+/** A character a name may not hold, as the player can look it up. */
+function describe(c: string): string {
+  const code = `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+  if (/\p{Cc}/u.test(c)) return `the control character ${code}`;
+  if (/[\p{Zl}\p{Zp}]/u.test(c)) return `the line break ${code}`;
+  if (/\p{Co}/u.test(c)) return `the private-use character ${code}`;
+  if (/\p{Cn}/u.test(c)) return `the unassigned character ${code}`;
+  if (/\p{Cs}/u.test(c)) return 'a broken character';
+  return `the invisible character ${code}`;
+}
+
+const invalidName = (message: string) => new AccountError('invalid-name', message);
+
+/** A display name as stored: composed (NFC), without leading or trailing blanks. Its refusal says what in it is refused. */
 export function checkDisplayName(name: unknown): string {
-  if (typeof name !== 'string' || name.trim() === '') throw new AccountError('invalid-name', 'Please enter a user name.');
+  if (typeof name !== 'string' || name.trim() === '') throw invalidName('Please enter a user name.');
   const n = name.normalize('NFC').trim();
-  if (n.length > MAX_NAME) throw new AccountError('invalid-name', `A user name may have at most ${MAX_NAME} characters.`);
-  if (UNSHOWABLE.test(n)) {
-    throw new AccountError('invalid-name', 'A user name may not contain control, invisible or unassigned characters.');
+  if (n.length > MAX_NAME) throw invalidName(`A user name may have at most ${MAX_NAME} characters.`);
+  const unshowable = [...n].find((c) => UNSHOWABLE.test(c));
+  if (unshowable !== undefined) throw invalidName(`A user name may not contain ${describe(unshowable)}.`);
+  if (BLANK.test(n)) throw invalidName('A user name needs at least one visible character.');
+  // Also in capitals of other scripts that look like Latin ones.
+  if (nameKey(n) === nameKey('anonymous') || fold(skeleton(n.normalize('NFKC'))) === 'anonymous') {
+    throw invalidName('"anonymous" is the name of players who are not signed in; please choose another.');
   }
-  if (nameKey(n) === 'anonymous') throw new AccountError('invalid-name', 'This user name is reserved, please choose another.');
+  if (n.includes('/')) throw invalidName('A user name may not contain "/".');
+  if (n === '.' || n === '..') throw invalidName('A user name may not be "." or "..".');
   try {
     checkId(n);
   } catch (e) {
-    if (e instanceof BadPath) {
-      throw new AccountError('invalid-name', 'A user name may not contain "/" or control characters, nor be "." or "..".');
-    }
+    if (e instanceof BadPath) throw invalidName(`This user name cannot be used: ${e.message}`);
     throw e;
   }
   return n;
@@ -135,6 +170,8 @@ export function checkDisplayName(name: unknown): string {
 export interface AccountOptions {
   /** Wrong passwords per account (from devices not known to it) and window. */
   signInLimit: RateLimit;
+  /** Wrong passwords per network address from devices not known to their account; default 20 times `signInLimit`. */
+  signInAddressLimit?: RateLimit;
   resetLimit: RateLimit;
   /** A session ends when it has not been used for this long. */
   sessionIdleMs?: number;
@@ -154,6 +191,8 @@ export const SESSION_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
 export const TOUCH_MS = 60 * 60 * 1000;
 /** Devices remembered per account. */
 const MAX_DEVICES = 20;
+/** Sessions per account: a player signs in on a few devices; past this the least recently used end. */
+export const MAX_SESSIONS = 50;
 
 export class AccountService {
   private readonly failedByAccount: Limiter;
@@ -163,6 +202,8 @@ export class AccountService {
   private readonly resetsByAddress: Limiter;
   private readonly now: () => number;
   private readonly sessionIdleMs: number;
+  /** Told of the sessions the server ended itself, by their hashes, so their sockets lose their identity. */
+  sessionsEnded: (hashes: string[]) => Promise<void> = async () => undefined;
 
   constructor(
     private readonly store: Store,
@@ -172,16 +213,21 @@ export class AccountService {
     this.sessionIdleMs = options.sessionIdleMs ?? SESSION_IDLE_MS;
     const { max, windowMs } = options.signInLimit;
     this.failedByAccount = new Limiter(store, 'signin-account', options.signInLimit, this.now);
-    this.failedByAddress = new Limiter(store, 'signin-address', { max: max * 4, windowMs }, this.now);
+    // A classroom shares an address: its typing mistakes must not lock out its correct passwords.
+    this.failedByAddress = new Limiter(store, 'signin-address', options.signInAddressLimit ?? { max: max * 20, windowMs }, this.now);
     this.failedByDevice = new Limiter(store, 'signin-device', { max: max * 2, windowMs }, this.now);
     this.resets = new Limiter(store, 'reset', options.resetLimit, this.now);
     // Many players can share an address; one asker must not mail every address there is.
     this.resetsByAddress = new Limiter(store, 'reset-address', { max: options.resetLimit.max * 10, windowMs: options.resetLimit.windowMs }, this.now);
   }
 
-  /** Names stored before names had keys: the oldest account of each key keeps it. */
+  /**
+   * Names stored before their keys took today's form, or before names had keys: the oldest
+   * account of each key keeps it. A younger one whose name now looks like an older one's keeps
+   * its name, and the key stays the older one's.
+   */
   async keyOldNames(): Promise<void> {
-    for (const a of await this.store.accountsWithoutNameKey()) await this.store.claimNameKey(a.uid, nameKey(a.displayName!));
+    for (const a of await this.store.accountsWithoutNameKey(KEY_FORM)) await this.store.claimNameKey(a.uid, nameKey(a.displayName!));
   }
 
   static user(a: Account): PublicUser {
@@ -204,16 +250,14 @@ export class AccountService {
     const token = randomBytes(32).toString('base64url');
     const t = this.now();
     await this.store.deleteSessionsUnusedSince(t - this.sessionIdleMs);
-    if (checkedHash === undefined) {
-      await this.store.addSession(tokenHash(token), uid, t);
-      return token;
-    }
     // A password changed while this one was checked has ended the account's sessions: no new
     // one may follow it on the old password.
-    await this.store.atomically(async (tx) => {
-      if ((await tx.accountById(uid))?.passwordHash !== checkedHash) throw wrongCredentials();
+    const ended = await this.store.atomically(async (tx) => {
+      if (checkedHash !== undefined && (await tx.accountById(uid))?.passwordHash !== checkedHash) throw wrongCredentials();
       await tx.addSession(tokenHash(token), uid, t);
+      return tx.endSessionsBeyond(uid, MAX_SESSIONS);
     });
+    if (ended.length) await this.sessionsEnded(ended);
     return token;
   }
 
@@ -241,7 +285,7 @@ export class AccountService {
     // Name and account are inserted in one statement: a taken name leaves no account behind.
     const result = await this.store.insertAccount(account);
     if (result === 'email-taken') throw new AccountError('email-already-in-use', 'This e-mail address is already registered.');
-    if (result === 'name-taken') throw new AccountError('name-taken', 'This user already exists, please choose another.');
+    if (result === 'name-taken') throw nameTaken();
     return { token: await this.newSession(account.uid), user: AccountService.user(account), device: await this.newDevice(account.uid) };
   }
 
@@ -256,14 +300,15 @@ export class AccountService {
     const account = await this.store.accountByEmail(email);
     const device = typeof deviceIn === 'string' && deviceIn !== '' && deviceIn.length <= 200 ? tokenHash(deviceIn) : undefined;
     const known = account !== undefined && device !== undefined && (await this.store.deviceUid(device)) === account.uid;
-    // Counted before the hash is checked, so parallel guesses cannot pass the limit.
-    const taken = known
-      ? [await this.failedByDevice.take(device!)]
-      : [await this.failedByAccount.take(email), await this.failedByAddress.take(address)];
+    // Taken while the hash is checked, so parallel guesses cannot pass the limit, and given
+    // back when the password is right: only wrong ones count.
+    const limiters = known ? [this.failedByDevice] : [this.failedByAccount, this.failedByAddress];
+    const keys = known ? [device!] : [email, address];
+    const taken = await Promise.all(limiters.map((l, i) => l.take(keys[i]!)));
     const refund = () => Promise.all(taken.map((id) => this.failedByAccount.refund(id)));
     if (taken.includes(null)) {
       await refund();
-      throw new AccountError('too-many-requests', TOO_MANY, 429);
+      throw tooMany(Math.max(...limiters.filter((_, i) => taken[i] === null).map((l) => l.retryAfterMs)));
     }
     // An unknown address costs the same time as a wrong password.
     const ok = account
@@ -315,7 +360,7 @@ export class AccountService {
       throw new AccountError('name-already-set', 'The user name of an account cannot be changed.');
     }
     const result = await this.store.setDisplayName(uid, name, nameKey(name));
-    if (result === 'name-taken') throw new AccountError('name-taken', 'This user already exists, please choose another.');
+    if (result === 'name-taken') throw nameTaken();
     if (result === 'already-set') {
       // Another request named the account since it was read: the same name is no change.
       const now = await this.store.accountById(uid);
@@ -330,12 +375,23 @@ export class AccountService {
    * no such account: the asker is answered alike either way, and limited alike.
    */
   async startReset(emailIn: unknown, address: string): Promise<{ email: string; token: string } | null> {
+    return this.resetToken(await this.takeReset(emailIn, address));
+  }
+
+  /** Counts a reset mail against the limits of the address and of the asker's network; gives the address as stored. */
+  async takeReset(emailIn: unknown, address: string): Promise<string> {
     const email = normEmail(emailIn);
+    const limiters = [this.resetsByAddress, this.resets];
     const taken = [await this.resetsByAddress.take(address), await this.resets.take(email)];
     if (taken.includes(null)) {
       await Promise.all(taken.map((id) => this.resets.refund(id)));
-      throw new AccountError('too-many-requests', TOO_MANY, 429);
+      throw tooMany(Math.max(...limiters.filter((_, i) => taken[i] === null).map((l) => l.retryAfterMs)));
     }
+    return email;
+  }
+
+  /** A reset token for the account of `email` (as takeReset gives it), or null when there is none. */
+  async resetToken(email: string): Promise<{ email: string; token: string } | null> {
     const a = await this.store.accountByEmail(email);
     if (!a) return null;
     const token = randomBytes(32).toString('base64url');

@@ -1,5 +1,6 @@
-// The network address of a client, for the limits kept per address (sockets, wrong passwords,
-// reset mails). Behind a load balancer every connection comes from the balancer: only from
+// The network address of a client, for the limits kept per address (sockets, requests under
+// way, body bytes, writes, wrong passwords, reset mails, registrations): each takes its key
+// from `addressKey`, so one client is one key to all of them. Behind a load balancer every connection comes from the balancer: only from
 // the proxies the settings name is X-Forwarded-For believed, and then its right-most address
 // that is not one of them; from anywhere else the header changes nothing.
 import net from 'node:net';
@@ -32,4 +33,9 @@ export function addressGroup(address: string): string {
     return `${full.slice(0, 4).map((p) => parseInt(p, 16).toString(16)).join(':')}::/64`;
   }
   return address;
+}
+
+/** The key of every per-address limit: the client's address, an IPv6 one by its /64. */
+export function addressKey(req: FastifyRequest): string {
+  return addressGroup(clientAddress(req));
 }

@@ -40,10 +40,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const httpLimits = { ...HTTP_LIMITS, ...config.http };
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: proxies.length ? proxies : false, ...serverTimeouts(httpLimits) });
 
-  const store = await openStore(config);
-  const documents = await DocumentService.open(store, log);
+  // A full disk fails every write, a broken query every request that runs it, an outage every
+  // reading of the change log: one line each a minute, with the count of those left out.
+  const report = quietLog(log, config.errorLogIntervalMs ?? 60_000);
+  const store = await openStore(config, report);
+  const documents = await DocumentService.open(store, (line) => report('live-changes', line));
   const accounts = new AccountService(store, {
     signInLimit: config.signInLimit ?? { max: 5, windowMs: 15 * 60 * 1000 },
+    signInAddressLimit: config.signInAddressLimit,
     resetLimit: config.resetLimit ?? { max: 3, windowMs: 60 * 60 * 1000 },
     sessionIdleMs: config.sessionIdleMs,
     admins: config.admins ?? [],
@@ -85,19 +89,19 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(headers, { corsOrigins: config.corsOrigins ?? [] });
   await app.register(limits, { http: httpLimits, writes: { ...WRITE_LIMITS, ...config.writeLimits } });
 
-  // A full disk fails every write, a broken query every request that runs it: one line each a minute.
-  const report = quietLog(log, config.errorLogIntervalMs ?? 60_000);
   app.setErrorHandler((err, req, reply) => {
     const route = `${req.method} ${req.routeOptions.url ?? '?'}`;
     if (err instanceof StorageFull) report('storage-full', `${err.message}; writes are refused until there is space again`);
     const known = asDocError(err);
     if (known) return reply.code(known.status).send({ error: known.code, message: known.message });
-    if (err instanceof AccountError) return reply.code(err.status).send({ error: err.code, message: err.message });
+    const retryAfter = (ms: number) => reply.header('retry-after', String(Math.max(1, Math.ceil(ms / 1000))));
+    if (err instanceof AccountError) {
+      if (err.retryAfterMs !== undefined) retryAfter(err.retryAfterMs);
+      return reply.code(err.status).send({ error: err.code, message: err.message });
+    }
     if (err instanceof TooManyWrites) {
-      return reply
-        .code(429)
-        .header('retry-after', String(Math.max(1, Math.ceil(err.retryAfterMs / 1000))))
-        .send({ error: 'resource-exhausted', message: err.message });
+      retryAfter(err.retryAfterMs);
+      return reply.code(429).send({ error: 'resource-exhausted', message: err.message });
     }
     const e = err as { statusCode?: number; code?: string };
     if (e.statusCode === 413) {
@@ -126,6 +130,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   });
   const live = liveQueries(app, store, documents, accounts, { ...LIVE_LIMITS, ...config.live }, log, config.sessionIdleMs);
+  accounts.sessionsEnded = (hashes) => live.sessionsEnded(hashes);
 
   // Links in mails use the configured address, else the address this server listens on;
   // never the request's Host header, which the asker controls.
@@ -135,9 +140,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
     return `http://${host.includes(':') ? `[${host}]` : host}:${typeof a === 'object' && a ? a.port : config.port}`;
   };
-  await app.register(accountRoutes, { live, mailer, log, publicUrl });
+  await app.register(accountRoutes, { live, mailer, report, mailRetryMs: config.mailRetryMs, publicUrl });
   await app.register(analytics, { keep: config.analyticsKeep ?? ANALYTICS_KEEP });
-  await app.register(remoteConfig, { file: config.remoteConfigFile, values: config.remoteConfig, log });
+  await app.register(remoteConfig, { file: config.remoteConfigFile, values: config.remoteConfig, report });
 
   app.all('/api/*', async (_req, reply) => reply.code(404).send({ error: 'not-found', message: 'Not found' }));
 

@@ -25,6 +25,8 @@ export interface ServerConfig {
   mailFrom?: string;
   /** Where mails go without SMTP; default dataDir/outbox. */
   outboxDir?: string;
+  /** Between the tries of a mail that could not be sent (default a minute). */
+  mailRetryMs?: number;
   /** Address of this server as players reach it, for links in mails. */
   publicUrl?: string;
   /** Display names of the accounts that may change the hand bank. */
@@ -43,6 +45,8 @@ export interface ServerConfig {
   /** Origins of other pages allowed to call the API: the native shells' own web views. */
   corsOrigins?: string[];
   signInLimit?: RateLimit;
+  /** Wrong passwords per network address; default 20 times `signInLimit`. */
+  signInAddressLimit?: RateLimit;
   resetLimit?: RateLimit;
   /** A session ends after this long without use; default 90 days. */
   sessionIdleMs?: number;
@@ -107,6 +111,7 @@ function writeLimitsFromEnv(env: NodeJS.ProcessEnv): Partial<WriteLimits> {
   const settings: [string, keyof WriteLimits, number][] = [
     ['QUENMOOR_ANALYTICS_PER_MINUTE', 'analytics', 60_000],
     ['QUENMOOR_ANONYMOUS_WRITES_PER_MINUTE', 'anonymousWrites', 60_000],
+    ['QUENMOOR_ACCOUNT_WRITES_PER_MINUTE', 'accountWrites', 60_000],
     ['QUENMOOR_FEEDBACK_PER_HOUR', 'feedback', 3_600_000],
     ['QUENMOOR_REGISTRATIONS_PER_HOUR', 'registrations', 3_600_000],
   ];

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { planQuery, plainEq } from './doc-index.ts';
 import { BadPath, checkId, collectionPath, docPath } from './paths.ts';
-import { Refused, checkQueryFields, checkRead, checkTotals, checkWrite, redact, type Caller, type CheckedWrite, type QueryResult, type WriteKind } from './rules.ts';
+import { Refused, checkQueryFields, checkRangeLists, checkRead, checkTotals, checkWrite, redact, type Caller, type CheckedWrite, type QueryResult, type WriteKind } from './rules.ts';
 import { CHANGE_LOG_SIZE, StorageFull, StoreUnavailable, type DocWrite, type Ops, type Store, type StoredDoc } from './store.ts';
 import { BadValue, checkDoc, checkFilterValue, compare, sameType, type Doc, type Json, type Query } from './values.ts';
 
@@ -336,6 +336,7 @@ export class DocumentService {
       }
       // Rules over the whole commit; refused, nothing of it is kept.
       checkTotals(checked, queried);
+      await checkRangeLists(checked, async (p) => (pending.has(p) ? pending.get(p) : (await tx.getDoc(p))?.data));
       return {
         writes: prepared,
         reads: [...readPaths],

@@ -1,13 +1,14 @@
 // Bounds of plain HTTP requests, so that clients that send slowly or stop cannot hold the
 // server's memory and connections: headers and whole requests must arrive within a time, a
 // body that stops arriving is cut after a few seconds, the requests open at once per network
-// address are bounded (the address as clientAddress gives it, so clients behind a trusted
-// proxy count apart), and so are the bytes of unfinished bodies per address and in all.
-// WebSocket upgrades are not counted here: the live queries bound their sockets per address,
-// and an open socket is no request in progress (Node's request timeouts end at the upgrade).
+// address are bounded (by `addressKey`, so clients behind a trusted proxy count apart), and so
+// are the bytes of unfinished bodies per address and in all. A WebSocket upgrade of the live
+// queries' path is not counted here: they bound their sockets per address, and an open socket
+// is no request in progress (Node's request timeouts end at the upgrade). Every other request
+// is, whatever its headers say.
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addressGroup, clientAddress } from './addresses.ts';
+import { addressKey } from './addresses.ts';
 
 export interface HttpLimits {
   /** A request's headers must have arrived within this long. */
@@ -26,6 +27,9 @@ export interface HttpLimits {
 }
 
 const MB = 1024 * 1024;
+
+/** Where the live queries' sockets open. */
+export const SOCKET_PATH = '/api/ws';
 
 // Forty phones of a classroom have a few requests each under way at most; the app's bodies are
 // a few kB, sent at once.
@@ -53,6 +57,16 @@ export function serverTimeouts(limits: HttpLimits) {
   };
 }
 
+/**
+ * An upgrade of the socket path, as Node takes one: an Upgrade header alone makes no upgrade,
+ * only with "upgrade" among the Connection header's options.
+ */
+const isSocketUpgrade = (req: FastifyRequest) =>
+  req.method === 'GET' &&
+  req.url.split('?')[0] === SOCKET_PATH &&
+  req.headers.upgrade !== undefined &&
+  /(?:^|,)\s*upgrade\s*(?:,|$)/i.test(String(req.headers.connection ?? ''));
+
 const hasBody = (req: FastifyRequest) => Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
 
 export function limitRequests(app: FastifyInstance, limits: HttpLimits): void {
@@ -68,8 +82,8 @@ export function limitRequests(app: FastifyInstance, limits: HttpLimits): void {
   const keys = new WeakMap<FastifyRequest, string>();
 
   app.addHook('onRequest', async (req, reply) => {
-    if (req.headers.upgrade !== undefined) return;
-    const key = addressGroup(clientAddress(req));
+    if (isSocketUpgrade(req)) return;
+    const key = addressKey(req);
     if ((open.get(key) ?? 0) >= limits.openRequestsPerAddress) {
       // Told, then cut: its body is not waited for.
       reply.raw.once('finish', () => setTimeout(() => req.raw.socket?.destroy(), 1000).unref());

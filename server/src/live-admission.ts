@@ -39,8 +39,9 @@ export const LIVE_LIMITS: LiveLimits = {
   maxQueuedBytes: 4 * 1024 * 1024,
   maxPendingBytes: 64 * 1024 * 1024,
   maxWatchesPerSocket: 100,
-  // Many phones can share one address behind a carrier's gateway.
-  maxSocketsPerAddress: 50,
+  // Many phones share one address behind a school's or a carrier's gateway. What waits for the
+  // sockets of one address is bounded in bytes whatever their number (maxPendingBytesPerAddress).
+  maxSocketsPerAddress: 200,
   maxWindowPerSocket: 20_000,
   workPerTurn: 20_000,
   maxResumeChanges: 5_000,
@@ -50,6 +51,10 @@ export const LIVE_LIMITS: LiveLimits = {
   maxPendingBytesPerAddress: 64 * 1024 * 1024,
   maxPendingBytesServer: 256 * 1024 * 1024,
 };
+
+/** How a socket over its address's bound is turned away: told to try again later, and when. */
+export const CAPACITY_RETRY_S = 15;
+export const CAPACITY_CLOSE = { code: 1013, reason: `Too many connections from your network; try again in ${CAPACITY_RETRY_S} s.` };
 
 /** The sockets of one network address and the bytes waiting for them. */
 export interface Address<C extends Budgeted = Budgeted> {

@@ -146,6 +146,10 @@ export function sessions<C extends Session>({ store, accounts, sessionIdleMs, cl
       sessionEnded(token: string): Promise<void> {
         return tell({ t: 'session-ended', hash: tokenHash(token) });
       },
+      /** Sessions the server ended itself (the oldest of an account with too many), by their hashes. */
+      async sessionsEnded(hashes: string[]): Promise<void> {
+        for (const hash of hashes) await tell({ t: 'session-ended', hash });
+      },
       /** Every session of an account ended (password reset). */
       accountSignedOut(uid: string): Promise<void> {
         return tell({ t: 'signed-out', uid });

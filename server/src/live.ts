@@ -10,9 +10,9 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { SESSION_IDLE_MS, type AccountService } from './accounts.ts';
-import { clientAddress } from './addresses.ts';
+import { addressKey } from './addresses.ts';
 import { asDocError, authorizeQuery, parseQuery, matches, resultOrder, type Change, type DocumentService, type Query } from './documents.ts';
-import { admission, LIVE_LIMITS, type Address, type Budgeted, type LiveLimits } from './live-admission.ts';
+import { admission, CAPACITY_CLOSE, LIVE_LIMITS, type Address, type Budgeted, type LiveLimits } from './live-admission.ts';
 import { scheduler, type Source } from './live-scheduler.ts';
 import { noSession, sessions, type Session } from './live-sessions.ts';
 import { applyChanges, deltaOf, fillWindow, movesWindow, resumeDelta, windowDelta, windowOf, type Delta, type Window } from './live-windows.ts';
@@ -427,10 +427,9 @@ export function liveQueries(
   });
 
   app.get('/api/ws', { websocket: true }, (socket, req) => {
-    const key = clientAddress(req);
-    const address = budgets.admit(key);
+    const address = budgets.admit(addressKey(req));
     if (!address) {
-      socket.close(1013, 'Too many connections.');
+      socket.close(CAPACITY_CLOSE.code, CAPACITY_CLOSE.reason);
       return;
     }
     const client: Client = {

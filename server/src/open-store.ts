@@ -3,13 +3,11 @@
 import type { Store } from './store.ts';
 
 /** The PostgreSQL store when a database address is set, else the SQLite file. */
-export async function openStore(config: {
-  databaseUrl?: string | null;
-  databaseFile: string;
-  changeLogSize?: number;
-  changeLogBytes?: number;
-}): Promise<Store> {
-  const options = { changeLogBytes: config.changeLogBytes };
+export async function openStore(
+  config: { databaseUrl?: string | null; databaseFile: string; changeLogSize?: number; changeLogBytes?: number },
+  report: (kind: string, line: string) => void = () => undefined,
+): Promise<Store> {
+  const options = { changeLogBytes: config.changeLogBytes, report };
   if (config.databaseUrl) {
     const { openPostgresStore } = await import('./postgres-store.ts');
     return openPostgresStore(config.databaseUrl, config.changeLogSize, options);

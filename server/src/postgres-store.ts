@@ -159,7 +159,7 @@ async function buildKeys(pool: pg.Pool, indexes: IndexDef[]): Promise<void> {
 }
 
 export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_SIZE, options: StoreOptions = {}): Promise<Store> {
-  const { changeLogBytes = CHANGE_LOG_BYTES, indexes = INDEXES } = options;
+  const { changeLogBytes = CHANGE_LOG_BYTES, indexes = INDEXES, report = () => undefined } = options;
   const pool = new pg.Pool({ connectionString: url, max: 10, types, ...CONNECTION });
   // A connection that breaks while idle must not end the process.
   pool.on('error', () => undefined);
@@ -314,8 +314,10 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
           throw e;
         }
       },
-      accountsWithoutNameKey: async () =>
-        (await q('SELECT * FROM accounts WHERE display_name IS NOT NULL AND name_key IS NULL ORDER BY created, uid')).rows.map(
+      accountsWithoutNameKey: async (form) =>
+        (
+          await q('SELECT * FROM accounts WHERE display_name IS NOT NULL AND (name_key IS NULL OR left(name_key, length($1)) <> $1) ORDER BY created, uid', [form])
+        ).rows.map(
           (r) => toAccount(r)!,
         ),
       claimNameKey: async (uid, key) => {
@@ -342,6 +344,13 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       deleteSession: async (h) => void (await q('DELETE FROM sessions WHERE token_hash = $1', [h])),
       deleteSessionsOf: async (uid) => void (await q('DELETE FROM sessions WHERE uid = $1', [uid])),
       deleteSessionsUnusedSince: async (time) => void (await q('DELETE FROM sessions WHERE last_used < $1', [time])),
+      endSessionsBeyond: async (uid, keep) =>
+        (
+          await q(
+            'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE uid = $1 ORDER BY last_used DESC, created DESC OFFSET $2) RETURNING token_hash',
+            [uid, keep],
+          )
+        ).rows.map((r) => r['token_hash'] as string),
 
       addResetToken: async (h, uid, expires) =>
         void (await q('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES ($1, $2, $3)', [h, uid, expires])),
@@ -565,6 +574,8 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
   const toldMissed: (() => void)[] = [];
   let listener: pg.Client | undefined;
   let closing = false;
+  // It tries again every half second for as long as it takes: said once a minute, and when it is back.
+  let lost = false;
   const listen = async (): Promise<void> => {
     if (closing) return;
     const c = new pg.Client({ connectionString: url, types, ...CONNECTION });
@@ -572,24 +583,28 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
       if (n.channel === TOLD) told.forEach((l) => l(n.payload ?? ''));
       else listeners.forEach((l) => l(Number(n.payload)));
     });
-    const again = () => {
+    const again = (e?: unknown) => {
       if (closing || listener !== c) return;
       listener = undefined;
+      lost = true;
+      report('change-listener', `change listener cut off (${e instanceof Error ? e.message : 'connection ended'}); trying again every 0.5 s`);
       setTimeout(() => void listen().catch(() => undefined), 500).unref();
     };
     c.on('error', again);
-    c.on('end', again);
+    c.on('end', () => again());
     listener = c;
     try {
       await c.connect();
       await c.query(`LISTEN ${CHANNEL}; LISTEN ${TOLD}`);
+      if (lost) report('change-listener-back', 'change listener listening again');
+      lost = false;
       // Commits announced while it was away are read from the change log, from where this
       // server's reading stopped; messages told meanwhile are gone, so their subjects are
       // looked at again.
       listeners.forEach((l) => l(0));
       toldMissed.forEach((l) => l());
-    } catch {
-      again();
+    } catch (e) {
+      again(e);
       await c.end().catch(() => undefined);
     }
   };

@@ -136,6 +136,12 @@ export function listNameProblem(name: string): string | null {
  */
 function checkListNames(names: string[], before: Json | undefined): void {
   const old = Array.isArray(before) ? before : [];
+  // The names bound the lists a player holds ranges in: one stored stays, or its ranges would
+  // count no more and another name could take its place.
+  const dropped = old.find((o) => !names.includes(o as string));
+  if (dropped !== undefined) {
+    throw new Refused('invalid-argument', `Invalid document: "rangeList": the list "${String(dropped).slice(0, 40)}" cannot be removed.`);
+  }
   const counts = new Map<string, number>();
   for (const n of names) {
     const seen = (counts.get(n) ?? 0) + 1;
@@ -146,6 +152,30 @@ function checkListNames(names: string[], before: Json | undefined): void {
       if (problem) throw new Refused('invalid-argument', `Invalid document: "rangeList": ${problem}`);
     }
     if (seen > Math.max(1, held)) throw new Refused('invalid-argument', `Invalid document: "rangeList": the list name "${n.slice(0, 40)}" is there twice.`);
+  }
+}
+
+// The keys the range editor files a range under: an open from a seat, or an action from a
+// seat against a seat, or against none when no opponent was chosen.
+const SEAT = '(?:UTG|MP|CO|BTN|SB|BB)';
+const EDITOR_RANGE_KEY = new RegExp(`^(?:Open${SEAT}|(?:Call|3Bet|Call 3Bet|4Bet)${SEAT}vs${SEAT}?)$`);
+
+/** A new range document is stored under a key the editor makes. */
+function checkRangeKey(key: string): void {
+  if (!EDITOR_RANGE_KEY.test(key)) throw new Refused('invalid-argument', `Invalid document: "${key.slice(0, 40)}" is not a range key.`);
+}
+
+/**
+ * A new range goes into a list the player's record names, so his lists are bounded by its
+ * names and each list by the editor's keys. `stored` reads a document as the commit sees it.
+ */
+export async function checkRangeLists(writes: CheckedWrite[], stored: (path: string) => Promise<Doc | undefined>): Promise<void> {
+  for (const w of writes) {
+    if (w.parts[0] !== 'userRanges' || w.parts.length !== 4 || w.before) continue;
+    const names = (await stored(`userRanges/${w.parts[1]}`))?.['rangeList'];
+    if (!Array.isArray(names) || !names.includes(w.parts[2]!)) {
+      throw new Refused('invalid-argument', `Invalid document: there is no list "${w.parts[2]!.slice(0, 40)}" to store this range in.`);
+    }
   }
 }
 
@@ -212,6 +242,8 @@ export function checkWrite(kind: WriteKind, parts: string[], data: Doc, caller: 
       if (depth === 4) {
         valid(schemas.userRange, data);
         if (data['userName'] !== id) deny('The user name must match the document.');
+        // Ranges stored before keep working; a new one is filed under a key of the range editor.
+        if (!before) checkRangeKey(parts[3]!);
         return;
       }
       return deny();

@@ -218,7 +218,9 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE, o
   const accountById = db.prepare('SELECT * FROM accounts WHERE uid = ?');
   const nameTaken = db.prepare('SELECT 1 FROM accounts WHERE display_name = ? OR name_key = ?');
   const setName = db.prepare('UPDATE accounts SET display_name = ?, name_key = ? WHERE uid = ? AND display_name IS NULL');
-  const withoutKey = db.prepare('SELECT * FROM accounts WHERE display_name IS NOT NULL AND name_key IS NULL ORDER BY created, uid');
+  const withoutKey = db.prepare(
+    'SELECT * FROM accounts WHERE display_name IS NOT NULL AND (name_key IS NULL OR substr(name_key, 1, length(?)) <> ?) ORDER BY created, uid',
+  );
   const keyTaken = db.prepare('SELECT 1 FROM accounts WHERE name_key = ?');
   const setKey = db.prepare('UPDATE accounts SET name_key = ? WHERE uid = ?');
   const setHash = db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?');
@@ -229,6 +231,9 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE, o
   const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const deleteSessionsOf = db.prepare('DELETE FROM sessions WHERE uid = ?');
   const deleteUnused = db.prepare('DELETE FROM sessions WHERE last_used < ?');
+  const endSessionsBeyond = db.prepare(
+    'DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM sessions WHERE uid = ? ORDER BY last_used DESC, created DESC LIMIT -1 OFFSET ?) RETURNING token_hash',
+  );
   const addReset = db.prepare('INSERT INTO reset_tokens (token_hash, uid, expires) VALUES (?, ?, ?)');
   const usableReset = db.prepare('SELECT 1 FROM reset_tokens WHERE token_hash = ? AND used = 0 AND expires > ?');
   const takeReset = db.prepare(
@@ -335,7 +340,7 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE, o
         throw e;
       }
     },
-    accountsWithoutNameKey: () => (withoutKey.all() as Record<string, unknown>[]).map((r) => toAccount(r)!),
+    accountsWithoutNameKey: (form) => (withoutKey.all(form, form) as Record<string, unknown>[]).map((r) => toAccount(r)!),
     claimNameKey: (uid, key) => {
       if (keyTaken.get(key)) return false;
       setKey.run(key, uid);
@@ -349,6 +354,7 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE, o
     deleteSession: (h) => void deleteSession.run(h),
     deleteSessionsOf: (uid) => void deleteSessionsOf.run(uid),
     deleteSessionsUnusedSince: (time) => void deleteUnused.run(time),
+    endSessionsBeyond: (uid, keep) => (endSessionsBeyond.all(uid, keep) as { token_hash: string }[]).map((r) => r.token_hash),
     addResetToken: (h, uid, expires) => void addReset.run(h, uid, expires),
     takeResetToken: (h, now) => (takeReset.get(h, now) as { uid: string } | undefined)?.uid,
     resetTokenUsable: (h, now) => usableReset.get(h, now) !== undefined,

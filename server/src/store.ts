@@ -79,8 +79,8 @@ export interface SyncOps {
   accountById(uid: string): Account | undefined;
   /** Names an account that has no name yet; a name is set once, by the first of concurrent calls. */
   setDisplayName(uid: string, name: string, nameKey: string): 'ok' | 'name-taken' | 'already-set';
-  /** Accounts with a display name but no name key (stored before keys existed), oldest first. */
-  accountsWithoutNameKey(): Account[];
+  /** Accounts with a display name whose name key is missing or does not start with `form` (stored before), oldest first. */
+  accountsWithoutNameKey(form: string): Account[];
   /** Gives an account its name key unless another account holds it. */
   claimNameKey(uid: string, nameKey: string): boolean;
   setPasswordHash(uid: string, hash: string): void;
@@ -91,6 +91,8 @@ export interface SyncOps {
   deleteSession(tokenHash: string): void;
   deleteSessionsOf(uid: string): void;
   deleteSessionsUnusedSince(time: number): void;
+  /** Ends the sessions of an account past its `keep` most recently used; gives their hashes. */
+  endSessionsBeyond(uid: string, keep: number): string[];
 
   addResetToken(tokenHash: string, uid: string, expires: number): void;
   /** Uses up a reset token; gives its account when it was valid and unused. */
@@ -210,6 +212,8 @@ export const CHANGE_LOG_BYTES = 8 * 1024 * 1024;
 export interface StoreOptions {
   changeLogBytes?: number;
   indexes?: IndexDef[];
+  /** Logs a failure that may repeat, once a while per kind. */
+  report?: (kind: string, line: string) => void;
 }
 
 /** Bytes a logged change counts for. */

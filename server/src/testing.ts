@@ -26,12 +26,14 @@ export type TestServerOptions = Partial<
   Pick<
     ServerConfig,
     | 'outboxDir'
+    | 'mailRetryMs'
     | 'admins'
     | 'corsOrigins'
     | 'remoteConfig'
     | 'remoteConfigFile'
     | 'handSeedFile'
     | 'signInLimit'
+    | 'signInAddressLimit'
     | 'resetLimit'
     | 'sessionIdleMs'
     | 'databaseFile'

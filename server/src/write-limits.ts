@@ -1,11 +1,10 @@
 // Writes that need no sign-in (analytics events, anonymous scores and hand-bank records,
-// registrations) and feedback are limited per network address, so that nobody can fill the
-// disk; the limits are sized for a crowd behind one address (a classroom on one connection).
+// registrations) and feedback are limited per network address, and the document writes of a
+// signed-in player per account, so that nobody can fill the disk; the address limits are sized
+// for a crowd behind one address (a classroom on one connection).
 // Each limit is a bucket of `max` writes that fills again at `max` per `windowMs`: a whole
 // class may save at once, and after that the steady rate is the limit. The buckets live in
 // this process: a restart refills them, and each server of several keeps its own.
-import { addressGroup } from './addresses.ts';
-
 export interface WriteLimit {
   max: number;
   windowMs: number;
@@ -13,8 +12,10 @@ export interface WriteLimit {
 
 export interface WriteLimits {
   analytics: WriteLimit;
-  /** Document writes without a session: anonymous scores and hand-bank position records. */
+  /** Document writes without a session (hand-bank position records), and anonymous scores from anyone. */
   anonymousWrites: WriteLimit;
+  /** Document writes of one signed-in account. */
+  accountWrites: WriteLimit;
   feedback: WriteLimit;
   registrations: WriteLimit;
 }
@@ -27,14 +28,19 @@ const HOUR = 60 * MINUTE;
 export const WRITE_LIMITS: WriteLimits = {
   analytics: { max: 1200, windowMs: MINUTE },
   anonymousWrites: { max: 240, windowMs: MINUTE },
+  // One player saves a game now and then, or a range at each press of Save.
+  accountWrites: { max: 240, windowMs: MINUTE },
   feedback: { max: 60, windowMs: HOUR },
   registrations: { max: 100, windowMs: HOUR },
 };
 
 /** Over a limit: `retryAfterMs` is when the write would be taken. */
 export class TooManyWrites extends Error {
-  constructor(readonly retryAfterMs: number) {
-    super(`Too many requests from your network just now; please try again in ${Math.ceil(retryAfterMs / 1000)} s.`);
+  constructor(
+    readonly retryAfterMs: number,
+    from = 'your network',
+  ) {
+    super(`Too many requests from ${from} just now; please try again in ${Math.ceil(retryAfterMs / 1000)} s.`);
   }
 }
 
@@ -52,20 +58,21 @@ export class WriteLimiter {
   constructor(
     private readonly limit: WriteLimit,
     private readonly now: () => number = Date.now,
+    /** Whose requests the refusal names. */
+    private readonly from?: string,
   ) {}
 
-  /** Counts `cost` writes of `address`, or throws TooManyWrites when its bucket holds fewer. */
-  take(address: string, cost = 1): void {
+  /** Counts `cost` writes of `key` (an address's, see addressKey, or an account's), or throws TooManyWrites when its bucket holds fewer. */
+  take(key: string, cost = 1): void {
     if (cost <= 0) return;
     const { max, windowMs } = this.limit;
     const t = this.now();
-    const key = addressGroup(address);
     const b = this.buckets.get(key) ?? { tokens: max, at: t };
     b.tokens = Math.min(max, b.tokens + ((t - b.at) * max) / windowMs);
     b.at = t;
     if (b.tokens < cost) {
       this.buckets.set(key, b);
-      throw new TooManyWrites(cost > max ? windowMs : Math.ceil(((cost - b.tokens) * windowMs) / max));
+      throw new TooManyWrites(cost > max ? windowMs : Math.ceil(((cost - b.tokens) * windowMs) / max), this.from);
     }
     b.tokens -= cost;
     this.buckets.set(key, b);

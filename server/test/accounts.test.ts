@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, register, startTestServer, storedRows, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -15,6 +15,8 @@ const mails = () =>
     .readdirSync(server.outboxDir)
     .sort()
     .map((f) => fs.readFileSync(path.join(server.outboxDir, f), 'utf8'));
+/** The mail to `email`, which goes out after the answer. */
+const mailTo = (email: string) => vi.waitFor(() => mails().find((m) => m.includes(`To: ${email}`)) ?? Promise.reject(new Error(`no mail to ${email}`)));
 
 async function postForm(url: string, fields: Record<string, string>) {
   const res = await fetch(url, {
@@ -29,7 +31,7 @@ describe('password reset', () => {
   it('mails a link that sets a new password once and ends the old sessions', async () => {
     const p = await register(server, 'resetter', 'old-secret');
     expect((await call(server, '/api/auth/reset', { email: p.email })).status).toBe(200);
-    const mail = mails().find((m) => m.includes(`To: ${p.email}`))!;
+    const mail = await mailTo(p.email);
     const link = /(http:\/\/\S+reset-password\?token=\S+)/.exec(mail)![1]!;
     expect(link.startsWith(server.url)).toBe(true);
 
@@ -98,7 +100,7 @@ describe('sign-in', () => {
     const p = await register(server, 'logged', 'very-secret-pw');
     await call(server, '/api/auth/signin', { email: p.email, password: 'very-secret-pw' });
     await call(server, '/api/auth/reset', { email: p.email });
-    const token = /token=(\S+)/.exec(mails().find((m) => m.includes(`To: ${p.email}`))!)![1]!;
+    const token = /token=(\S+)/.exec(await mailTo(p.email))![1]!;
     await fetch(`${server.url}/api/auth/reset-password?token=${token}`);
     const log = server.logLines.join('\n');
     expect(log).toContain('POST /api/auth/signin 200');
@@ -121,7 +123,27 @@ describe('sign-in limits', () => {
     const statuses = burst.map((r) => r.status).sort();
     expect(statuses.filter((c) => c === 401)).toHaveLength(3);
     expect(statuses.filter((c) => c === 429)).toHaveLength(56);
-    expect((await signIn(p.email, 'right-one')).status).toBe(429);
+    const refused = await fetch(`${s.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: p.email, password: 'right-one' }),
+    });
+    // The window of a minute shared out among its three attempts.
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '20']);
+    expect((await refused.json()).message).toBe('Too many attempts. Please try again in 20 seconds.');
+  });
+
+  it('let a classroom behind one address in: its typing mistakes lock none of its right passwords out', async () => {
+    const room = await startTestServer();
+    try {
+      const pupils = await Promise.all(Array.from({ length: 60 }, (_, i) => register(room, null, `pupil-${i}`)));
+      for (const p of pupils.slice(0, 20)) expect((await call(room, '/api/auth/signin', { email: p.email, password: 'typo' })).status).toBe(401);
+      // All at once, each as a device new to its account.
+      const all = await Promise.all(pupils.map((p, i) => call(room, '/api/auth/signin', { email: p.email, password: `pupil-${i}` })));
+      expect(all.map((r) => r.status)).toEqual(pupils.map(() => 200));
+    } finally {
+      await room.close();
+    }
   });
 
   it('lets the owner in from a device he signed in from before while guesses from elsewhere are refused', async () => {
@@ -168,6 +190,13 @@ describe('user names', () => {
     ['"ANONYMOUS"', 'ANONYMOUS', invalid],
     ['"anonymous "', 'anonymous ', invalid],
     ['a lone surrogate', 'bob\ud800', 'invalid-argument'],
+    ['a Cyrillic "о" in a taken name', 'b\u043eb', taken],
+    ['a zero for an "o"', 'B0B', taken],
+    ['a Cyrillic "о" in "anonymous"', 'an\u043enym\u043eus', invalid],
+    ['"anonymous" in Greek capitals that look Latin', '\u0391\u039d\u039f\u039d\u03a5\u039c\u039fUS', invalid],
+    ['a Braille blank alone', '\u2800', invalid],
+    ['a name of accents only', '\u0301\u0301', invalid],
+    ['a look-alike of no taken name', 'b\u043e\u043eb', { stored: 'b\u043e\u043eb' }],
     ['blanks around a new name', '  carl  ', { stored: 'carl' }],
     ['a decomposed new name', 'Ame\u0301lie', { stored: 'Amélie' }],
     ['a name with an accent of its own', 'Zoë', { stored: 'Zoë' }],
@@ -180,6 +209,19 @@ describe('user names', () => {
     } else {
       expect(r.body['user']).toMatchObject({ displayName: expected.stored });
     }
+  });
+
+  it.each([
+    ['bob\u200b', 'A user name may not contain the invisible character U+200B.'],
+    ['bob\u0007', 'A user name may not contain the control character U+0007.'],
+    ['a\u2028b', 'A user name may not contain the line break U+2028.'],
+    ['\u2800 \u2800', 'A user name needs at least one visible character.'],
+    ['bob/smith', 'A user name may not contain "/".'],
+    ['..', 'A user name may not be "." or "..".'],
+    ['an\u043enymous', '"anonymous" is the name of players who are not signed in; please choose another.'],
+  ])('says what in %j is refused', async (displayName, message) => {
+    const r = await call(s, '/api/auth/register', { email: `m${Math.random()}@example.com`, password: 'secret123', displayName });
+    expect(r.body.message).toBe(message);
   });
 
   it('holds the same rule when a name is set later, and a name is set only once', async () => {
@@ -246,13 +288,24 @@ describe('server start', () => {
     await second.close();
   });
 
-  it('takes remote-configuration values from its settings file', async () => {
+  it('takes remote-configuration values from its settings file, read again when it changes, not at each request', async () => {
     const file = path.join(dir, 'remote.json');
     fs.writeFileSync(file, JSON.stringify({ winner: 'Ann won', news: '' }));
     const s = await startTestServer({ remoteConfigFile: file });
-    expect((await call(s, '/api/config')).body['values']).toEqual({ maxHandreadingHands: '1000', winner: 'Ann won', news: '' });
-    await s.close();
-  });
+    try {
+      const values = async () => (await call(s, '/api/config')).body['values'];
+      expect(await values()).toEqual({ maxHandreadingHands: '1000', winner: 'Ann won', news: '' });
+      // A file broken while it is written keeps the values read before, and says so once.
+      fs.writeFileSync(file, '{"winner": "Bo');
+      await vi.waitFor(() => expect(s.logLines.filter((l) => l.startsWith('remote configuration file unreadable'))).toHaveLength(1), { timeout: 15_000 });
+      for (let i = 0; i < 5; i++) expect(await values()).toMatchObject({ winner: 'Ann won' });
+      expect(s.logLines.filter((l) => l.startsWith('remote configuration file unreadable'))).toHaveLength(1);
+      fs.writeFileSync(file, JSON.stringify({ winner: 'Bo won' }));
+      await vi.waitFor(async () => expect(await values()).toMatchObject({ winner: 'Bo won', news: '' }), { timeout: 15_000 });
+    } finally {
+      await s.close();
+    }
+  }, 40_000);
 });
 
 describe('analytics', () => {

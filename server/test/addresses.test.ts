@@ -39,6 +39,8 @@ describe('the client address', () => {
     ['with forged addresses before the one the proxy saw', ['127.0.0.1'], '198.51.100.7, 203.0.113.1', '198.51.100.8, 203.0.113.1', false],
     ['with no trusted proxy', [], '203.0.113.1', '203.0.113.2', false],
     ['from a connection outside the trusted range', ['10.0.0.0/8'], '203.0.113.1', '203.0.113.2', false],
+    ['two addresses of one IPv6 /64, which one client holds', ['127.0.0.1'], '2001:db8:1:2::1', '2001:db8:1:2:ffff::2', false],
+    ['two IPv6 networks', ['127.0.0.1'], '2001:db8:1:2::1', '2001:db8:1:3::1', true],
   ];
 
   it.each(cases)('%s', async (_what, trustedProxies, a, b, apart) => {
@@ -46,6 +48,7 @@ describe('the client address', () => {
       trustedProxies,
       live: { maxSocketsPerAddress: 2 },
       signInLimit: { max: 1, windowMs: 60_000 },
+      signInAddressLimit: { max: 4, windowMs: 60_000 },
       resetLimit: { max: 1, windowMs: 60_000 },
       writeLimits: { analytics: { max: 2, windowMs: 60_000 } },
     });

@@ -6,7 +6,7 @@ import { openSocket, startTestServer, until, type TestServer } from './helpers.t
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** An upload that sends its headers and `sent` bytes of a `declared`-byte body, then stops. */
-async function stalledUpload(server: TestServer, sent: number, declared = 100_000, forwarded?: string) {
+async function stalledUpload(server: TestServer, sent: number, declared = 100_000, headers: Record<string, string> = {}) {
   const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
   socket.on('error', () => undefined);
   let answer = '';
@@ -16,7 +16,7 @@ async function stalledUpload(server: TestServer, sent: number, declared = 100_00
   const started = performance.now();
   socket.write(
     `POST /api/analytics HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${declared}\r\n` +
-      (forwarded ? `X-Forwarded-For: ${forwarded}\r\n` : '') +
+      Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('') +
       '\r\n' +
       `{"name":"${'x'.repeat(Math.max(0, sent - 9))}`,
   );
@@ -83,12 +83,12 @@ describe('HTTP requests', () => {
   it('are bounded per address, behind a trusted proxy per client', async () => {
     server = await startTestServer({ trustedProxies: ['127.0.0.1'], http: { openRequestsPerAddress: 3, bodyIdleMs: 5000 } });
     const seen = serverSide(server);
-    const held = await Promise.all([1, 2, 3].map(() => stalledUpload(server, 1000, 100_000, '203.0.113.1')));
+    const held = await Promise.all([1, 2, 3].map(() => stalledUpload(server, 1000, 100_000, { 'X-Forwarded-For': '203.0.113.1' })));
     await until(() => held.every(seen.taken));
-    const refused = await stalledUpload(server, 1000, 100_000, '203.0.113.1');
+    const refused = await stalledUpload(server, 1000, 100_000, { 'X-Forwarded-For': '203.0.113.1' });
     expect(await refused.closedAfter()).toBeLessThan(2000);
     expect(refused.answer()).toMatch(/^HTTP\/1.1 503[^]*"unavailable"/);
-    const other = await stalledUpload(server, 1000, 100_000, '203.0.113.2');
+    const other = await stalledUpload(server, 1000, 100_000, { 'X-Forwarded-For': '203.0.113.2' });
     await sleep(300);
     expect([...held, other].map((u) => u.isOpen())).toEqual([true, true, true, true]);
     // Once one of them is gone, the address may send again.
@@ -101,6 +101,27 @@ describe('HTTP requests', () => {
     });
     expect(r.status).toBe(200);
     [...held, other].forEach((u) => u.socket.destroy());
+  });
+
+  it('count every request but a socket upgrade, whatever its headers, an IPv6 network as one address, and refuse with the headers of every answer', async () => {
+    server = await startTestServer({
+      trustedProxies: ['127.0.0.1'],
+      corsOrigins: ['capacitor://localhost'],
+      http: { openRequestsPerAddress: 3, bodyIdleMs: 5000 },
+    });
+    // An Upgrade header without "Connection: upgrade" makes no upgrade: the request is an ordinary one.
+    const posing = (i: number) => ({ 'X-Forwarded-For': `2001:db8:1:2::${i}`, Upgrade: 'websocket', Origin: 'capacitor://localhost' });
+    const seen = serverSide(server);
+    const held = await Promise.all([1, 2, 3].map((i) => stalledUpload(server, 1000, 100_000, posing(i))));
+    await until(() => held.every(seen.taken));
+    const refused = await stalledUpload(server, 1000, 100_000, posing(4));
+    expect(await refused.closedAfter()).toBeLessThan(2000);
+    const answer = refused.answer().toLowerCase();
+    expect(answer).toMatch(/^http\/1.1 503/);
+    for (const h of ['retry-after: 5', 'x-content-type-options: nosniff', 'x-frame-options: deny', 'access-control-allow-origin: capacitor://localhost']) {
+      expect(answer).toContain(h);
+    }
+    held.forEach((u) => u.socket.destroy());
   });
 
   it('hold a bounded number of bytes of unfinished bodies per address', async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configFromEnv } from '../src/config.ts';
 import type { LiveLimits } from '../src/live.ts';
 import type { Doc } from '../src/values.ts';
-import { call, register, startTestServer, ts, until, type Player, type TestServer } from './helpers.ts';
+import { call, openSocket, register, startTestServer, ts, until, type Player, type TestServer } from './helpers.ts';
 
 type Msg = Record<string, unknown> & { t: string; id?: string };
 
@@ -14,6 +14,7 @@ class Socket {
   readonly ws: WebSocket;
   readonly got: Msg[] = [];
   closed: number | undefined;
+  reason = '';
   private waiters: (() => void)[] = [];
 
   constructor(server: TestServer, options: WebSocket.ClientOptions = {}) {
@@ -22,8 +23,9 @@ class Socket {
       this.got.push(JSON.parse(String(d)));
       this.waiters.forEach((w) => w());
     });
-    this.ws.on('close', (code) => {
+    this.ws.on('close', (code, reason) => {
       this.closed = code;
+      this.reason = String(reason);
       this.waiters.forEach((w) => w());
     });
   }
@@ -271,6 +273,19 @@ describe('what one client can ask of the server', () => {
     s.close();
   });
 
+  it('gives each of 60 phones behind one address a live leaderboard', async () => {
+    const room = await startTestServer();
+    try {
+      const phones = await Promise.all(Array.from({ length: 60 }, () => openSocket(room)));
+      phones.forEach((p) => p.send({ t: 'watch', id: 'board', query: { collection: 'scores', orderBy: { field: 'score', direction: 'desc' }, limit: 10 } }));
+      const results = await Promise.all(phones.map((p) => p.next((m) => m['id'] === 'board')));
+      expect(results.map((m) => m['t'])).toEqual(phones.map(() => 'result'));
+      phones.forEach((p) => p.close());
+    } finally {
+      await room.close();
+    }
+  });
+
   it('refuses more sockets from one address than the bound', async () => {
     await until(() => server.app.websocketServer.clients.size === 0);
     const open = Array.from({ length: 4 }, () => new Socket(server));
@@ -279,6 +294,8 @@ describe('what one client can ask of the server', () => {
     const extra = new Socket(server);
     await until(() => extra.closed !== undefined);
     expect(extra.closed).toBe(1013);
+    // Told when to try again.
+    expect(extra.reason).toBe('Too many connections from your network; try again in 15 s.');
     open.forEach((s) => s.close());
     await until(() => server.app.websocketServer.clients.size === 0);
     const again = new Socket(server);

@@ -248,8 +248,10 @@ describe('bad input', () => {
 
 describe('transactions that read queries', () => {
   type Seen = { path: string; version: number };
+  // Documents a to d are ranges under four of the editor's keys.
+  const key = { a: 'OpenUTG', b: 'OpenMP', c: 'OpenCO', d: 'OpenBTN' };
   const put = (path: string, scenario: string) =>
-    call(server, '/api/docs/set', { path, data: { ...range('ann'), scenario } }, ann.token);
+    call(server, '/api/docs/set', { path: path.replace(/[abcd]$/, (id) => key[id as keyof typeof key]), data: { ...range('ann'), scenario } }, ann.token);
   const commit = (body: { reads?: Seen[]; queries?: { query: unknown; docs: Seen[] }[]; writes: unknown[] }) =>
     call(server, '/api/docs/commit', { reads: [], ...body }, ann.token);
   let lists = 0;
@@ -264,7 +266,11 @@ describe('transactions that read queries', () => {
   ];
 
   it.each(cases)('%s in between: status %i, the add written only with 200', async (_what, status, change) => {
-    const list = `userRanges/ann/Tx${++lists}`;
+    const name = `Tx${++lists}`;
+    const stored = (await call(server, '/api/docs/get', { path: 'userRanges/ann' }, ann.token)).body['doc'] as { data: { rangeList: string[] } | null };
+    const rangeList = [...(stored.data?.rangeList ?? []), name];
+    expect((await call(server, '/api/docs/set', { path: 'userRanges/ann', data: { userName: 'ann', rangeList } }, ann.token)).status).toBe(200);
+    const list = `userRanges/ann/${name}`;
     for (const [id, scenario] of [['a', 'open'], ['b', 'open'], ['c', 'closed']] as const) await put(`${list}/${id}`, scenario);
     const query = { collection: list, where: [{ field: 'scenario', op: '==', value: 'open' }] };
     const seen = ((await call(server, '/api/docs/query', { query }, ann.token)).body['docs'] as Seen[]).map(({ path, version }) => ({ path, version }));
@@ -358,11 +364,22 @@ describe('list names', () => {
     ['the editor\'s "new list" entry', 'Save as...'],
   ];
 
+  let players = 0;
   it.each(cases)('refuses a name %s, and takes a good one after it', async (_what, bad) => {
+    const p = await register(server, `lister${++players}`);
+    const write = (rangeList: unknown[]) => call(server, '/api/docs/set', { path: `userRanges/${p.name}`, data: { userName: p.name, rangeList } }, p.token);
     expect((await write(['Main'])).status).toBe(200);
     const r = await write(['Main', bad]);
     expect([r.status, r.body.error]).toEqual([400, 'invalid-argument']);
     expect((await write(['Main', 'Second'])).status).toBe(200);
+  });
+
+  it('keeps every name stored: a list that holds ranges is never forgotten', async () => {
+    const p = await register(server, `lister${++players}`);
+    const write = (rangeList: unknown[]) => call(server, '/api/docs/set', { path: `userRanges/${p.name}`, data: { userName: p.name, rangeList } }, p.token);
+    expect((await write(['Main', 'Second'])).status).toBe(200);
+    const r = await write(['Second', 'Third']);
+    expect([r.status, r.body.message]).toEqual([400, 'Invalid document: "rangeList": the list "Main" cannot be removed.']);
   });
 
   it('refuses a name twice, and keeps names stored before these rules', async () => {
@@ -372,6 +389,31 @@ describe('list names', () => {
     expect((await write(['Old', 'Old', 'a\u200bb', 'New'])).status).toBe(200);
     expect((await write(['Old', 'Old', 'a\u200bb', 'New', 'New'])).status).toBe(400);
     expect((await write(['Old', 'Old', 'Old', 'a\u200bb', 'New'])).status).toBe(400);
+  });
+});
+
+describe('range documents', () => {
+  const at = (p: Player, list: string, key: string) =>
+    call(server, '/api/docs/set', { path: `userRanges/${p.name}/${list}/${key}`, data: { userName: p.name, rangeName: list, range: { AA: true }, scenario: key } }, p.token);
+  // [what, list, key, status]: the player's record names "Main" only.
+  const cases: [string, string, string, number][] = [
+    ['an open in a list of his', 'Main', 'OpenUTG', 200],
+    ['an action against a seat', 'Main', 'Call 3BetBBvsCO', 200],
+    ['an action with no opponent chosen', 'Main', '4BetSBvs', 200],
+    ['a list his record does not name', 'Elsewhere', 'OpenUTG', 400],
+    ['a key the editor does not make', 'Main', 'OpenDealer', 400],
+    ['a range stored before under a key of its own', 'Main', 'Legacy', 200],
+  ];
+  let p: Player;
+  beforeAll(async () => {
+    p = await register(server, 'ranger');
+    await call(server, '/api/docs/set', { path: 'userRanges/ranger', data: { userName: 'ranger', rangeList: ['Main'] } }, p.token);
+    await server.app.documents.seed('userRanges/ranger/Main', [{ id: 'Legacy', data: { userName: 'ranger', rangeName: 'Main', range: {}, scenario: 'Legacy' } }]);
+  });
+
+  it.each(cases)('%s: %s / %s gives %i', async (_what, list, key, status) => {
+    const r = await at(p, list, key);
+    expect([r.status, r.body.error]).toEqual([status, status === 200 ? undefined : 'invalid-argument']);
   });
 });
 

@@ -111,11 +111,20 @@ describe.skipIf(!onPostgres)('two servers on one database', () => {
       expect((await call(a, '/api/auth/signout', {}, leaver.token)).status).toBe(200);
       expect((await call(a, '/api/auth/display-name', { displayName: 'Gapnamer' }, namer.token)).status).toBe(200);
       expect(await listening()).toBe(0);
+      // Several tries of every half second.
+      await new Promise((r) => setTimeout(r, 1600));
     } finally {
       await admin.query(`ALTER DATABASE ${name} WITH ALLOW_CONNECTIONS true`);
     }
     while ((await listening()) < 2) await new Promise((r) => setTimeout(r, 20));
     await admin.end();
+    // Said once for the whole gap, and once when it ended.
+    for (const s of [a, b]) {
+      expect(s.logLines.filter((l) => l.startsWith('change listener')).map((l) => l.replace(/ \(.*/, ''))).toEqual([
+        'change listener cut off',
+        'change listener listening again',
+      ]);
+    }
     // Told after the listeners are back: the sockets hear of their sessions before this.
     expect((await add(a, 1, 'gap')).status).toBe(200);
     expect(await gone.next(() => true)).toMatchObject({ t: 'user', user: null });

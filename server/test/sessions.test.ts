@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { AccountService, RESET_VALID_MS, SESSION_IDLE_MS, tokenHash } from '../src/accounts.ts';
+import { AccountService, MAX_SESSIONS, RESET_VALID_MS, SESSION_IDLE_MS, tokenHash } from '../src/accounts.ts';
 import { configFromEnv } from '../src/config.ts';
 import type { Store } from '../src/store.ts';
-import { call, onPostgres, openTestStore, startTestServer } from './helpers.ts';
+import { call, onPostgres, openSocket, openTestStore, startTestServer } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -85,6 +85,24 @@ describe('sessions', () => {
     expect((await call(s, '/api/auth/me', undefined, r.body['token'] as string)).status).toBe(401);
     await s.close();
   });
+
+  it(`of one account are at most ${MAX_SESSIONS}: the oldest end first, and their sockets lose their identity`, async () => {
+    const s = await startTestServer();
+    try {
+      const first = await call(s, '/api/auth/register', { email: 'many@example.com', password: 'secret123', displayName: 'many' });
+      const tokens = [first.body['token'] as string];
+      const socket = await openSocket(s, tokens[0]);
+      for (let i = 1; i <= MAX_SESSIONS; i++) {
+        tokens.push((await call(s, '/api/auth/signin', { email: 'many@example.com', password: 'secret123' })).body['token'] as string);
+      }
+      const works = async (t: string) => (await call(s, '/api/auth/me', undefined, t)).status === 200;
+      expect(await Promise.all(tokens.map(works))).toEqual([false, ...Array(MAX_SESSIONS).fill(true)]);
+      expect(await socket.next((m) => m['t'] === 'user')).toMatchObject({ user: null });
+      socket.close();
+    } finally {
+      await s.close();
+    }
+  });
 });
 
 describe('stored account state', () => {
@@ -107,6 +125,44 @@ describe('stored account state', () => {
     await store.sweepAttempts(hour / 2);
     expect(await store.takeAttempt('reset', 1, hour, hour / 2)).toBeNull();
     expect(await store.takeAttempt('signin', 1, hour / 4, hour / 2)).not.toBeNull();
+  });
+
+  it('keys names stored before look-alikes were compared: each keeps working, and a new look-alike is refused', async () => {
+    const file = path.join(dir, `lookalike-${Date.now()}.sqlite`);
+    const first = await startTestServer({ databaseFile: file });
+    await call(first, '/api/auth/register', { email: 'm1@example.com', password: 'secret123', displayName: 'mallory' });
+    await call(first, '/api/auth/register', { email: 'm2@example.com', password: 'secret123', displayName: 'zed' });
+    const databaseUrl = first.databaseUrl;
+    await first.close();
+    // As an older release stored them: keys of letter case alone, and a name with a Cyrillic "о".
+    const old = [
+      "UPDATE accounts SET name_key = display_name WHERE display_name = 'mallory'",
+      "UPDATE accounts SET display_name = 'mall\u043ery', name_key = 'mall\u043ery' WHERE display_name = 'zed'",
+    ];
+    if (databaseUrl) {
+      const { default: pg } = await import('pg');
+      const c = new pg.Client({ connectionString: databaseUrl });
+      await c.connect();
+      for (const sql of old) await c.query(sql);
+      await c.end();
+    } else {
+      const db = new Database(file);
+      for (const sql of old) db.exec(sql);
+      db.close();
+    }
+    const s = await startTestServer({ databaseFile: file });
+    try {
+      for (const [email, name] of [['m1@example.com', 'mallory'], ['m2@example.com', 'mall\u043ery']]) {
+        const r = await call(s, '/api/auth/signin', { email, password: 'secret123' });
+        expect(r.body['user']).toMatchObject({ displayName: name });
+        const score = { userName: name, deviceId: 1, score: 3, game: 'odds', totalSecondsPlayed: 40, timestamp: { $ts: [Math.floor(Date.now() / 1000), 0] }, accountCreationDate: '' };
+        expect((await call(s, '/api/docs/add', { collection: 'scores', data: score }, r.body['token'] as string)).status).toBe(200);
+      }
+      const newcomer = await call(s, '/api/auth/register', { email: 'm3@example.com', password: 'secret123', displayName: 'm\u0430llory' });
+      expect(newcomer.body.error).toBe('name-taken');
+    } finally {
+      await s.close();
+    }
   });
 
   // A PostgreSQL database begins with names keyed and sessions' last use.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { call, register, startTestServer, type TestServer } from './helpers.ts';
 import { buildServer } from '../src/app.ts';
 
@@ -55,13 +55,25 @@ it('sends reset mails through the configured SMTP server, with the configured ad
   expect(received).toMatch(/https:\/\/quenmoor\.example\/api\/auth\/reset-password\?token=/);
 });
 
-it('reports a mail that cannot be sent', async () => {
+it('answers a reset whose mail cannot be sent as one for an address without account, and logs the mail, tried again, then dropped', async () => {
   // An outbox below a plain file cannot be created.
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quenmoor-nomail-')), 'file');
   fs.writeFileSync(file, '');
-  const s = await startTestServer({ outboxDir: path.join(file, 'outbox') });
-  const p = await register(s, null);
-  const r = await call(s, '/api/auth/reset', { email: p.email });
-  expect(r).toMatchObject({ status: 502, body: { error: 'mail-failed' } });
-  await s.close();
+  const s = await startTestServer({ outboxDir: path.join(file, 'outbox'), mailRetryMs: 50, errorLogIntervalMs: 0 });
+  try {
+    const p = await register(s, null);
+    const known = await call(s, '/api/auth/reset', { email: p.email });
+    const unknown = await call(s, '/api/auth/reset', { email: 'nobody-here@example.com' });
+    expect(known).toEqual(unknown);
+    expect(known).toMatchObject({ status: 200, body: { ok: true } });
+    await vi.waitFor(() => expect(s.logLines.filter((l) => l.startsWith('reset mail not sent'))).toHaveLength(3));
+    expect(s.logLines.filter((l) => l.startsWith('reset mail not sent')).map((l) => /dropped|trying again/.exec(l)![0])).toEqual([
+      'trying again',
+      'trying again',
+      'dropped',
+    ]);
+    expect(s.logLines.join('\n')).not.toContain(p.email);
+  } finally {
+    await s.close();
+  }
 });

@@ -1,8 +1,7 @@
 // Registration, sign-in and out, the display name, and password reset by mail.
 import fp from 'fastify-plugin';
 import { z } from 'zod';
-import { AccountError } from '../accounts.ts';
-import { clientAddress } from '../addresses.ts';
+import { addressKey } from '../addresses.ts';
 import type { Mailer } from '../mail.ts';
 import { resetRoutes } from '../reset-page.ts';
 import { parse } from './parse.ts';
@@ -14,15 +13,21 @@ export interface AccountEvents {
   accountSignedOut(uid: string): Promise<void>;
 }
 
+/** Tries of a reset mail that cannot be sent. */
+const MAIL_TRIES = 3;
+
 export interface AccountRouteOptions {
   live: AccountEvents;
   mailer: Mailer;
-  log: (line: string) => void;
+  /** Logs a failure that may repeat, once a while per kind. */
+  report: (kind: string, line: string) => void;
+  /** Between tries of a reset mail; default a minute. */
+  mailRetryMs?: number;
   /** The address links in mails start with. */
   publicUrl: () => string;
 }
 
-export const accountRoutes = fp<AccountRouteOptions>(async (app, { live, mailer, log, publicUrl }) => {
+export const accountRoutes = fp<AccountRouteOptions>(async (app, { live, mailer, report, mailRetryMs = 60_000, publicUrl }) => {
   const { accounts, writeLimits } = app;
   const credentials = z.object({
     email: z.unknown(),
@@ -37,7 +42,7 @@ export const accountRoutes = fp<AccountRouteOptions>(async (app, { live, mailer,
   });
   app.post('/api/auth/signin', async (req) => {
     const b = parse(credentials, req.body);
-    return accounts.signIn(b.email, b.password, clientAddress(req), b.device);
+    return accounts.signIn(b.email, b.password, addressKey(req), b.device);
   });
   app.post('/api/auth/signout', async (req) => {
     const token = app.sessionToken(req);
@@ -58,25 +63,57 @@ export const accountRoutes = fp<AccountRouteOptions>(async (app, { live, mailer,
     await live.userChanged(uid);
     return { user };
   });
+  // The asker is answered once the limits have counted the request, before anything depends
+  // on whether the address has an account: the answer and its time tell nothing. The mail goes
+  // out afterwards; one that cannot be sent is tried again a few times, then dropped, each logged.
+  const sending = new Set<Promise<void>>();
+  const retries = new Set<ReturnType<typeof setTimeout>>();
+  const send = (job: Promise<void>) => {
+    sending.add(job);
+    void job.finally(() => sending.delete(job));
+  };
+  const mailReset = async (email: string) => {
+    // The log holds no address: a failure's text may name it.
+    const why = (e: unknown) => (e instanceof Error ? e.message : String(e)).split(email).join('<the address>').slice(0, 200);
+    let r: { email: string; token: string } | null;
+    try {
+      r = await accounts.resetToken(email);
+    } catch (e) {
+      return report('reset-mail', `reset mail not made: ${why(e)}`);
+    }
+    if (!r) return;
+    const link = `${publicUrl()}/api/auth/reset-password?token=${encodeURIComponent(r.token)}`;
+    const mail = {
+      to: r.email,
+      subject: 'Reset your Quenmoor password',
+      text:
+        'Hello,\n\nsomeone asked to reset the password of your Quenmoor account.\n' +
+        'Open this link to choose a new password. It works once and for one hour:\n\n' +
+        `${link}\n\nIf you did not ask for this, you can ignore this mail.\n`,
+    };
+    const attempt = async (tries: number): Promise<void> => {
+      try {
+        await mailer.send(mail);
+      } catch (e) {
+        if (tries >= MAIL_TRIES) return report('reset-mail', `reset mail not sent, dropped after ${tries} tries: ${why(e)}`);
+        report('reset-mail', `reset mail not sent, trying again in ${mailRetryMs / 1000} s: ${why(e)}`);
+        const timer = setTimeout(() => {
+          retries.delete(timer);
+          send(attempt(tries + 1));
+        }, mailRetryMs);
+        timer.unref();
+        retries.add(timer);
+      }
+    };
+    await attempt(1);
+  };
+  app.addHook('preClose', async () => {
+    retries.forEach(clearTimeout);
+    await Promise.all(sending);
+  });
   app.post('/api/auth/reset', async (req) => {
     const { email } = parse(z.object({ email: z.unknown() }), req.body);
-    const r = await accounts.startReset(email, clientAddress(req));
-    // An address without an account gets the same answer, so the answer tells nothing.
-    if (!r) return { ok: true };
-    const link = `${publicUrl()}/api/auth/reset-password?token=${encodeURIComponent(r.token)}`;
-    try {
-      await mailer.send({
-        to: r.email,
-        subject: 'Reset your Quenmoor password',
-        text:
-          'Hello,\n\nsomeone asked to reset the password of your Quenmoor account.\n' +
-          'Open this link to choose a new password. It works once and for one hour:\n\n' +
-          `${link}\n\nIf you did not ask for this, you can ignore this mail.\n`,
-      });
-    } catch (e) {
-      log(`mail not sent: ${e instanceof Error ? e.message : String(e)}`);
-      throw new AccountError('mail-failed', 'The e-mail could not be sent. Please try again later.', 502);
-    }
+    send(mailReset(await accounts.takeReset(email, addressKey(req))));
     return { ok: true };
   });
   resetRoutes(app, accounts, (uid) => live.accountSignedOut(uid));

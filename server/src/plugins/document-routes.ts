@@ -17,7 +17,7 @@ export const documentRoutes = fp(async (app) => {
   app.post('/api/docs/add', async (req) => {
     const { collection, data, id } = parse(z.object({ collection: z.string(), data: z.unknown(), id: z.string().optional() }), req.body);
     const caller = await app.callerOf(req);
-    writeLimits.documents(req, [collection], caller);
+    writeLimits.documents(req, [{ path: collection, data }], caller);
     const [written] = await documents.commit([{ kind: 'add', path: collection, data, id }], caller);
     return { id: written!.split('/').pop() };
   });
@@ -25,7 +25,7 @@ export const documentRoutes = fp(async (app) => {
     app.post(`/api/docs/${kind}`, async (req) => {
       const { path: p, data } = parse(z.object({ path: z.string(), data: z.unknown() }), req.body);
       const caller = await app.callerOf(req);
-      writeLimits.documents(req, [p], caller);
+      writeLimits.documents(req, [{ path: p, data }], caller);
       await documents.commit([{ kind, path: p, data }], caller);
       return { ok: true };
     });
@@ -50,7 +50,7 @@ export const documentRoutes = fp(async (app) => {
       req.body,
     );
     const caller = await app.callerOf(req);
-    writeLimits.documents(req, body.writes.map((w) => w.path), caller);
+    writeLimits.documents(req, body.writes, caller);
     await documents.commit(body.writes, caller, body.reads, body.queries);
     return { ok: true };
   });

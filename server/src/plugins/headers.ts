@@ -1,18 +1,43 @@
-// What every answer carries, refusals included: security headers, CORS for the native shells'
-// origins, and compression of large API answers.
+// What every answer carries, refusals included: security headers (@fastify/helmet), CORS for
+// the native shells' origins, and compression of large API answers. CORS and compression are
+// our own: @fastify/cors answers a preflight in the hook that must also give a refusal of the
+// limits its headers, so a preflight would pass the limits by; @fastify/compress would also
+// compress the app's files, which the build sends precompressed, at every request.
+import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import fastifyHelmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
 
+// The CommonJS helmet that @fastify/helmet loads: its marker for "no default-src" is its own
+// (the ES module's is another symbol, and so is its type).
+const noDefaultSrc = createRequire(import.meta.url)('helmet').contentSecurityPolicy.dangerouslyDisableDefaultSrc as never;
+
 export const headers = fp<{ corsOrigins: readonly string[] }>(async (app, opts) => {
-  // No page of another site may frame the app or the reset page, nor a browser guess a
-  // type other than the one sent; account answers (session tokens, device keys, e-mail) are
-  // never kept in a cache.
+  // No page of another site may frame the app or the reset page, nor a browser guess a type
+  // other than the one sent. Helmet's other headers are left off: each would change what
+  // browsers and the native shells may do with the app's answers.
+  await app.register(fastifyHelmet, {
+    // Only whom the app may be framed by: the pages' own loads are the app's business.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: noDefaultSrc, frameAncestors: ["'none'"] },
+    },
+    xFrameOptions: { action: 'deny' },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    referrerPolicy: false,
+    strictTransportSecurity: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xPoweredBy: false,
+    xXssProtection: false,
+  });
+  // Account answers (session tokens, device keys, e-mail) are never kept in a cache.
   app.addHook('onRequest', async (req, reply) => {
-    reply
-      .header('x-content-type-options', 'nosniff')
-      .header('x-frame-options', 'DENY')
-      .header('content-security-policy', "frame-ancestors 'none'");
     if (req.url.startsWith('/api/auth/')) reply.header('cache-control', 'no-store');
   });
 

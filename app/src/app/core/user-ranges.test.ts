@@ -39,6 +39,8 @@ function collect(ranges: RangeService, userName: string) {
 describe('RangeService saved ranges', () => {
   it('saves and finds a range under a key with a blank; a second save replaces it', async () => {
     const { name, ranges } = await player();
+    // As the editor does, the list is named first.
+    await ranges.addRangeListToFirestore(name, 'My list');
     const lines = consoleLines();
     await ranges.saveRangeToFirestore(record(name, 'My list', 'Call 3BetUTGvsBB', 'Call 3BetUTGvsBB'));
     expect(lines.at(-1)).toBe('successfully saved range');
@@ -90,6 +92,7 @@ describe('RangeService saved ranges', () => {
 
   it('keeps another player out of a player\'s ranges', async () => {
     const [owner, other] = [await player(), await player()];
+    await owner.ranges.addRangeListToFirestore(owner.name, 'Main');
     await owner.ranges.saveRangeToFirestore(record(owner.name, 'Main', 'OpenUTG', 'OpenUTG'));
     const lines = consoleLines();
     await expect(other.ranges.loadRangeFromFirestore(owner.name, 'Main', 'OpenUTG')).rejects.toThrow();
@@ -102,7 +105,7 @@ describe('RangeService saved ranges', () => {
     await vi.waitFor(() => expect(lines.some((l) => l.startsWith('failed saving range list: '))).toBe(true));
     expect(await owner.ranges.loadAllRangesInListFromFirestore(owner.name, 'Main')).toHaveLength(1);
     const mine = collect(owner.ranges, owner.name);
-    await vi.waitFor(() => expect(mine.seen).toEqual([[]]));
+    await vi.waitFor(() => expect(mine.seen).toEqual([[{ userName: owner.name, rangeList: ['Main'] }]]));
     mine.stop();
   });
 });

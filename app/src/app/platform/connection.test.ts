@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Connection, KEPT_DOCS, KEPT_RESULTS } from './connection';
 
 /** A socket that is open at once and keeps what the connection sends. */
@@ -45,5 +45,61 @@ describe('results kept for watches that open again', () => {
     const [first, last] = resumable as [number, number];
     expect(resumed).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
     c.close();
+  });
+});
+
+/** A server that takes every socket and ends it after `openMs` with `close`; each socket's start time is kept. */
+class EndedSocket {
+  static made: number[] = [];
+  static close = { code: 1006, reason: '' };
+  static openMs = 0;
+  readyState = 0;
+  onopen: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  constructor() {
+    EndedSocket.made.push(Date.now());
+    queueMicrotask(() => {
+      this.readyState = 1;
+      this.onopen?.({});
+      setTimeout(() => {
+        this.readyState = 3;
+        this.onclose?.(EndedSocket.close);
+      }, EndedSocket.openMs);
+    });
+  }
+  send(): void {}
+  close(): void {}
+}
+
+describe('reconnects', () => {
+  const busy = { code: 1013, reason: 'Too many connections from your network; try again in 15 s.' };
+  // [what, how the server ends each socket, after how long, sockets in any 20 s at most, shortest wait, offline shown]
+  it.each([
+    ['turned away for room: waits the time named', busy, 0, 2, 15_000, false],
+    ['dropped at once each time: waits grow', { code: 1006, reason: '' }, 0, 10, 500, true],
+    ['dropped after a while open each time: waits start over', { code: 1006, reason: '' }, 10_000, 2, 500, true],
+  ])('%s', async (_what, close, openMs, most, shortest, offline) => {
+    vi.useFakeTimers();
+    try {
+      Object.assign(EndedSocket, { made: [], close, openMs });
+      const c = new Connection('ws://test', EndedSocket as never);
+      const links: boolean[] = [];
+      c.onLink = (up) => links.push(up);
+      c.listen('w', { t: 'watch', id: 'w', query: { collection: 'scores' } }, () => undefined);
+      await vi.advanceTimersByTimeAsync(60_000);
+      const made = EndedSocket.made;
+      const waits = made.slice(1).map((t, i) => t - made[i]! - openMs);
+      const inAny20s = Math.max(...made.map((t) => made.filter((u) => u >= t && u < t + 20_000).length));
+      expect(made.length).toBeGreaterThan(2);
+      expect(inAny20s).toBeLessThanOrEqual(most);
+      expect(Math.min(...waits)).toBeGreaterThanOrEqual(shortest);
+      if (openMs) expect(Math.max(...waits)).toBeLessThan(shortest * 1.5);
+      expect(links.includes(false)).toBe(offline);
+      c.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

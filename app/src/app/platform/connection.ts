@@ -41,10 +41,26 @@ export type SocketFactory = new (url: string) => SocketLike;
 
 const OPEN = 1;
 
+/** Waits before a reconnect: doubling from the first to the last, each up to half as long again at random, so phones that lost the server together do not come back together. */
+const FIRST_RETRY_MS = 500;
+const LAST_RETRY_MS = 5000;
+/** A socket open this long worked: after it the waits start from the first again. */
+const STABLE_MS = 10_000;
+/** The server's close code for a socket turned away while it has no room; its reason names the seconds to wait. */
+const TRY_LATER = 1013;
+
+/** The wait a refusal for capacity names ("… try again in 15 s."), in ms. */
+function waitNamed(reason: unknown): number {
+  const s = /(\d+) s\b/.exec(String(reason ?? ''));
+  return s ? Number(s[1]) * 1000 : LAST_RETRY_MS;
+}
+
 export class Connection {
   private socket: SocketLike | null = null;
   private closed = false;
-  private delay = 200;
+  private delay = FIRST_RETRY_MS;
+  /** When the socket now open opened. */
+  private openedAt: number | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly watches = new Map<string, OpenWatch>();
   private readonly kept = new Map<string, LiveResult>();
@@ -154,7 +170,7 @@ export class Connection {
     const s = new this.Impl(this.url);
     this.socket = s;
     s.onopen = () => {
-      this.delay = 200;
+      this.openedAt = Date.now();
       this.onLink?.(true);
       this.sendAuth();
       for (const w of this.watches.values()) s.send(this.request(w));
@@ -175,15 +191,22 @@ export class Connection {
       if (w) this.receive(w, m, raw);
     };
     s.onerror = () => undefined;
-    s.onclose = () => {
+    s.onclose = (ev) => {
       if (this.socket === s) this.socket = null;
+      const openedAt = this.openedAt;
+      this.openedAt = null;
       if (this.closed) return;
-      this.onLink?.(false);
+      if (openedAt !== null && Date.now() - openedAt >= STABLE_MS) this.delay = FIRST_RETRY_MS;
+      const { code, reason } = (ev ?? {}) as { code?: number; reason?: string };
+      // Turned away for room, the device reached the server: it is not offline.
+      const busy = code === TRY_LATER;
+      if (!busy) this.onLink?.(false);
+      const wait = Math.max(this.delay, busy ? waitNamed(reason) : 0) * (1 + Math.random() / 2);
+      this.delay = Math.min(this.delay * 2, LAST_RETRY_MS);
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
         if (this.watches.size > 0 || this.token) this.connect();
-      }, this.delay);
-      this.delay = Math.min(this.delay * 2, 5000);
+      }, wait);
     };
   }
 

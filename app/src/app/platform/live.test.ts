@@ -36,8 +36,11 @@ describe('live queries through deltas', () => {
   it('keep every kind of query equal to a fresh query after each change', async () => {
     const p = await player('stepper');
     const col = 'userRanges/stepper/Main';
+    await p.documents.set('userRanges/stepper', { userName: 'stepper', rangeList: ['Main'] });
+    // Documents a to d are ranges under four of the editor's keys.
+    const key = (id: string) => ({ a: 'OpenUTG', b: 'OpenMP', c: 'OpenCO', d: 'OpenBTN' })[id]!;
     const put = (id: string, scenario: string) =>
-      p.documents.set(`${col}/${id}`, { userName: 'stepper', rangeName: 'Main', range: { AA: true }, scenario });
+      p.documents.set(`${col}/${key(id)}`, { userName: 'stepper', rangeName: 'Main', range: { AA: true }, scenario });
     const queries: Record<string, Query> = {
       everything: { collection: col },
       equality: { collection: col, where: [{ field: 'rangeName', op: '==', value: 'Main' }] },
@@ -51,13 +54,13 @@ describe('live queries through deltas', () => {
       ['a document is added', () => put('a', 'p')],
       ['one that sorts before it', () => put('b', 'k')],
       ['one that enters the window at the top', () => put('c', 'x')],
-      ['a change inside every result', () => p.documents.update(`${col}/a`, { range: { KK: true } })],
-      ['a document stops matching a filter', () => p.documents.update(`${col}/b`, { rangeName: 'Other', scenario: 'l' })],
-      ['a document leaves the window and another enters it', () => p.documents.update(`${col}/c`, { scenario: 'a' })],
+      ['a change inside every result', () => p.documents.update(`${col}/${key('a')}`, { range: { KK: true } })],
+      ['a document stops matching a filter', () => p.documents.update(`${col}/${key('b')}`, { rangeName: 'Other', scenario: 'l' })],
+      ['a document leaves the window and another enters it', () => p.documents.update(`${col}/${key('c')}`, { scenario: 'a' })],
       ['one write changes two documents', () =>
         p.documents.runTransaction(async (tx) => {
-          tx.set(`${col}/d`, { userName: 'stepper', rangeName: 'Main', range: {}, scenario: 'z' });
-          tx.update(`${col}/b`, { rangeName: 'Main', scenario: 'y' });
+          tx.set(`${col}/${key('d')}`, { userName: 'stepper', rangeName: 'Main', range: {}, scenario: 'z' });
+          tx.update(`${col}/${key('b')}`, { rangeName: 'Main', scenario: 'y' });
         })],
     ];
     for (const [what, step] of steps) {

@@ -166,6 +166,7 @@ describe('documents', () => {
     const p = await player('ranger');
     const path = 'userRanges/ranger/Main/Call 3BetUTGvsBB';
     const record = { userName: 'ranger', rangeName: 'Main', range: { AA: true, KK: false }, scenario: 'Call 3BetUTGvsBB' };
+    await p.documents.set('userRanges/ranger', { userName: 'ranger', rangeList: ['Main'] });
     await p.documents.set(path, record);
     expect((await p.documents.get(path)).data).toEqual(record);
     await expect(p.documents.set('userRanges/ranger/Main/../x', record)).rejects.toMatchObject({ code: 'invalid-argument' });
@@ -243,10 +244,14 @@ describe('accounts', () => {
     const states: (string | null)[] = [];
     p.accounts.user$.subscribe((u) => states.push(u?.displayName ?? null));
     await client().accounts.sendPasswordReset(email);
-    const mail = fs
-      .readdirSync(backend.server.outboxDir)
-      .map((f) => fs.readFileSync(path.join(backend.server.outboxDir, f), 'utf8'))
-      .find((m) => m.includes(`To: ${email}`))!;
+    // The mail goes out after the answer.
+    const mailTo = () =>
+      fs
+        .readdirSync(backend.server.outboxDir)
+        .map((f) => fs.readFileSync(path.join(backend.server.outboxDir, f), 'utf8'))
+        .find((m) => m.includes(`To: ${email}`));
+    await until(() => mailTo() !== undefined);
+    const mail = mailTo()!;
     const token = /token=(\S+)/.exec(mail)![1]!;
     await fetch(`${backend.server.url}/api/auth/reset-password`, {
       method: 'POST',

@@ -463,6 +463,26 @@ describe('a new list', () => {
     expect(o.editor.fullRangeList).toEqual(['Quenmoor', 'My 3bets']);
   });
 
+  it('stores a range under every key Save can file, for a seat check or none', async () => {
+    const o = await signedIn();
+    await newList(o, 'Everything');
+    const warned = o.warnings.length;
+    const keys = new Set<string>();
+    for (const action of o.editor.actions) {
+      for (const you of o.editor.positions) {
+        for (const opponent of ['', ...o.editor.positions] as const) {
+          pick(o.editor, action, you, opponent);
+          if (keys.has(o.editor.scenarioKey())) continue;
+          keys.add(o.editor.scenarioKey());
+          o.editor.saveRange();
+        }
+      }
+    }
+    await vi.waitFor(() => expect(o.saved).toHaveLength(keys.size + 1), { timeout: 20_000 });
+    expect(o.warnings.slice(warned)).toEqual([]);
+    expect(await storedRange(o.platform, o.userName, 'Everything', '4BetBBvs')).toBeDefined();
+  }, 30_000);
+
   it('is saved although the page is left during the wait', async () => {
     const o = await signedIn();
     o.editor.saveRange();

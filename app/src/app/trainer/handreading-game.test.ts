@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CARD_BACK_IMAGE, CardsService } from '../poker/cards.service';
+import { CARD_BACK } from '../core/pictures';
+import { CardsService } from '../poker/cards.service';
 import { PlayerService } from '../core/player.service';
 import { seededRandom } from '../poker/random';
 import { RangeService } from '../core/range.service';
@@ -310,7 +311,7 @@ describe('batches and levels', () => {
       board: [false, false, false, false, false],
       info: '',
       seats: [' ', ' ', ' ', ' ', ' ', ''],
-      cards: [CARD_BACK_IMAGE, CARD_BACK_IMAGE],
+      cards: [CARD_BACK, CARD_BACK],
       clock: [0, 100],
     };
     expect(table()).toEqual(waiting);

@@ -2,7 +2,7 @@
 // ranges or the player's own list), two cards dealt from its starting hands, the seats before
 // the player acting in turn, and the answer judged against the raising and calling ranges.
 // The shared cycle, clock, penalties and levels come from TrainerGame.
-import { cardImage } from '../poker/cards.service';
+import { cardPicture } from '../core/pictures';
 import type { KeyedRange } from '../core/range.service';
 import type { PreflopScenario } from '../poker/types';
 import type { PreflopMistake } from './mistakes';
@@ -118,8 +118,8 @@ export class PreflopTrainerGame extends TrainerGame {
       return false;
     }
     [this.yourCard1, this.yourCard2] = cards;
-    this.yourCard1Image = cardImage(this.yourCard1);
-    this.yourCard2Image = cardImage(this.yourCard2);
+    this.yourCard1Image = cardPicture(this.yourCard1);
+    this.yourCard2Image = cardPicture(this.yourCard2);
     console.log('yourCard1: ' + this.yourCard1);
     this.correctAnswer = judgeHand(this, this.yourCard1, this.yourCard2);
     console.log('correctAnswer: ' + this.correctAnswer);

@@ -4,7 +4,7 @@
 // is injected, so the whole cycle runs in plain Node on a fake clock.
 import type { Subscription } from 'rxjs';
 import type { CardsService } from '../poker/cards.service';
-import { CARD_BACK_IMAGE } from '../poker/cards.service';
+import { CARD_BACK } from '../core/pictures';
 import { LevelGame } from '../core/level-game';
 import type { GameService } from '../core/game.service';
 import type { PlayerService } from '../core/player.service';
@@ -72,8 +72,8 @@ export abstract class TrainerGame extends LevelGame {
   scenario: PreflopScenario | HandreadingScenario | '' = '';
   yourCard1 = '';
   yourCard2 = '';
-  yourCard1Image = CARD_BACK_IMAGE;
-  yourCard2Image = CARD_BACK_IMAGE;
+  yourCard1Image = CARD_BACK;
+  yourCard2Image = CARD_BACK;
   userDefinedRange = false;
   customPractice = false;
 
@@ -99,11 +99,11 @@ export abstract class TrainerGame extends LevelGame {
   showboardCard1 = false;
   showboardCard2 = false;
   showboardCard3 = false;
-  boardCard1Image = CARD_BACK_IMAGE;
-  boardCard2Image = CARD_BACK_IMAGE;
-  boardCard3Image = CARD_BACK_IMAGE;
-  boardCard4Image = CARD_BACK_IMAGE;
-  boardCard5Image = CARD_BACK_IMAGE;
+  boardCard1Image = CARD_BACK;
+  boardCard2Image = CARD_BACK;
+  boardCard3Image = CARD_BACK;
+  boardCard4Image = CARD_BACK;
+  boardCard5Image = CARD_BACK;
   infoRow1 = '';
   infoRow2 = '';
   infoRow3 = '';
@@ -463,8 +463,8 @@ export abstract class TrainerGame extends LevelGame {
     this.loadingQuestion = true;
     this.clearSeats();
     for (const seat of [1, 2, 3, 4, 5, 6] as const) this.setChip(seat, '');
-    this.yourCard1Image = CARD_BACK_IMAGE;
-    this.yourCard2Image = CARD_BACK_IMAGE;
+    this.yourCard1Image = CARD_BACK;
+    this.yourCard2Image = CARD_BACK;
     this.showboardCard1 = this.showboardCard2 = this.showboardCard3 = false;
     this.showTurn = this.showRiver = false;
     this.infoRow1 = this.infoRow2 = this.infoRow3 = this.infoRow4 = '';

@@ -44,6 +44,15 @@ describe('userNameProblem', () => {
   ])('%j refused: %s', (name, refused) => {
     expect(userNameProblem(name) !== null).toBe(refused);
   });
+
+  it.each([
+    ['bob\u200b', 'A user name may not contain the character U+200B, which shows nothing or differently on each phone, please choose another'],
+    ['tab\there', 'A user name may not contain the character U+0009, which shows nothing or differently on each phone, please choose another'],
+    ['a/b', 'A user name may not contain "/", please choose another'],
+    ['..', 'A user name may not be "." or "..", please choose another'],
+  ])('says what in %j is refused', (name, message) => {
+    expect(userNameProblem(name)).toBe(message);
+  });
 });
 
 describe('log forms', () => {

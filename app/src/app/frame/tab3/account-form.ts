@@ -53,10 +53,17 @@ export function userNameProblem(name: string): string | null {
   if (stored.length > MAX_USER_NAME_LENGTH) {
     return `Please choose a user name of at most ${MAX_USER_NAME_LENGTH} characters`;
   }
-  if (stored.includes('/') || stored === '.' || stored === '..' || UNSHOWABLE.test(stored)) {
-    return 'A user name may not contain "/" or control characters, nor be "." or "..", please choose another';
-  }
+  // Each refusal names what in the name is refused, as the server's do.
+  const unshowable = [...stored].find((c) => UNSHOWABLE.test(c));
+  if (unshowable !== undefined) return `A user name may not contain ${unshowableName(unshowable)}, please choose another`;
+  if (stored.includes('/')) return 'A user name may not contain "/", please choose another';
+  if (stored === '.' || stored === '..') return 'A user name may not be "." or "..", please choose another';
   return null;
+}
+
+/** A character by its code, which the player can look up: it may show as nothing. */
+function unshowableName(c: string): string {
+  return `the character U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}, which shows nothing or differently on each phone`;
 }
 
 /** The form for the log: everything but the password. */
