@@ -478,7 +478,8 @@ test.describe('a session ended from another page', () => {
     await page.screenshot({ path: test.info().outputPath('session-ended-game-over.png') });
     expect(await scoresOf(name)).toEqual([]);
 
-    await card.getByText('Login to compete for hiscore').click();
+    await card.getByRole('button', { name: 'Lobby' }).click();
+    await page.locator('ion-tab-button[tab="tab3"]').click();
     await signInAgainOnAccountPage(page, name, 'changed-word-2');
     await expect.poll(() => scoresOf(name), { timeout: 20_000 }).toEqual([3]);
     expect(await totalOf(name)).toBe(3);

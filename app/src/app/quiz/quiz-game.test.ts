@@ -184,11 +184,11 @@ describe('levels and score', () => {
   });
 
   it.each([
-    ['ann', null, 'ann', false],
+    ['ann', null, 'ann', true],
     ['ann', 'bob', 'ann', true],
     [null, 'ann', 'ann', true],
     [null, null, 'anonymous', false],
-  ])('a game started by %j and ended with %j signed in is saved as %j (signed in at its end: %s)', (atStart, atEnd, savedAs, loggedIn) => {
+  ])('a game started by %j and ended with %j signed in is saved as %j (played signed in: %s)', (atStart, atEnd, savedAs, loggedIn) => {
     const { game, clock, scores, state, answerRight } = setup();
     state.user = atStart === null ? null : { displayName: atStart };
     clock.advance(100_000);
