@@ -32,7 +32,7 @@ test('the lobby shows the five games in order, opening centred on Preflop', asyn
   expect(slides[1]!.right).toBeGreaterThan(width / 5);
   expect(slides[3]!.left).toBeLessThan(width * 0.8);
   expect(slides[3]!.right).toBeGreaterThan(width);
-  await expect(page.locator('app-tab1 ion-content')).toHaveCSS('--background', /lobby_background\.jpg/);
+  await expect(page.locator('app-tab1 ion-content')).toHaveCSS('--background', /lobby_background\.[0-9a-f]{12}\.jpg/);
   await page.screenshot({ path: test.info().outputPath('lobby.png') });
 });
 

@@ -18,6 +18,15 @@ test.use(landscapePhone);
 const BANK: HandreadingHand[] = JSON.parse(fs.readFileSync('server/seed/handreading-hands.json', 'utf8'));
 const BUILT = path.resolve(process.env['E2E_STATIC'] ?? 'app/dist/app/browser');
 
+/** Where the built app keeps a picture: its copy named by its content ("assets/cards/c1.<hash>.png"). */
+function builtPicture(name: string): string {
+  const folder = path.posix.dirname(name);
+  const plain = path.posix.basename(name).replace(/\.\w+$/, '');
+  const named = fs.readdirSync(path.join(BUILT, 'assets', folder)).filter((f) => new RegExp(`^${plain}\\.[0-9a-f]{12}\\.\\w+$`).test(f));
+  expect(named).toHaveLength(1);
+  return path.posix.join('assets', folder, named[0]!);
+}
+
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
@@ -114,7 +123,7 @@ function watchFetchedAhead(page: Page): () => Promise<void> {
   const requested = new Set<string>();
   page.on('requestfinished', (r) => requested.add(new URL(r.url()).pathname.slice(1)));
   const chunks = fs.readdirSync(BUILT).filter((f) => /^chunk-.*\.js$/.test(f));
-  const ahead = [...chunks, ...TABLE_PICTURES.map((p) => 'assets/' + p)];
+  const ahead = [...chunks, ...TABLE_PICTURES.map(builtPicture)];
   return () => expect.poll(() => ahead.filter((c) => !requested.has(c)), { timeout: 20_000 }).toEqual([]);
 }
 
@@ -353,9 +362,9 @@ test('the card pictures of a quiz table and of the mistake review all show with 
       const img = new Image();
       img.onload = () => resolve(true);
       img.onerror = () => resolve(false);
-      img.src = '/assets/' + n;
+      img.src = '/' + n;
     }))),
-    [...TABLE_PICTURES],
+    TABLE_PICTURES.map(builtPicture),
   );
   expect(TABLE_PICTURES.filter((_, i) => !held[i])).toEqual([]);
   await server.start();

@@ -30,7 +30,8 @@ export async function openFromLobby(page: Page, title: string, path: string, clo
 /** The card codes shown by the pictures in a place, in order ("h13", "c1", ...). */
 export async function cardsIn(place: Locator): Promise<string[]> {
   const sources = await place.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
-  return sources.map((s) => /cards\/([cdsh]\d+)\.png$/.exec(s)?.[1] ?? '?');
+  // A built app names each picture by its content: "cards/h13.<hash>.png".
+  return sources.map((s) => /cards\/([cdsh]\d+)(?:\.[0-9a-f]{12})?\.png$/.exec(s)?.[1] ?? '?');
 }
 
 export const red = /ion-color-danger/;

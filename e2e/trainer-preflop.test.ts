@@ -54,7 +54,7 @@ test('setup, table, right and wrong answers, practice, game over and play again'
 
   // UTG: the dealer on seat 2, the blinds on 3 and 6; the player's cards face up.
   await expect(page.getByText('YOU', { exact: true })).toBeVisible();
-  await expect(page.getByTestId('chip-2').locator('img')).toHaveAttribute('src', /dealer\.png$/);
+  await expect(page.getByTestId('chip-2').locator('img')).toHaveAttribute('src', /dealer\.[0-9a-f]{12}\.png$/);
   await expect(page.getByTestId('chip-3')).toContainText('$1');
   await expect(page.getByTestId('chip-6')).toContainText('$2');
   await expect(page.locator('img.player')).toHaveCount(6);

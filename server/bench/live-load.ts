@@ -181,7 +181,14 @@ async function resumeAfterBurst(): Promise<void> {
   let answered = 0;
   let done!: () => void;
   const all = new Promise<void>((r) => (done = r));
-  const sampling = setInterval(() => void server.rss().then((r) => (peak = Math.max(peak, r))), 20);
+  let sampling = true;
+  // One question at a time: a busy server answers late.
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await server.rss());
+      await sleep(20);
+    }
+  })();
   const t0 = performance.now();
   const again = await socket(server, (m) => (m.t === 'result' || m.t === 'delta') && ++answered === queries.length && done());
   queries.forEach((query, i) => again.send(JSON.stringify({ t: 'watch', id: `m${i}`, query, after: cursors.get(`m${i}`) })));
@@ -190,7 +197,8 @@ async function resumeAfterBurst(): Promise<void> {
     all.then(() => performance.now() - t0),
   );
   const took = performance.now() - t0;
-  clearInterval(sampling);
+  sampling = false;
+  await sampler;
   again.terminate();
   await server.close();
   console.log(`live_resume_after_3000_large_changes: ${took.toFixed(0)} ms (10 watches)`);

@@ -70,6 +70,12 @@ describe('serving the app', () => {
     ['index.html', false],
     ['assets/lobby_background.jpg', false],
     ['assets/cards-AB12CD34.js', false],
+    ['/srv/app/assets/lobby_background.7c5bb88e3544.jpg', true],
+    ['/srv/app/assets/cards/c1.741662f25c07.png', true],
+    ['/srv/app/assets/preflopTutorial/OpenMPvsUTG.00aa11bb22cc.PNG', true],
+    ['/srv/app/assets/cards/c1.png', false],
+    ['/srv/app/cards/c1.741662f25c07.png', false],
+    ['/srv/app/assets/cards/c1.741662f25c0.png', false],
   ])('tells a hashed bundle by its name: %s', (file, hashed) => {
     expect(cacheControlFor(file).includes('immutable')).toBe(hashed);
   });

@@ -38,11 +38,15 @@ describe('writes without a session, per address', () => {
       writeLimits: { analytics: { max, windowMs: 60_000 }, anonymousWrites: { max, windowMs: 60_000 }, registrations: { max, windowMs: 60_000 } },
     });
     try {
+      const start = Date.now();
       for (let i = 0; i < max / cost; i++) expect((await post(server, route, body(), from('203.0.113.1'))).status).toBe(200);
       const over = await post(server, route, body(), from('203.0.113.1'));
       expect([over.status, over.body.error]).toEqual([429, 'resource-exhausted']);
-      // The bucket fills again at 6 a minute: the next write in 10 s (or 20 s for two).
-      expect(Number(over.retryAfter)).toBe(10 * cost);
+      // The bucket fills again at 6 a minute: the next write in 10 s (or 20 s for two), less
+      // what it refilled while the writes were made (registrations hash, which a busy machine slows).
+      const refilling = Math.ceil((Date.now() - start) / 1000);
+      expect(Number(over.retryAfter)).toBeLessThanOrEqual(10 * cost);
+      expect(Number(over.retryAfter)).toBeGreaterThanOrEqual(10 * cost - refilling);
       expect((await post(server, route, body(), from('203.0.113.2'))).status).toBe(200);
     } finally {
       await server.close();

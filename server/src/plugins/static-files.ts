@@ -8,11 +8,13 @@ import fp from 'fastify-plugin';
  * esbuild's ("main-QSPU2NIG.js") or, for chunks the build merged, rollup's ("chunk-CpI16-zl.js").
  */
 const HASHED = /^(?:main|chunk|polyfills|styles)-[A-Za-z0-9_-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
+/** Pictures the build copies under a name with their content hash ("assets/cards/c1.3ad9526f2b34.png"). */
+const HASHED_PICTURE = /(?:^|[\\/])assets[\\/](?:.*[\\/])?[\w-]+\.[0-9a-f]{12}\.(?:png|jpe?g|gif|webp|svg)$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** index.html names the current bundles, so it is asked again on every load, as is every file without a hash. */
 export function cacheControlFor(file: string): string {
-  if (HASHED.test(path.basename(file))) return IMMUTABLE;
+  if (HASHED.test(path.basename(file)) || HASHED_PICTURE.test(file)) return IMMUTABLE;
   if (/\.html(?:\.br|\.gz)?$/.test(file)) return 'no-cache';
   return 'public, max-age=0';
 }

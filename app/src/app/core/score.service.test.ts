@@ -187,6 +187,7 @@ function crossedCommits(docs: Documents[]) {
   }
   return { next: () => void (round = newRound()), attempts: () => round.attempts };
 }
+
 const scoresWhere = async (docs: Documents, field: string, value: unknown) =>
   (await docs.query<ScoreRecord>({ collection: 'scores', where: [{ field, op: '==', value }] })).map((s) => s.data!);
 const totalOf = async (docs: Documents, name: string) =>

@@ -16,12 +16,17 @@ function sources(dir: string): string[] {
 describe('table pictures fetched ahead', () => {
   it('are every card and every picture the trainer and quiz pages name, and all exist', () => {
     const named = new Set<string>();
-    for (const file of [...sources(join(app, 'trainer')), ...sources(join(app, 'quiz'))]) {
-      for (const m of readFileSync(file, 'utf8').matchAll(/assets\/([\w/]+\.(?:png|jpg))/g)) named.add(m[1]!);
+    for (const file of [...sources(join(app, 'trainer')), ...sources(join(app, 'quiz')), join(app, 'core/pictures.ts')]) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/\b(?:picture|cssPicture)\('([\w/]+\.(?:png|jpg))'\)/g)) named.add(m[1]!);
     }
+
     const cards = readdirSync(join(assets, 'cards')).map((f) => 'cards/' + f);
     expect(cards).toHaveLength(53);
     expect([...named, ...cards].filter((p) => !TABLE_PICTURES.includes(p))).toEqual([]);
     expect(TABLE_PICTURES.filter((p) => !existsSync(join(assets, p)))).toEqual([]);
+  });
+
+  it('are addressed through core/pictures.ts alone, which gives a built app\'s names by content', () => {
+    expect(sources(app).filter((f) => /assets\/[\w/]+\.(?:png|jpe?g)/i.test(readFileSync(f, 'utf8')))).toEqual([]);
   });
 });

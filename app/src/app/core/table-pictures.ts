@@ -3,6 +3,7 @@
 // when a table page opens, so a card shown later (a table first opened offline, the review's
 // opponent holdings, a new deal) still shows after the server has gone away.
 import { FRESH_DECK } from '../poker/cards.service';
+import { picture } from './pictures';
 
 /** Every picture under assets/ that the trainer and quiz tables use. */
 export const TABLE_PICTURES: readonly string[] = [
@@ -19,7 +20,8 @@ export const TABLE_PICTURES: readonly string[] = [
 ];
 
 // Held for the app's life: a picture that is held stays in the page's memory cache, which
-// serves it without asking the server; the HTTP cache would ask it again (max-age=0).
+// serves it without asking the server, also in a developer build, whose plain names the HTTP
+// cache asks for again (max-age=0).
 const held = new Map<string, { img: HTMLImageElement; failed: boolean }>();
 
 /** Fetches every table picture not fetched yet; one that failed before is asked for again. */
@@ -30,7 +32,7 @@ export function fetchTablePictures(): void {
     // A fresh element: the failed one keeps its error.
     const entry = { img: new Image(), failed: false };
     entry.img.onerror = () => (entry.failed = true);
-    entry.img.src = new URL('assets/' + name, document.baseURI).href;
+    entry.img.src = new URL(picture(name), document.baseURI).href;
     held.set(name, entry);
   }
 }

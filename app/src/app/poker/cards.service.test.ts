@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CARD_BACK_IMAGE, CardsService, cardImage, cardName } from './cards.service';
+import { CardsService, cardName } from './cards.service';
 import { PlayerService, emptyEntry } from '../core/player.service';
 import { seededRandom } from './random';
 import { RangeService } from '../core/range.service';
@@ -69,11 +69,6 @@ describe('card texts', () => {
     expect(cards.getHandType(code)).toBe(type);
   });
 
-  it('addresses card pictures by the deck form', () => {
-    expect(cardImage(cards.convertAcesTo1('h14'))).toBe('../../assets/cards/h1.png');
-    expect(CARD_BACK_IMAGE).toBe('../../assets/cards/b1fv.png');
-  });
-
   it.each([
     ['s1', 'Ace of spades'],
     ['c14', 'Ace of clubs'],
@@ -83,7 +78,9 @@ describe('card texts', () => {
     ['s12', 'Queen of spades'],
     ['h13', 'King of hearts'],
     ['../../assets/cards/d7.png', 'Seven of diamonds'],
-    [CARD_BACK_IMAGE, 'Face-down card'],
+    ['../../assets/cards/d7.0a1b2c3d4e5f.png', 'Seven of diamonds'],
+    ['../../assets/cards/b1fv.png', 'Face-down card'],
+    ['../../assets/cards/b1fv.0a1b2c3d4e5f.png', 'Face-down card'],
     ['error', ''],
     ['c15', ''],
     ['x5', ''],
@@ -93,7 +90,7 @@ describe('card texts', () => {
   });
 
   it('names every card of the deck differently', () => {
-    const names = cards.unshuffledDeck.map((card) => cardName(cardImage(card)));
+    const names = cards.unshuffledDeck.map((card) => cardName(`../../assets/cards/${card}.png`));
     expect(new Set(names).size).toBe(52);
     expect(names.every((name) => / of (clubs|diamonds|spades|hearts)$/.test(name))).toBe(true);
   });

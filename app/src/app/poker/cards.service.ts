@@ -12,16 +12,9 @@ import { RangeEquity } from './range-equity';
 const SUITS = ['c', 'd', 's', 'h'] as const;
 const SUIT_LETTERS = new Set<string>(SUITS);
 
-/** Picture of a card face, by its deck-form code. */
-export function cardImage(card: CardCode): string {
-  return '../../assets/cards/' + card + '.png';
-}
-
 /** Every card in deck form, in the fresh deck's order: c1 .. c13, d1 .. d13, s1 .. s13, h1 .. h13. */
 export const FRESH_DECK: readonly CardCode[] = SUITS.flatMap((suit) => Array.from({ length: 13 }, (_, i) => suit + (i + 1)));
 
-/** Picture of a card's back. */
-export const CARD_BACK_IMAGE = '../../assets/cards/b1fv.png';
 
 const RANK_NAMES = ['', 'Ace', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine', 'Ten', 'Jack', 'Queen', 'King', 'Ace'];
 const SUIT_NAMES: Readonly<Record<string, string>> = { c: 'clubs', d: 'diamonds', s: 'spades', h: 'hearts' };
@@ -33,7 +26,8 @@ export const FACE_DOWN_CARD = 'Face-down card';
  * anything else gives "" (a picture that shows no card).
  */
 export function cardName(card: string | null | undefined): string {
-  const code = (card ?? '').replace(/^.*\//, '').replace(/\.png$/, '');
+  // A built app's picture carries its content hash before the extension: "c1.3ad9526f2b34.png".
+  const code = (card ?? '').replace(/^.*\//, '').replace(/(?:\.[0-9a-f]{12})?\.png$/, '');
   if (code === 'b1fv') return FACE_DOWN_CARD;
   const match = /^([cdsh])(\d{1,2})$/.exec(code);
   const rank = match ? RANK_NAMES[Number(match[2])] : undefined;

@@ -3,9 +3,6 @@
 import { BUILT_IN_RANGES, buildHandRange } from '../poker/range-table';
 import type { CardCode, HandList, HandRange, Holding, RangeKey } from '../poker/types';
 
-export const CARD_BACK = '../../assets/cards/b1fv.png';
-export const cardPicture = (code: CardCode): string => '../../assets/cards/' + code + '.png';
-
 export interface DealCards {
   cardsDealt: number;
   shuffleDeck(): void;

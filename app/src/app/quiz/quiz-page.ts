@@ -7,9 +7,9 @@ import { presentOkAlert } from '../core/ok-alert';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
 import { ScoreService } from '../core/score.service';
+import { CARD_BACK, SEAT_PICTURES } from '../core/pictures';
 import { fetchTablePictures } from '../core/table-pictures';
 import { Accounts, Analytics, DeviceStorage, Phone } from '../platform/api';
-import { CARD_BACK } from './deal';
 import type { QuizDeps, QuizGame } from './quiz-game';
 
 /** Call in a page's injection context (a field initializer or the constructor). */
@@ -52,6 +52,7 @@ export abstract class QuizPageBase<G extends QuizGame> implements OnDestroy {
   readonly cardsService = inject(CardsService);
   readonly scoreService = inject(ScoreService);
   readonly cardBack = CARD_BACK;
+  readonly pictures = SEAT_PICTURES;
   abstract readonly game: G;
 
   protected start(): void {

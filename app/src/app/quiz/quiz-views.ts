@@ -15,6 +15,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
+import { cssPicture } from '../core/pictures';
 import { LeaderboardEntryRow } from '../ui/leaderboard-entry-row.component';
 import { LevelCompleteCard } from '../ui/level-complete-card.component';
 import { ScoreWaiting } from '../ui/score-waiting.component';
@@ -239,7 +240,7 @@ export class QuizGameOverCard {
 @Component({
   selector: 'app-quiz-page-view',
   imports: [IonContent, NgTemplateOutlet, LevelCompleteCard, QuizGameOverCard, TurnPhoneHint],
-  host: { style: 'display: contents' },
+  host: { style: 'display: contents', '[style.--table-picture]': 'tablePicture' },
   template: `
     <app-turn-phone-hint (uprightChange)="game().setUpright($event)" />
     <ion-content class="pokertable" [fullscreen]="true" [scrollY]="!game().inGame"
@@ -266,12 +267,13 @@ export class QuizGameOverCard {
   encapsulation: ViewEncapsulation.None,
   styles: `
     ion-content.pokertable {
-      --background: #101c14 url('/assets/pokertable.png') center / 90% 80% no-repeat;
+      --background: #101c14 var(--table-picture) center / 90% 80% no-repeat;
       --color: #fff;
     }
   `,
 })
 export class QuizPageView {
+  protected readonly tablePicture = cssPicture('pokertable.png');
   readonly game = input.required<QuizGame>();
   readonly table = contentChild.required<TemplateRef<unknown>>('table');
 }

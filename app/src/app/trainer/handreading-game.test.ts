@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CARD_BACK_IMAGE, CardsService } from '../poker/cards.service';
+import { CARD_BACK } from '../core/pictures';
+import { CardsService } from '../poker/cards.service';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
 import { seededRandom } from '../poker/random';
@@ -353,7 +354,7 @@ describe('batches and levels', () => {
       board: [false, false, false, false, false],
       info: '',
       seats: [' ', ' ', ' ', ' ', ' ', ''],
-      cards: [CARD_BACK_IMAGE, CARD_BACK_IMAGE],
+      cards: [CARD_BACK, CARD_BACK],
       clock: [0, 100],
     };
     expect(table()).toEqual(waiting);

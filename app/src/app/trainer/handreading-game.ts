@@ -1,7 +1,7 @@
 // The hand-reading exercise of the trainer: a batch of bank hands per level, each hand
 // asked on the flop, turn and river against its stored equities, with the table's timed
 // set-ups. The preflop cycle, clock, penalties and levels come from TrainerGame.
-import { cardImage } from '../poker/cards.service';
+import { cardPicture } from '../core/pictures';
 import { saveIfPlayed } from '../core/game-cycle';
 import type { CardCode, ContinuesWith, HandreadingScenario } from '../poker/types';
 import type { HandreadingHand } from '../core/records';
@@ -242,13 +242,13 @@ export class HandreadingTrainerGame extends TrainerGame {
     this.continuesWith = players.continuesWithInScenario(scenario);
     [this.boardCard1, this.boardCard2, this.boardCard3, this.boardCard4, this.boardCard5] = hand.board;
     [this.yourCard1, this.yourCard2] = hand.yourCards;
-    this.boardCard1Image = cardImage(this.boardCard1);
-    this.boardCard2Image = cardImage(this.boardCard2);
-    this.boardCard3Image = cardImage(this.boardCard3);
-    this.boardCard4Image = cardImage(this.boardCard4);
-    this.boardCard5Image = cardImage(this.boardCard5);
-    this.yourCard1Image = cardImage(this.yourCard1);
-    this.yourCard2Image = cardImage(this.yourCard2);
+    this.boardCard1Image = cardPicture(this.boardCard1);
+    this.boardCard2Image = cardPicture(this.boardCard2);
+    this.boardCard3Image = cardPicture(this.boardCard3);
+    this.boardCard4Image = cardPicture(this.boardCard4);
+    this.boardCard5Image = cardPicture(this.boardCard5);
+    this.yourCard1Image = cardPicture(this.yourCard1);
+    this.yourCard2Image = cardPicture(this.yourCard2);
     this.showHandreadingScenario();
     players.modifyRange(hand.yourCards);
     players.modifyRange(hand.board.slice(0, 3));

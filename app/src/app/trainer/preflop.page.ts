@@ -22,13 +22,13 @@ import { addIcons } from 'ionicons';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
 import { Environment } from '../../environments/environment';
 import { AppInfo } from '../core/app-info';
-import { CARD_BACK_IMAGE } from '../poker/cards.service';
 import { CardsService } from '../poker/cards.service';
 import { GameService } from '../core/game.service';
 import { LevelCompleteCard } from '../ui/level-complete-card.component';
 import { PlayerService } from '../core/player.service';
 import { RangeService } from '../core/range.service';
 import { ScoreService } from '../core/score.service';
+import { CARD_BACK, cssPicture, SEAT_PICTURES } from '../core/pictures';
 import { fetchTablePictures } from '../core/table-pictures';
 import { Accounts, Analytics, DeviceStorage, Phone } from '../platform/api';
 import { GameOverCard } from './game-over-card.component';
@@ -47,6 +47,7 @@ const HANDREADING_ANSWERS = ['No', 'Yes'] as const;
 
 @Component({
   selector: 'app-preflop',
+  host: { '[style.--table-picture]': 'tablePicture' },
   imports: [
     CardNamePipe,
     IonContent,
@@ -82,7 +83,9 @@ export class PreflopPage implements OnDestroy {
   readonly vibration = inject(Phone);
   readonly rangeService = inject(RangeService);
   readonly loadingController = inject(LoadingController);
-  readonly cardBack = CARD_BACK_IMAGE;
+  readonly cardBack = CARD_BACK;
+  readonly pictures = SEAT_PICTURES;
+  readonly tablePicture = cssPicture('pokertable.png');
   readonly smallBlindChip = SMALL_BLIND_CHIP;
   readonly bigBlindChip = BIG_BLIND_CHIP;
 

@@ -1,5 +1,6 @@
 // The six-seat table of the trainer: which position each seat holds, where the chips lie,
 // and the preflop animations as data (who acts when), run by one step runner.
+import { picture } from '../core/pictures';
 import type { Position, PreflopScenario } from '../poker/types';
 
 export type Seat = 1 | 2 | 3 | 4 | 5 | 6;
@@ -10,9 +11,9 @@ export type OtherSeat = 1 | 2 | 3 | 4 | 6;
 export const CLOCKWISE: readonly Seat[] = [5, 4, 1, 2, 3, 6];
 export const POSITIONS: readonly Position[] = ['UTG', 'MP', 'CO', 'BTN', 'SB', 'BB'];
 
-export const DEALER_CHIP = '../../assets/dealer.png';
-export const SMALL_BLIND_CHIP = '../../assets/redchip.png';
-export const BIG_BLIND_CHIP = '../../assets/bluechip.png';
+export const DEALER_CHIP = picture('dealer.png');
+export const SMALL_BLIND_CHIP = picture('redchip.png');
+export const BIG_BLIND_CHIP = picture('bluechip.png');
 
 /** The position of every seat when the player holds `player`. */
 export function seatPositions(player: Position): Record<Seat, Position> {

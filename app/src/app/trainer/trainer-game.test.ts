@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TAP_GUARD_MS } from '../core/answer-gate';
-import { CARD_BACK_IMAGE, CardsService, cardImage } from '../poker/cards.service';
+import { CARD_BACK, cardPicture } from '../core/pictures';
+import { CardsService } from '../poker/cards.service';
 import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
 import { seededRandom } from '../poker/random';
@@ -615,7 +616,7 @@ describe('own range lists', () => {
     await flush();
     expect(t.overlays[0].closed).toBe(true);
     until(t, 'OpenUTG');
-    expect(t.game.yourCard1Image).toBe(cardImage(t.game.yourCard1));
+    expect(t.game.yourCard1Image).toBe(cardPicture(t.game.yourCard1));
     expect([t.game.yourCard1, t.game.yourCard2].map((c) => c.slice(1)).sort()).toEqual(['2', '7']);
     expect(t.game.correctAnswer).toBe('Raise');
     t.game.onPageLeave();
@@ -652,7 +653,7 @@ describe('own range lists', () => {
     t.reads.calls[0].resolve(only72o('OpenUTG'));
     await flush();
     expect(t.rangeService.preflopRangesSorvane).toEqual(buildRangeTable());
-    expect([t.clock.runningTickers, t.game.loadingQuestion, t.game.yourCard1Image]).toEqual([0, true, CARD_BACK_IMAGE]);
+    expect([t.clock.runningTickers, t.game.loadingQuestion, t.game.yourCard1Image]).toEqual([0, true, CARD_BACK]);
     t.reads.calls[1].resolve([]);
     await flush();
     expect([t.clock.runningTickers, t.game.loadingQuestion]).toEqual([1, false]);
@@ -871,7 +872,7 @@ describe('mistake review and replay', () => {
     const t = playedGame(0);
     const record: PreflopMistake = {
       scenario: 'OpenSB', scenarioDescription: 'You were first to act in SB', answer: 'Call', correctAnswer: 'Fold',
-      yourCard1: 'c7', yourCard2: 'd2', yourCard1Image: cardImage('c7'), yourCard2Image: cardImage('d2'),
+      yourCard1: 'c7', yourCard2: 'd2', yourCard1Image: cardPicture('c7'), yourCard2Image: cardPicture('d2'),
     };
     t.game.mistakes.push(record);
     t.game.loadRecommendedRange(record, 0);

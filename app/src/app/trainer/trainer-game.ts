@@ -4,7 +4,7 @@
 // whole cycle runs in plain Node on a fake clock. The Angular page binds to its fields.
 import { timer, type Observable, type Subscription } from 'rxjs';
 import type { CardsService } from '../poker/cards.service';
-import { CARD_BACK_IMAGE, cardImage } from '../poker/cards.service';
+import { CARD_BACK, cardPicture } from '../core/pictures';
 import {
   OneNavigation, readLevel, reportFirstGameWith5Points, saveIfPlayed, type LevelScoreService, type TopTenEntry,
 } from '../core/game-cycle';
@@ -171,8 +171,8 @@ export class TrainerGame {
   correctAnswer = '';
   yourCard1 = '';
   yourCard2 = '';
-  yourCard1Image = CARD_BACK_IMAGE;
-  yourCard2Image = CARD_BACK_IMAGE;
+  yourCard1Image = CARD_BACK;
+  yourCard2Image = CARD_BACK;
   userDefinedRange = false;
   customPractice = false;
 
@@ -199,11 +199,11 @@ export class TrainerGame {
   showboardCard1 = false;
   showboardCard2 = false;
   showboardCard3 = false;
-  boardCard1Image = CARD_BACK_IMAGE;
-  boardCard2Image = CARD_BACK_IMAGE;
-  boardCard3Image = CARD_BACK_IMAGE;
-  boardCard4Image = CARD_BACK_IMAGE;
-  boardCard5Image = CARD_BACK_IMAGE;
+  boardCard1Image = CARD_BACK;
+  boardCard2Image = CARD_BACK;
+  boardCard3Image = CARD_BACK;
+  boardCard4Image = CARD_BACK;
+  boardCard5Image = CARD_BACK;
   infoRow1 = '';
   infoRow2 = '';
   infoRow3 = '';
@@ -789,8 +789,8 @@ export class TrainerGame {
       return false;
     }
     [this.yourCard1, this.yourCard2] = cards;
-    this.yourCard1Image = cardImage(this.yourCard1);
-    this.yourCard2Image = cardImage(this.yourCard2);
+    this.yourCard1Image = cardPicture(this.yourCard1);
+    this.yourCard2Image = cardPicture(this.yourCard2);
     console.log('yourCard1: ' + this.yourCard1);
     this.correctAnswer = judgeHand(this, this.yourCard1, this.yourCard2);
     console.log('correctAnswer: ' + this.correctAnswer);
@@ -1012,8 +1012,8 @@ export class TrainerGame {
     this.loadingQuestion = true;
     this.clearSeats();
     for (const seat of [1, 2, 3, 4, 5, 6] as const) this.setChip(seat, '');
-    this.yourCard1Image = CARD_BACK_IMAGE;
-    this.yourCard2Image = CARD_BACK_IMAGE;
+    this.yourCard1Image = CARD_BACK;
+    this.yourCard2Image = CARD_BACK;
     this.showboardCard1 = this.showboardCard2 = this.showboardCard3 = false;
     this.showTurn = this.showRiver = false;
     this.infoRow1 = this.infoRow2 = this.infoRow3 = this.infoRow4 = '';

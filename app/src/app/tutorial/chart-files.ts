@@ -1,8 +1,10 @@
 // The range-chart pictures of the tutorial: which built-in range each file shows, its caption
 // in the preflop section, and the size at which the sections show them.
+import { picture } from '../core/pictures';
 import type { Position, RangeKey } from '../poker/types';
 
-export const CHART_FOLDER = '../../assets/preflopTutorial/';
+/** The address of a chart's file. */
+export const chartUrl = (file: string): string => picture('preflopTutorial/' + file);
 
 /** Shown size in CSS pixels (at most the content's width); the files are drawn at twice this. */
 export const CHART_SHOWN_PX = 338;

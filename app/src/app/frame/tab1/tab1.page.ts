@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { informationCircleOutline } from 'ionicons/icons';
 import { Environment } from '../../../environments/environment';
 import { GameService } from '../../core/game.service';
+import { cssPicture } from '../../core/pictures';
 import { KeyActivate } from '../../ui/key-activate.directive';
 import { RemoteConfig } from '../../platform/api';
 import { fetchRemoteConfig, logAllValues } from './remote-config';
@@ -57,7 +58,7 @@ export const GAME_CARDS: readonly GameCard[] = [
 
 @Component({
   selector: 'app-tab1',
-  host: { '[attr.data-enter-count]': 'enterCount()' },
+  host: { '[attr.data-enter-count]': 'enterCount()', '[style.--lobby-picture]': 'lobbyPicture' },
   imports: [IonContent, IonCard, IonCardHeader, IonCardContent, IonButton, IonIcon, KeyActivate],
   template: `
     <ion-content class="lobby">
@@ -93,7 +94,7 @@ export const GAME_CARDS: readonly GameCard[] = [
   `,
   styles: `
     .lobby {
-      --background: #1c2b22 url('/assets/lobby_background.jpg') center / cover no-repeat;
+      --background: #1c2b22 var(--lobby-picture) center / cover no-repeat;
     }
     .strip {
       position: relative;
@@ -155,6 +156,7 @@ export class Tab1Page {
   private readonly navCtrl = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly strip = viewChild.required<ElementRef<HTMLElement>>('strip');
+  protected readonly lobbyPicture = cssPicture('lobby_background.jpg');
 
   readonly sliderConfig = { slidesPerView: 2, centeredSlides: true, initialSlide: 2 };
   readonly production = Environment.production;

@@ -1,6 +1,7 @@
 // The best-hand exercise: three holdings on one board; on the flop, the turn and the river
 // the player names the strongest.
-import { CARD_BACK, cardPicture, dealStreetQuestion, type DealCards, type DealPlayers } from '../deal';
+import { CARD_BACK, cardPicture } from '../../core/pictures';
+import { dealStreetQuestion, type DealCards, type DealPlayers } from '../deal';
 import { QuizGame, type QuizDeps } from '../quiz-game';
 import { evaluateStreets, type EvaluatedHandLike, type StreetEvaluator } from '../street-eval';
 

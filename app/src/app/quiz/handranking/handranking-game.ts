@@ -1,6 +1,7 @@
 // The hand-ranking exercise: the player names the category of his best hand on the flop,
 // the turn and the river.
-import { CARD_BACK, cardPicture, dealStreetQuestion, type DealCards, type DealPlayers } from '../deal';
+import { CARD_BACK, cardPicture } from '../../core/pictures';
+import { dealStreetQuestion, type DealCards, type DealPlayers } from '../deal';
 import { QuizGame, type QuizDeps } from '../quiz-game';
 import { evaluateStreets, type StreetEvaluator } from '../street-eval';
 

@@ -1,7 +1,7 @@
 // The odds exercise: a flop, a pot and a bet; the player picks his pot odds or, by the
 // stored answer form, his break-even percentage from three buttons.
 import type { RandomSource } from '../../poker/random';
-import { CARD_BACK, cardPicture } from '../deal';
+import { CARD_BACK, cardPicture } from '../../core/pictures';
 import { QuizGame, type QuizDeps } from '../quiz-game';
 
 export type OddsKey = 'left' | 'middle' | 'right';

@@ -1,6 +1,7 @@
 // The mistake review after a trainer game, without the page: the order of the hand-reading
 // records, one record per hand for the replay, the range a preflop record's chart shows, and
 // the opponent's holdings of a hand-reading record on a street. Runs in plain Node.
+import { cardPicture } from '../../core/pictures';
 import type { CardsService } from '../../poker/cards.service';
 import type { GameService } from '../../core/game.service';
 import { emptyEntry, type PlayerService } from '../../core/player.service';
@@ -144,7 +145,7 @@ export function buildOpponentHoldings(
     playerService.modifyRange([record.boardCard5]);
     log('River Range: ' + JSON.stringify(playerService.opponentStartingHands));
   }
-  const picture = (card: string) => '../../assets/cards/' + cardsService.convertAcesTo1(card) + '.png';
+  const picture = (card: string) => cardPicture(cardsService.convertAcesTo1(card));
   const lists: HoldingImages[][] = Array.from({ length: HOLDING_PLACES }, () => []);
   playerService.opponentStartingHands.forEach((entry, place) => {
     if (place >= HOLDING_PLACES) return;

@@ -1,6 +1,6 @@
 // Mistake records for the review's tests: a hand-reading river spot against a BB caller and a
 // preflop fold that should have been a raise. Each test overrides what it is about.
-import { cardImage } from '../../poker/cards.service';
+import { cardPicture } from '../../core/pictures';
 import { ContinuesWith } from '../../poker/types';
 import type { HandreadingMistake, PreflopMistake } from '../mistakes';
 
@@ -12,9 +12,9 @@ export function handreadingRecord(overrides: Partial<HandreadingMistake> = {}): 
     flopEquity: 62, turnEquity: 55, riverEquity: 70,
     boardCard1: board[0], boardCard2: board[1], boardCard3: board[2], boardCard4: board[3], boardCard5: board[4],
     yourCard1: 's1', yourCard2: 'h12',
-    boardCard1Image: cardImage(board[0]), boardCard2Image: cardImage(board[1]), boardCard3Image: cardImage(board[2]),
-    boardCard4Image: cardImage(board[3]), boardCard5Image: cardImage(board[4]),
-    yourCard1Image: cardImage('s1'), yourCard2Image: cardImage('h12'),
+    boardCard1Image: cardPicture(board[0]), boardCard2Image: cardPicture(board[1]), boardCard3Image: cardPicture(board[2]),
+    boardCard4Image: cardPicture(board[3]), boardCard5Image: cardPicture(board[4]),
+    yourCard1Image: cardPicture('s1'), yourCard2Image: cardPicture('h12'),
     continuesWith: ContinuesWith.MidPairStrongDraw,
     infoRow1Flop: 'pre 1', infoRow2Flop: 'pre 2', infoRow3Flop: 'pre 3',
     infoRow1Turn: 'flop 1', infoRow2Turn: 'flop 2', infoRow1River: 'turn 1', infoRow2River: 'turn 2',
@@ -27,7 +27,7 @@ export function preflopRecord(overrides: Partial<PreflopMistake> = {}): PreflopM
   return {
     scenario: 'BTNvsCO', scenarioDescription: 'Opponent raised in CO, you were in BTN',
     answer: 'Fold', correctAnswer: 'Raise',
-    yourCard1: 'c1', yourCard2: 'd13', yourCard1Image: cardImage('c1'), yourCard2Image: cardImage('d13'),
+    yourCard1: 'c1', yourCard2: 'd13', yourCard1Image: cardPicture('c1'), yourCard2Image: cardPicture('d13'),
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { cardPicture } from '../../quiz/deal';
+import { cardPicture } from '../../core/pictures';
 import { CardNamePipe } from '../../ui/card-name.pipe';
 
 interface Category {

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
-import { cardPicture } from '../../quiz/deal';
-import { CHART_FOLDER, CHART_SHOWN_PX, HAND_READING_RANGE_CHART, HAND_READING_TURN_CHART } from '../chart-files';
+import { cardPicture } from '../../core/pictures';
+import { CHART_SHOWN_PX, chartUrl, HAND_READING_RANGE_CHART, HAND_READING_TURN_CHART } from '../chart-files';
 import { combosOf, HAND_READING_EXAMPLE } from '../hand-reading-example';
 import { ScrollToLink } from '../tutorial-links';
 import { CardNamePipe } from '../../ui/card-name.pipe';
@@ -141,7 +141,5 @@ export class HandReadingTutorialSection {
   protected readonly turnChart = HAND_READING_TURN_CHART;
   protected readonly chartPx = CHART_SHOWN_PX;
   protected readonly card = cardPicture;
-  protected chart(file: string): string {
-    return CHART_FOLDER + file;
-  }
+  protected readonly chart = chartUrl;
 }

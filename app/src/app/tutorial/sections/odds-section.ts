@@ -1,6 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component } from '@angular/core';
-import { cardPicture } from '../../quiz/deal';
+import { cardPicture } from '../../core/pictures';
 import { DRAWS_WITH_OUTS, ODDS_TO_PROBABILITY } from '../tutorial-figures';
 import { ScrollToLink } from '../tutorial-links';
 import { TutorialVideoButton } from '../video';

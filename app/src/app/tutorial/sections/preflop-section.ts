@@ -3,7 +3,7 @@ import { Component } from '@angular/core';
 import {
   CALL_THREEBET_CHARTS,
   CALLING_CHARTS,
-  CHART_FOLDER,
+  chartUrl,
   CHART_SHOWN_PX,
   FOURBET_CHARTS,
   OPENING_CHARTS,
@@ -45,7 +45,7 @@ const CALLING_NOTES: Readonly<Record<string, readonly string[]>> = {
   styleUrl: './section.scss',
   template: `
     <ng-template #chart let-c>
-      <img class="chart" [src]="folder + c.file" [alt]="c.caption" [width]="px" [height]="px" loading="lazy" />
+      <img class="chart" [src]="chartUrl(c.file)" [alt]="c.caption" [width]="px" [height]="px" loading="lazy" />
     </ng-template>
 
     <h1>Preflop</h1>
@@ -275,7 +275,7 @@ const CALLING_NOTES: Readonly<Record<string, readonly string[]>> = {
   `,
 })
 export class PreflopTutorialSection {
-  protected readonly folder = CHART_FOLDER;
+  protected readonly chartUrl = chartUrl;
   protected readonly px = CHART_SHOWN_PX;
   protected readonly openingCharts: readonly ChartPicture[] = OPENING_CHARTS;
   protected readonly callingCharts = CALLING_CHARTS;
