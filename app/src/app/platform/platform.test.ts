@@ -295,18 +295,23 @@ describe('analytics from a crowded network', () => {
   it('drops an event refused for too many quietly, and sends none until the server takes them again', async () => {
     const lines = (status: number) => crowded.server.logLines.filter((l) => l.startsWith(`POST /api/analytics ${status}`)).length;
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    // The server logs its refusal before the client has read it: the third event waits until it has.
+    const read = vi.spyOn(Response.prototype, 'json');
     try {
       const p = crowded.client();
       p.analytics.logEvent('level_start', { level_name: 1 });
       await until(() => lines(200) === 1);
       p.analytics.logEvent('level_start', { level_name: 2 });
-      await until(() => lines(429) === 1);
+      await until(() => lines(429) === 1 && read.mock.results.length === 2);
+      await Promise.allSettled(read.mock.results.map((r) => r.value));
+      await new Promise((r) => setImmediate(r));
       p.analytics.logEvent('level_start', { level_name: 3 });
       await new Promise((r) => setTimeout(r, 200));
       expect([lines(200), lines(429)]).toEqual([1, 1]);
       expect(errors).not.toHaveBeenCalled();
     } finally {
       errors.mockRestore();
+      read.mockRestore();
     }
   });
 });

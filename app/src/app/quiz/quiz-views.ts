@@ -4,6 +4,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Component, contentChild, input, TemplateRef, ViewEncapsulation } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -16,6 +17,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
 import { cssPicture } from '../core/pictures';
+import { CardNamePipe } from '../ui/card-name.pipe';
 import { LeaderboardEntryRow } from '../ui/leaderboard-entry-row.component';
 import { LevelCompleteCard } from '../ui/level-complete-card.component';
 import { ScoreWaiting } from '../ui/score-waiting.component';
@@ -53,6 +55,54 @@ addIcons({ arrowBack, informationCircleOutline });
 })
 export class QuizChrome {
   readonly game = input.required<QuizGame>();
+}
+
+/** The board pictures of a quiz table: the flop, and the turn and river where the exercise deals them. */
+export interface QuizBoardCards {
+  readonly boardCard1: string;
+  readonly boardCard2: string;
+  readonly boardCard3: string;
+  readonly boardCard4?: string;
+  readonly boardCard5?: string;
+  readonly showTurn: boolean;
+  readonly showRiver: boolean;
+}
+
+/**
+ * The board's columns in a row of the table: three empty, the flop, then the turn and the
+ * river once they are shown. The page's row after it adds its own columns.
+ */
+@Component({
+  selector: 'app-quiz-board',
+  imports: [IonCol, CardNamePipe],
+  host: { style: 'display: contents' },
+  template: `
+    <ion-col size="3"></ion-col>
+    @for (card of cards(); track $index) {
+      <ion-col size="1">
+        @if (card) {
+          <img class="board-card" [src]="card" [alt]="card | cardName" />
+        }
+      </ion-col>
+    }
+  `,
+  styles: `
+    ion-col {
+      text-align: center;
+    }
+    .board-card {
+      height: 16vh;
+    }
+  `,
+})
+export class QuizBoard {
+  readonly game = input.required<QuizBoardCards>();
+
+  /** Five places, "" where nothing is shown. */
+  cards(): string[] {
+    const g = this.game();
+    return [g.boardCard1, g.boardCard2, g.boardCard3, g.showTurn ? (g.boardCard4 ?? '') : '', g.showRiver ? (g.boardCard5 ?? '') : ''];
+  }
 }
 
 @Component({

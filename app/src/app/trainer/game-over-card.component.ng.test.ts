@@ -1,38 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { CardsService } from '../poker/cards.service';
-import { GameService } from '../core/game.service';
-import { PlayerService } from '../core/player.service';
-import { RangeService } from '../core/range.service';
-import { MemoryStorage } from '../platform/storage';
-import { FakeClock, FakeScores } from '../quiz/quiz-fakes';
 import { GameOverCard } from './game-over-card.component';
 import { handreadingRecord, preflopRecord } from './review/test-records';
-import { TrainerGame } from './trainer-game';
+import { HandreadingTrainerGame } from './handreading-game';
+import { PreflopTrainerGame } from './preflop-game';
+import { trainerFakes } from './trainer-fakes';
+import type { TrainerGame } from './trainer-game';
 
 /** A trainer game on its game-over card, without a game played: the test sets the fields. */
 function endedGame(mode: 'preflop' | 'handreading'): TrainerGame {
-  const clock = new FakeClock();
-  const cardsService = new CardsService();
-  const rangeService = new RangeService();
-  const game = new TrainerGame({
-    game: mode,
-    gameService: new GameService(),
-    playerService: new PlayerService(cardsService, rangeService),
-    cardsService,
-    rangeService,
-    scoreService: new FakeScores(clock),
-    storage: new MemoryStorage(),
-    accounts: { currentUser: null },
-    analytics: { logEvent: () => {} },
-    vibration: { vibrate: () => Promise.resolve() },
-    ui: { alert: () => {}, warning: () => {}, loading: () => ({ close: () => {} }) },
-    nav: { back: () => {}, forward: () => {} },
-    production: true,
-    version: '3.0.7',
-    clock,
-  });
-  game.game = mode;
+  const { deps } = trainerFakes();
+  const game = mode === 'preflop' ? new PreflopTrainerGame(deps) : new HandreadingTrainerGame({ ...deps, storageService: {} as never });
   game.currentLevel = 'Donk';
   game.score = 17;
   game.showGameOver = true;

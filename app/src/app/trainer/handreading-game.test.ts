@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CARD_BACK } from '../core/pictures';
 import { CardsService } from '../poker/cards.service';
-import { GameService } from '../core/game.service';
 import { PlayerService } from '../core/player.service';
 import { seededRandom } from '../poker/random';
 import { RangeService } from '../core/range.service';
@@ -10,12 +9,12 @@ import { buildHandRange } from '../poker/range-table';
 import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingScenario } from '../poker/types';
 import { type HandreadingHand } from '../core/records';
 import { PlatformError, type AccountUser } from '../platform/api';
-import { MemoryStorage } from '../platform/storage';
-import { FakeClock, FakeScores } from '../quiz/quiz-fakes';
+import type { FakeClock } from '../quiz/quiz-fakes';
 import { TAP_GUARD_MS } from '../core/answer-gate';
 import { flopAnswersAtMs, handreadingLine } from './handreading-scenarios';
 import { HandreadingTrainerGame, NO_HANDS_MESSAGE } from './handreading-game';
 import type { HandreadingMistake } from './mistakes';
+import { trainerFakes } from './trainer-fakes';
 
 const SEED: HandreadingHand[] = JSON.parse(
   readFileSync(new URL('../../../../server/seed/handreading-hands.json', import.meta.url), 'utf8'),
@@ -75,53 +74,11 @@ class FakeBank {
 }
 
 function setup(o: { hands?: HandreadingHand[]; level?: string; random?: number } = {}) {
-  const random = seededRandom(o.random ?? 3);
-  const clock = new FakeClock();
-  const scores = Object.assign(new FakeScores(clock), { indexSaves: [] as string[] });
-  const saveHandreadingIndex = (id: string) => scores.indexSaves.push(id);
-  const storage = new MemoryStorage();
+  const fakes = trainerFakes({ seed: o.random ?? 3 });
+  const { clock, storage } = fakes;
   if (o.level) storage.set('level_nr_hand_reading', o.level);
-  const gameService = new GameService(random);
-  const cardsService = new CardsService(random);
-  const rangeService = new RangeService();
-  const playerService = new PlayerService(cardsService, rangeService);
   const bank = new FakeBank(o.hands ?? SEED.slice(0, 200));
-  const alerts: { lines: readonly string[]; ok: () => void }[] = [];
-  const overlays: { message: string; closed: boolean }[] = [];
-  const vibrations: number[] = [];
-  const state = { user: null as AccountUser | null };
-  const backs: string[] = [];
-  const game = new HandreadingTrainerGame({
-    game: 'handreading',
-    gameService,
-    playerService,
-    cardsService,
-    rangeService,
-    scoreService: Object.assign(scores, { saveHandreadingIndex }),
-    storageService: bank,
-    storage,
-    accounts: {
-      get currentUser() {
-        return state.user;
-      },
-    },
-    analytics: { logEvent: () => {} },
-    vibration: { vibrate: (ms) => (vibrations.push(ms), Promise.resolve()) },
-    ui: {
-      alert: (lines, ok) => alerts.push({ lines, ok }),
-      warning: () => {},
-      loading: (message) => {
-        const overlay = { message, closed: false };
-        overlays.push(overlay);
-        return { close: () => (overlay.closed = true) };
-      },
-    },
-    nav: { back: (path) => backs.push(path), forward: () => {} },
-    production: true,
-    version: 'test',
-    clock,
-    random,
-  });
+  const game = new HandreadingTrainerGame({ ...fakes.deps, storageService: bank });
   /** Loads what is waiting and plays the set-up until the flop's answers open. */
   const deal = async () => {
     await bank.release();
@@ -133,7 +90,7 @@ function setup(o: { hands?: HandreadingHand[]; level?: string; random?: number }
     const yes = game.streetEquity > 50;
     game.answerSelected(yes === right ? 'Yes' : 'No');
   };
-  return { game, clock, scores, storage, gameService, playerService, rangeService, bank, alerts, overlays, vibrations, state, backs, deal, answer };
+  return { ...fakes, game, bank, deal, answer };
 }
 
 /** Waits as a player must: for the question's set-up, then for the guard time after the last tap. */
@@ -458,9 +415,9 @@ describe('no hands loaded', () => {
   });
 
   it.each([
-    ['the server still out of reach: back to the lobby, nothing running', 'hands' as const, SEED.slice(0, 200), 1, [''], true],
+    ['the server still out of reach: back to the lobby, nothing running', 'hands' as const, SEED.slice(0, 200), 1, ['back:'], true],
     ['the server back: the new game plays', null, SEED.slice(0, 200), 1, [], false],
-    ['a bank with no hand: back to the lobby as well', null, [], 1, [''], true],
+    ['a bank with no hand: back to the lobby as well', null, [], 1, ['back:'], true],
   ])('"OK" after a failed first load, %s', async (_name, failAfterOk, hands, alertCount, backs, closed) => {
     const t = setup({ hands });
     t.bank.fail = 'hands';
@@ -470,7 +427,7 @@ describe('no hands loaded', () => {
     t.bank.fail = failAfterOk;
     t.alerts[0].ok();
     await t.deal();
-    expect([t.alerts.length, t.backs, t.game.answerButtonsDisabled, t.game.clockRunning, t.overlays.every((o) => o.closed)]).toEqual([
+    expect([t.alerts.length, t.navigation, t.game.answerButtonsDisabled, t.game.clockRunning, t.overlays.every((o) => o.closed)]).toEqual([
       alertCount,
       backs,
       closed,

@@ -1,6 +1,6 @@
 // The hand-reading exercise of the trainer: a batch of bank hands per level, each hand
 // asked on the flop, turn and river against its stored equities, with the table's timed
-// set-ups. The preflop cycle, clock, penalties and levels come from TrainerGame.
+// set-ups. The shared cycle, clock, penalties and levels come from TrainerGame.
 import { cardPicture } from '../core/pictures';
 import { saveIfPlayed } from '../core/game-cycle';
 import type { CardCode, ContinuesWith, HandreadingScenario } from '../poker/types';
@@ -19,7 +19,10 @@ import { endReplay, startHandreadingReplay } from './review/review-handlers';
 import { createGeneratorServices, testEquityCalculations } from './generator/hand-generator';
 import { HandGeneratorTicker, storedBlocks, type TickerClock } from './generator/generator-ticker';
 import type { StorageService } from '../core/storage.service';
-import { TrainerGame, type TrainerDeps, type TrainerScoreService, type Verdict } from './trainer-game';
+import { TrainerGame, type Verdict } from './trainer-game';
+import type { TrainerDeps, TrainerScoreService } from './trainer-deps';
+
+export const HANDREADING_ANSWERS = ['No', 'Yes'] as const;
 
 export const NO_HANDS_MESSAGE = 'No hands loaded, please check connection and try again';
 /** Hands read beyond a level's count, so a few wrong answers do not run the batch out. */
@@ -34,6 +37,8 @@ export interface HandreadingDeps extends TrainerDeps {
 }
 
 export class HandreadingTrainerGame extends TrainerGame {
+  readonly game = 'handreading';
+  readonly answerKeys = HANDREADING_ANSWERS;
   // The batch and the hand.
   handreadingHands: HandreadingHand[] = [];
   /** Hands of the batch already dealt; the current hand is the one before it. */
@@ -76,7 +81,7 @@ export class HandreadingTrainerGame extends TrainerGame {
   private restartedAfterFailure = false;
 
   constructor(deps: HandreadingDeps) {
-    super(deps);
+    super(deps, 'handreading', 'tutorial/handReading');
     this.storageService = deps.storageService;
     this.handScores = deps.scoreService;
     this.account = deps.accounts;
@@ -101,20 +106,25 @@ export class HandreadingTrainerGame extends TrainerGame {
   }
 
   override gameOver(): void {
-    if (this.game === 'handreading' && this.scoreBanked) return;
+    if (this.scoreBanked) return;
     // A batch still loading belongs to the game that just ended.
     this.loadSeq++;
     this.closeOverlay();
     super.gameOver();
   }
 
-  protected override startHandreadingGame(): void {
-    super.startHandreadingGame();
+  /** Game start: flop street, level, and the first batch. */
+  protected startGame(): void {
+    this.toFlop();
+    this.readStoredLevel();
+    console.log('userLevel: ' + this.userLevel);
     this.scoreBanked = false;
     this.loadHandreadingHands(this.questionsOnLevel + BATCH_EXTRA);
   }
 
-  protected override nextLevelHandreading(): void {
+  /** A new batch for the new level, on the flop; its load starts the clock. */
+  protected beginLevel(): void {
+    this.toFlop();
     this.loadHandreadingHands(this.questionsOnLevel + BATCH_EXTRA);
   }
 
@@ -127,7 +137,7 @@ export class HandreadingTrainerGame extends TrainerGame {
    */
   loadHandreadingHands(count: number, sameLevel = false): void {
     const seq = ++this.loadSeq;
-    const act = this.lateResult();
+    const act = this.late.forThisGame();
     const leaveAfterFailure = this.restartedAfterFailure;
     this.presentLoading();
     this.handreadingHands = [];
@@ -167,7 +177,7 @@ export class HandreadingTrainerGame extends TrainerGame {
     this.answerButtonsDisabled = true;
     this.bankScore();
     const reset = resetWhenPastEnd(this.storageService, user, position, this.gameService.maxHandreadingHands);
-    const act = this.lateResult();
+    const act = this.late.forThisGame();
     this.ui.alert([NO_HANDS_MESSAGE], () => {
       void reset.then(() =>
         act(() => {
@@ -298,16 +308,13 @@ export class HandreadingTrainerGame extends TrainerGame {
     return this.flop ? this.yourHandBetterFlop : this.turn ? this.yourHandBetterTurn : this.yourHandBetterRiver;
   }
 
-  protected override judgeHandreading(): Verdict | null {
+  protected judge(): Verdict {
     const { rightAnswer, distance } = judgeHandreadingAnswer(this.streetEquity, 'Yes');
     return { rightAnswer, punishTime: distance };
   }
 
-  protected override storeMistake(answer: string): void {
-    if (this.game !== 'handreading') {
-      super.storeMistake(answer);
-      return;
-    }
+  /** A miss of more than 5 points is recorded. */
+  protected storeMistake(answer: string): void {
     if (this.punishTime > 5) this.storeMistakeHandreading(answer as HandreadingAnswer);
   }
 
@@ -326,7 +333,8 @@ export class HandreadingTrainerGame extends TrainerGame {
     console.log('mistake: ' + JSON.stringify(mistake));
   }
 
-  protected override moveOnHandreading(): void {
+  /** Flop to turn, turn to river, river to the next hand. */
+  protected moveOn(): void {
     if (this.flop) {
       this.flop = false;
       this.turn = true;
@@ -347,12 +355,17 @@ export class HandreadingTrainerGame extends TrainerGame {
   }
 
   /** "Replay worst mistakes": the recorded hands, worst first, each once, in practice. */
-  protected override replayHandreading(): void {
+  protected replayRecorded(): void {
     startHandreadingReplay(this, this.reviewContext(), () => this.toFlop());
     this.getNextAnswerHandreading();
   }
 
-  protected override practiceLinesHandreading(answer: string): string[] {
+  protected practiceLines(answer: string): string[] {
     return ['You answered ' + answer, 'Your equity is ' + this.streetEquity + ' %'];
+  }
+
+  /** The same street waits for another answer. */
+  protected askAgain(): void {
+    this.answerButtonsDisabled = false;
   }
 }

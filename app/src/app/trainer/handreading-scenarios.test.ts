@@ -4,7 +4,7 @@ import { PlayerService } from '../core/player.service';
 import { RangeService } from '../core/range.service';
 import { ContinuesWith, HANDREADING_SCENARIOS, type HandreadingScenario, type Position } from '../poker/types';
 import {
-  chipsOfPosition, continuesWithOf, EQUITY_QUESTION, flopAnswersAtMs, HANDREADING_LINES,
+  chipsOfPosition, EQUITY_QUESTION, flopAnswersAtMs, HANDREADING_LINES,
   handSetupSteps, OTHER_SEATS, riverSteps, settledLabels, turnSteps, type HandreadingTable, type TableStep,
 } from './handreading-scenarios';
 import { BIG_BLIND_CHIP, DEALER_CHIP, seatOf, SMALL_BLIND_CHIP } from './seats';
@@ -99,8 +99,7 @@ describe.each(HANDREADING_SCENARIOS)('%s', (scenario) => {
 
   it('goes on after the flop as the line says: whole range after the player\'s call', () => {
     const players = new PlayerService(new CardsService(), new RangeService());
-    expect(continuesWithOf(scenario)).toBe(players.continuesWithInScenario(scenario));
-    expect(continuesWithOf(scenario)).toBe(named.at(-1)![0] === 'u' ? ContinuesWith.All : ContinuesWith.MidPairStrongDraw);
+    expect(players.continuesWithInScenario(scenario)).toBe(named.at(-1)![0] === 'u' ? ContinuesWith.All : ContinuesWith.MidPairStrongDraw);
   });
 });
 

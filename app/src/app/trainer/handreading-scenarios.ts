@@ -149,14 +149,6 @@ export function handreadingLine(scenario: string): HandreadingLine | undefined {
   return (HANDREADING_SCENARIOS as readonly string[]).includes(scenario) ? HANDREADING_LINES[scenario as HandreadingScenario] : undefined;
 }
 
-/**
- * How the opponent goes on after the flop: with his whole range when the player made the last
- * preflop call, with middle pairs, strong draws and better when he did.
- */
-export function continuesWithOf(scenario: HandreadingScenario): ContinuesWith {
-  return /_uCall[A-Z]+$/.test(scenario) ? ContinuesWith.All : ContinuesWith.MidPairStrongDraw;
-}
-
 export const STEP_MS = 400;
 export const EQUITY_QUESTION = 'Is your equity over 50 %?';
 

@@ -1,7 +1,7 @@
 // The kit's dialogs, toasts and loading overlays behind the trainer game's plain interface.
 import type { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { presentOkAlert } from '../core/ok-alert';
-import type { OverlayHandle, TrainerUi } from './trainer-game';
+import type { OverlayHandle, TrainerUi } from './trainer-deps';
 
 /** Ionic's dialogs, toasts and overlays behind the game's plain interface. */
 export function ionicUi(alerts: AlertController, toasts: ToastController, loadings: LoadingController): TrainerUi {

@@ -16,7 +16,8 @@ import { HAND_RANKING_ANSWERS, HandrankingGame } from '../quiz/handranking/handr
 import { OddsGame } from '../quiz/odds/odds-game';
 import { FakeClock, fakeDeps } from '../quiz/quiz-fakes';
 import type { QuizGame } from '../quiz/quiz-game';
-import { TrainerGame } from './trainer-game';
+import { PreflopTrainerGame } from './preflop-game';
+import { trainerFakes } from './trainer-fakes';
 
 const backend = useTestServer();
 let players = 0;
@@ -136,29 +137,15 @@ describe('the server takes every game the app can make', () => {
   it('the preflop trainer from stored level 100, each answer as soon as the buttons open', async () => {
     const clock = new FakeClock();
     const { name, scores, saved } = await signedIn(clock);
-    const random = seededRandom(7);
-    const storage = new MemoryStorage();
-    storage.set('level_nr_orlith', '100');
-    const gameService = new GameService(random);
-    const cardsService = new QuickDeck(random);
-    const rangeService = new RangeService();
-    const game = new TrainerGame({
-      game: 'preflop',
-      gameService,
-      playerService: new PlayerService(cardsService, rangeService),
+    const fakes = trainerFakes({ seed: 7, clock });
+    fakes.storage.set('level_nr_orlith', '100');
+    fakes.state.user = { uid: 'u-' + name, displayName: name, email: '' };
+    const cardsService = new QuickDeck(fakes.random);
+    const game = new PreflopTrainerGame({
+      ...fakes.deps,
       cardsService,
-      rangeService,
+      playerService: new PlayerService(cardsService, fakes.rangeService),
       scoreService: scores,
-      storage,
-      accounts: { currentUser: { displayName: name } },
-      analytics: { logEvent: () => {} },
-      vibration: { vibrate: () => Promise.resolve() },
-      ui: { alert: () => {}, warning: () => {}, loading: () => ({ close: () => {} }) },
-      nav: { back: () => {}, forward: () => {} },
-      production: true,
-      version: '3.0.7',
-      clock,
-      random,
     });
     game.create();
     for (let done = 0; done < 3; ) {

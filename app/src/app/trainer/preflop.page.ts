@@ -34,6 +34,8 @@ import { Accounts, Analytics, DeviceStorage, Phone } from '../platform/api';
 import { GameOverCard } from './game-over-card.component';
 import { BIG_BLIND_CHIP, SMALL_BLIND_CHIP } from './seats';
 import { HandreadingTrainerGame } from './handreading-game';
+import { PreflopTrainerGame } from './preflop-game';
+import type { TrainerDeps } from './trainer-deps';
 import { StorageService } from '../core/storage.service';
 import { ionicUi } from './ionic-ui';
 import { TurnPhoneHint } from '../ui/turn-phone-hint.component';
@@ -41,9 +43,6 @@ import { GenerateHandsPanel } from './generator/generate-hands-panel.component';
 import { CardNamePipe } from '../ui/card-name.pipe';
 
 addIcons({ arrowBack, informationCircleOutline });
-
-const PREFLOP_ANSWERS = ['Fold', 'Call', 'Raise'] as const;
-const HANDREADING_ANSWERS = ['No', 'Yes'] as const;
 
 @Component({
   selector: 'app-preflop',
@@ -89,18 +88,17 @@ export class PreflopPage implements OnDestroy {
   readonly smallBlindChip = SMALL_BLIND_CHIP;
   readonly bigBlindChip = BIG_BLIND_CHIP;
 
-  readonly game: HandreadingTrainerGame;
+  /** The game the path names: "preflop" or "handreading" (the route admits no other). */
+  readonly game: PreflopTrainerGame | HandreadingTrainerGame;
 
   constructor() {
     const cdr = inject(ChangeDetectorRef);
-    this.game = new HandreadingTrainerGame({
-      game: this.activatedRoute.snapshot.paramMap.get('game') ?? '',
+    const deps: TrainerDeps = {
       gameService: this.gameService,
       playerService: this.playerService,
       cardsService: this.cardsService,
       rangeService: this.rangeService,
       scoreService: this.scoreService,
-      storageService: inject(StorageService),
       storage: inject(DeviceStorage),
       accounts: this.firebaseAuth,
       analytics: this.analytics,
@@ -113,7 +111,12 @@ export class PreflopPage implements OnDestroy {
       production: Environment.production,
       version: AppInfo.version,
       changed: () => cdr.markForCheck(),
-    });
+    };
+    const storageService = inject(StorageService);
+    this.game =
+      this.activatedRoute.snapshot.paramMap.get('game') === 'handreading'
+        ? new HandreadingTrainerGame({ ...deps, storageService, scoreService: this.scoreService, accounts: this.firebaseAuth })
+        : new PreflopTrainerGame(deps);
     fetchTablePictures();
     this.game.create();
   }
@@ -144,11 +147,6 @@ export class PreflopPage implements OnDestroy {
 
   seatLabel(seat: number): string {
     return seat === 1 ? this.game.player1Action : seat === 2 ? this.game.player2Action : this.game.player3Action;
-  }
-
-  /** The answer buttons of the exercise, left to right; none for any other path. */
-  answerKeys(): readonly string[] {
-    return this.game.game === 'preflop' ? PREFLOP_ANSWERS : this.game.game === 'handreading' ? HANDREADING_ANSWERS : [];
   }
 
   answerColor(answer: string): string {

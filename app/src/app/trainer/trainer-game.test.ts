@@ -1,20 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TAP_GUARD_MS } from '../core/answer-gate';
 import { CARD_BACK, cardPicture } from '../core/pictures';
-import { CardsService } from '../poker/cards.service';
-import { GameService } from '../core/game.service';
-import { PlayerService } from '../core/player.service';
-import { seededRandom } from '../poker/random';
 import type { KeyedRange } from '../core/range.service';
-import { RangeService } from '../core/range.service';
 import { HAND_CODES, buildHandRange, buildRangeTable } from '../poker/range-table';
 import { PREFLOP_SCENARIOS, type PreflopScenario } from '../poker/types';
-import { MemoryStorage } from '../platform/storage';
-import { FakeClock, FakeScores } from '../quiz/quiz-fakes';
 import { fillRanges, judgeHand } from './preflop-questions';
 import type { HandreadingMistake, PreflopMistake } from './mistakes';
 import { handreadingRecord } from './review/test-records';
-import { TrainerGame, type TrainerDeps } from './trainer-game';
+import { PreflopTrainerGame } from './preflop-game';
+import { trainerFakes } from './trainer-fakes';
 
 interface Options {
   seed?: number;
@@ -34,66 +28,16 @@ function deferredRead() {
 }
 
 function setup(o: Options = {}) {
-  const random = seededRandom(o.seed ?? 7);
-  const clock = new FakeClock();
-  const scores = new FakeScores(clock);
-  const storage = new MemoryStorage();
+  const fakes = trainerFakes({ seed: o.seed });
+  const { clock, storage, gameService, rangeService, state } = fakes;
   if (o.level !== undefined) storage.set('level_nr_orlith', o.level);
-  const gameService = new GameService(random);
   gameService.range = o.range ?? 'Quenmoor';
   if (o.position) gameService.yourPosition = o.position as never;
   if (o.action) gameService.action = o.action as never;
-  const cardsService = new CardsService(random);
-  const rangeService = new RangeService();
   const reads = deferredRead();
   rangeService.loadAllRangesInListFromFirestore = reads.read as never;
-  const playerService = new PlayerService(cardsService, rangeService);
-  const alerts: { lines: readonly string[]; ok: () => void }[] = [];
-  const warnings: string[] = [];
-  const overlays: { message: string; ms: number; closed: boolean }[] = [];
-  const events: { name: string; params?: Record<string, unknown> }[] = [];
-  const navigation: string[] = [];
-  const vibrations: number[] = [];
-  const state = { user: o.user === undefined ? null : o.user === null ? null : { displayName: o.user } };
-  const deps: TrainerDeps = {
-    game: 'preflop',
-    gameService,
-    playerService,
-    cardsService,
-    rangeService,
-    scoreService: scores,
-    storage,
-    accounts: {
-      get currentUser() {
-        return state.user;
-      },
-    },
-    analytics: { logEvent: (name, params) => events.push({ name, params }) },
-    vibration: {
-      vibrate: (ms) => {
-        vibrations.push(ms);
-        return Promise.resolve();
-      },
-    },
-    ui: {
-      alert: (lines, ok) => alerts.push({ lines, ok }),
-      warning: (message) => warnings.push(message),
-      loading: (message, ms) => {
-        const overlay = { message, ms, closed: false };
-        overlays.push(overlay);
-        return { close: () => (overlay.closed = true) };
-      },
-    },
-    nav: {
-      back: (path) => navigation.push('back:' + path),
-      forward: (path) => navigation.push('forward:' + path),
-    },
-    production: true,
-    version: '3.0.7',
-    clock,
-    random,
-  };
-  const game = new TrainerGame(deps);
+  if (o.user) state.user = { uid: 'u-' + o.user, displayName: o.user, email: o.user + '@example.com' };
+  const game = new PreflopTrainerGame(fakes.deps);
   const finishAnimation = () => clock.advance(2000);
   /** Waits out the animation and answers; `right` chooses the right or a wrong answer. */
   const answer = (right: boolean) => {
@@ -104,10 +48,7 @@ function setup(o: Options = {}) {
   const answerRight = (n: number) => {
     for (let i = 0; i < n; i++) answer(true);
   };
-  return {
-    game, clock, scores, storage, gameService, cardsService, rangeService, playerService, reads,
-    alerts, warnings, overlays, events, navigation, vibrations, state, answer, answerRight, finishAnimation,
-  };
+  return { ...fakes, game, reads, answer, answerRight, finishAnimation };
 }
 
 /** Plays questions until the drawn scenario is the one wanted (the test's seed decides). */
@@ -786,7 +727,7 @@ describe('mistake review and replay', () => {
     expect(t.game.showGameOver).toBe(true);
     return t;
   }
-  const question = (g: TrainerGame) => [g.scenario, g.yourCard1, g.yourCard2, g.yourCard1Image, g.yourCard2Image, g.correctAnswer];
+  const question = (g: PreflopTrainerGame) => [g.scenario, g.yourCard1, g.yourCard2, g.yourCard1Image, g.yourCard2Image, g.correctAnswer];
   const recorded = (m: PreflopMistake) => [m.scenario, m.yourCard1, m.yourCard2, m.yourCard1Image, m.yourCard2Image, m.correctAnswer];
   const loadingOverlays = (t: ReturnType<typeof setup>) => t.overlays.filter((o) => o.message === 'Loading, please wait...');
 

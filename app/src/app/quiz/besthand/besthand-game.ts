@@ -69,7 +69,6 @@ export class BesthandGame extends QuizGame {
   ) {
     super(deps, {
       gameKey: 'besthand',
-      levelKey: 'level_nr_best_hand',
       gameTime: 100,
       tutorialPath: 'tutorial/bestHand',
       leaderboardTitle: 'Best Hand Leaderboard ',

@@ -38,7 +38,6 @@ export class HandrankingGame extends QuizGame {
   ) {
     super(deps, {
       gameKey: 'handranking',
-      levelKey: 'level_nr_poker_hands',
       gameTime: 50,
       tutorialPath: 'tutorial/handRanking',
       leaderboardTitle: 'Hand Ranking Leaderboard ',

@@ -74,7 +74,6 @@ export class OddsGame extends QuizGame {
   ) {
     super(deps, {
       gameKey: 'odds',
-      levelKey: 'level_nr_odds',
       gameTime: 100,
       tutorialPath: 'tutorial/odds',
       leaderboardTitle: 'Odds Leaderboard ',
