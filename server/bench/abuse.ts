@@ -1,8 +1,9 @@
 // Benchmarks of the live queries under abuse, on loopback: how long another client's new
 // watch and a health check take while one socket floods the server with cheap watch frames
 // (reconnecting whenever it is closed), with the default message budget and with none; and
-// how much the server grows while 50 sockets from one address, each with 100 live queries
-// of one device's scores, read nothing as 1 700 new scores arrive in commits of 100.
+// how much the server grows while 50, and 200 (the bound), sockets from one address, each
+// with 100 live queries of one device's scores, read nothing as 1 700 new scores arrive in
+// commits of 100.
 // The flooder runs on a thread of its own, as another machine would.
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -85,11 +86,12 @@ async function flood(label: string, live: Partial<LiveLimits>) {
   console.log(`live_flood_${label}_health_p95: ${p95(health).toFixed(1)} ms (${sent} frames sent over ${sockets} sockets)`);
 }
 
-async function unreadSockets() {
+/** `count` sockets of one address (the default bound is 200) with 100 live queries each, none of them reading. */
+async function unreadSockets(count: number) {
   const server = await startTestServer();
   const query = { collection: 'scores', where: [{ field: 'deviceId', op: '==', value: 'watched' }] };
   const sockets = await Promise.all(
-    Array.from({ length: 50 }, async () => {
+    Array.from({ length: count }, async () => {
       const ws = new WebSocket(wsUrl(server.url));
       await opened(ws);
       let results = 0;
@@ -123,9 +125,10 @@ async function unreadSockets() {
   const open = server.app.websocketServer.clients.size;
   sockets.forEach((ws) => ws.terminate());
   await server.close();
-  console.log(`live_unread_50x100_growth: ${((peak - start) / MB).toFixed(0)} MB (peak RSS, from ${(start / MB).toFixed(0)} MB; ${open} of 50 sockets still open)`);
+  console.log(`live_unread_${count}x100_growth: ${((peak - start) / MB).toFixed(0)} MB (peak RSS, from ${(start / MB).toFixed(0)} MB; ${open} of ${count} sockets still open)`);
 }
 
-await unreadSockets();
+await unreadSockets(50);
+await unreadSockets(200);
 await flood('budgeted', {});
 await flood('unbudgeted', { messageBurst: Number.MAX_SAFE_INTEGER });

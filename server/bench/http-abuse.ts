@@ -3,11 +3,13 @@
 // server's memory growth, the share of them closed within 60 s, health checks meanwhile), also
 // with an Upgrade header that makes no upgrade, and 8 loops flooding for 10 s with the largest
 // analytics events and with anonymous scores, and by one signed-in account with its range
-// list, range documents, anonymous scores and sign-ins (the growth of the database).
+// list, range documents, anonymous scores and sign-ins (the growth of the database, and how
+// long another player's score takes to reach a device watching it meanwhile).
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 import { serverProcess, type ServerProcess } from './live-bench.ts';
 import { median, p95 } from './live-bench.ts';
 
@@ -85,6 +87,48 @@ const size = (file: string) => fs.statSync(file).size + (fs.existsSync(`${file}-
 /** A flood's sender: its route and body, and the session it sends with, if any. */
 type Sender = (server: ServerProcess) => Promise<{ route: string; body: () => unknown; token?: string }>;
 
+/**
+ * Another player, signed in, saves a score every second while a watcher's socket watches his
+ * scores: the time from each save's start to the watcher's delta.
+ */
+async function bystander(server: ServerProcess, until: number): Promise<number[]> {
+  const r = await fetch(server.url + '/api/auth/register', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'bystander@example.com', password: 'secret123', displayName: 'bystander' }),
+  });
+  const { token } = (await r.json()) as { token: string };
+  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/ws`);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const started = new Map<string, number>();
+  const took: number[] = [];
+  ws.on('message', (raw) => {
+    const text = String(raw);
+    for (const [id, t] of started) {
+      if (text.includes(id)) {
+        took.push(performance.now() - t);
+        started.delete(id);
+      }
+    }
+  });
+  ws.send(JSON.stringify({ t: 'auth', token: null }));
+  ws.send(JSON.stringify({ t: 'watch', id: 'w', query: { collection: 'scores', where: [{ field: 'userName', op: '==', value: 'bystander' }] } }));
+  for (let i = 0; performance.now() < until; i++) {
+    const id = `bystander-${i}`;
+    started.set(id, performance.now());
+    void fetch(server.url + '/api/docs/add', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ collection: 'scores', data: { ...anonymousScore(id), userName: 'bystander' } }),
+    }).then((res) => res.arrayBuffer());
+    await sleep(1000);
+  }
+  await sleep(2000);
+  ws.close();
+  // A score that never arrived counts as the whole wait.
+  return [...took, ...[...started.values()].map((t) => performance.now() - t)];
+}
+
 async function flood(label: string, sender: Sender): Promise<void> {
   const file = path.join(dir, `${label}.sqlite`);
   await (await serverProcess({ databaseFile: file })).close();
@@ -92,6 +136,7 @@ async function flood(label: string, sender: Sender): Promise<void> {
   const server: ServerProcess = await serverProcess({ databaseFile: file });
   const { route, body, token } = await sender(server);
   const end = performance.now() + 10_000;
+  const watched = bystander(server, end - 1000);
   const counts = { accepted: 0, refused: 0 };
   await Promise.all(
     Array.from({ length: 8 }, async () => {
@@ -107,8 +152,10 @@ async function flood(label: string, sender: Sender): Promise<void> {
       }
     }),
   );
+  const took = await watched;
   await server.close();
   console.log(`flood_10s_${label}_db_growth: ${((size(file) - before) / MB).toFixed(2)} MB (${counts.accepted} accepted, ${counts.refused} refused)`);
+  console.log(`flood_10s_${label}_other_score_to_watcher_max: ${Math.max(...took).toFixed(0)} ms (median ${median(took).toFixed(0)} ms, ${took.length} scores)`);
 }
 
 const unsigned = (route: string, body: () => unknown): Sender => async () => ({ route, body });

@@ -11,6 +11,7 @@ import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import { SESSION_IDLE_MS, type AccountService } from './accounts.ts';
 import { addressKey } from './addresses.ts';
+import { SOCKET_PATH } from './http-limits.ts';
 import { asDocError, authorizeQuery, parseQuery, matches, resultOrder, type Change, type DocumentService, type Query } from './documents.ts';
 import { admission, CAPACITY_CLOSE, LIVE_LIMITS, type Address, type Budgeted, type LiveLimits } from './live-admission.ts';
 import { scheduler, type Source } from './live-scheduler.ts';
@@ -428,7 +429,7 @@ export function liveQueries(
     await turns.close();
   });
 
-  app.get('/api/ws', { websocket: true }, (socket, req) => {
+  app.get(SOCKET_PATH, { websocket: true }, (socket, req) => {
     const address = budgets.admit(addressKey(req));
     if (!address) {
       socket.close(CAPACITY_CLOSE.code, CAPACITY_CLOSE.reason);

@@ -62,25 +62,39 @@ export class WriteLimiter {
     private readonly from?: string,
   ) {}
 
-  /** Counts `cost` writes of `key` (an address's, see addressKey, or an account's), or throws TooManyWrites when its bucket holds fewer. */
-  take(key: string, cost = 1): void {
-    if (cost <= 0) return;
+  /** The refusal `cost` writes of `key` (an address's, see addressKey, or an account's) would get now, or undefined when its bucket holds them. */
+  refusal(key: string, cost = 1): TooManyWrites | undefined {
+    if (cost <= 0) return undefined;
     const { max, windowMs } = this.limit;
     const t = this.now();
     const b = this.buckets.get(key) ?? { tokens: max, at: t };
     b.tokens = Math.min(max, b.tokens + ((t - b.at) * max) / windowMs);
     b.at = t;
-    if (b.tokens < cost) {
-      this.buckets.set(key, b);
-      throw new TooManyWrites(cost > max ? windowMs : Math.ceil(((cost - b.tokens) * windowMs) / max), this.from);
-    }
-    b.tokens -= cost;
     this.buckets.set(key, b);
+    if (b.tokens >= cost) return undefined;
+    return new TooManyWrites(cost > max ? windowMs : Math.ceil(((cost - b.tokens) * windowMs) / max), this.from);
+  }
+
+  /** Counts `cost` writes of `key`, or throws TooManyWrites when its bucket holds fewer. */
+  take(key: string, cost = 1): void {
+    const refused = this.refusal(key, cost);
+    if (refused) throw refused;
+    if (cost <= 0) return;
+    this.buckets.get(key)!.tokens -= cost;
     // A full bucket is the same as none: forgotten, so many addresses cannot pile up. The next
     // sweep waits until the map has doubled, so many busy addresses do not make each take a sweep.
     if (this.buckets.size > this.sweepAt) {
+      const { max, windowMs } = this.limit;
+      const t = this.now();
       for (const [k, v] of this.buckets) if (v.tokens + ((t - v.at) * max) / windowMs >= max) this.buckets.delete(k);
       this.sweepAt = Math.max(SWEEP_AT, 2 * this.buckets.size);
     }
   }
+}
+
+/** Counts writes against several limits at once: all of them, or, when any refuses, none (the longest wait is named). */
+export function takeAll(items: readonly (readonly [WriteLimiter, string, number])[]): void {
+  const refusals = items.flatMap(([limiter, key, cost]) => limiter.refusal(key, cost) ?? []);
+  if (refusals.length) throw refusals.reduce((a, b) => (a.retryAfterMs >= b.retryAfterMs ? a : b));
+  for (const [limiter, key, cost] of items) limiter.take(key, cost);
 }

@@ -53,7 +53,27 @@ describe('writes without a session, per address', () => {
     }
   });
 
-  it('spare signed-in players, and limit feedback for everyone', async () => {
+  it('bound each signed-in player by his account, and count anonymous scores against the address whoever sends them', async () => {
+    const server = await startTestServer({ writeLimits: { accountWrites: { max: 3, windowMs: 60_000 }, anonymousWrites: { max: 2, windowMs: 60_000 } } });
+    try {
+      const [ann, bob] = [await register(server, 'ann'), await register(server, 'bob')];
+      const add = (userName: string, token?: string) => call(server, '/api/docs/add', { collection: 'scores', data: scoreRecord(userName, 5) }, token);
+      const statuses = async (n: number, userName: string, token?: string) => {
+        const list = [];
+        for (let i = 0; i < n; i++) list.push((await add(userName, token)).status);
+        return list;
+      };
+      expect(await statuses(4, 'ann', ann.token)).toEqual([200, 200, 200, 429]);
+      // Another account behind the same address has a budget of its own, but shares its anonymous scores.
+      expect(await statuses(3, 'anonymous', bob.token)).toEqual([200, 200, 429]);
+      expect(await statuses(1, 'anonymous')).toEqual([429]);
+      expect(await statuses(1, 'bob', bob.token)).toEqual([200]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('spare signed-in players the address limit, and limit feedback for everyone', async () => {
     const server = await startTestServer({ writeLimits: { anonymousWrites: { max: 1, windowMs: 60_000 }, feedback: { max: 2, windowMs: 60_000 } } });
     try {
       const p = await register(server, 'ann');

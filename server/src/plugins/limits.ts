@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { addressKey } from '../addresses.ts';
 import { limitRequests, type HttpLimits } from '../http-limits.ts';
 import type { Caller } from '../rules.ts';
-import { WriteLimiter, type WriteLimits } from '../write-limits.ts';
+import { takeAll, WriteLimiter, type WriteLimits } from '../write-limits.ts';
 
 /** A document write as the limits see it: where, and what. */
 export interface CountedWrite {
@@ -50,9 +50,11 @@ export const limits = fp<{ http: HttpLimits; writes: WriteLimits }>(async (app, 
   app.decorate('writeLimits', {
     documents(req: FastifyRequest, writes: CountedWrite[], caller: Caller | null) {
       const address = addressKey(req);
-      if (caller) limiters.accountWrites.take(caller.uid, writes.length);
-      limiters.anonymousWrites.take(address, caller ? writes.filter(anonymousScore).length : writes.length);
-      limiters.feedback.take(address, writes.filter((w) => collectionOf(w.path) === 'feedback').length);
+      takeAll([
+        ...(caller ? [[limiters.accountWrites, caller.uid, writes.length] as const] : []),
+        [limiters.anonymousWrites, address, caller ? writes.filter(anonymousScore).length : writes.length],
+        [limiters.feedback, address, writes.filter((w) => collectionOf(w.path) === 'feedback').length],
+      ]);
     },
     registration: (req: FastifyRequest) => limiters.registrations.take(addressKey(req)),
     analytics: (req: FastifyRequest) => limiters.analytics.take(addressKey(req)),

@@ -5,6 +5,8 @@ import { Component, contentChild, input, TemplateRef, ViewEncapsulation } from '
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -16,7 +18,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { arrowBack, informationCircleOutline } from 'ionicons/icons';
-import { cssPicture } from '../core/pictures';
+import { cssPicture, SEAT_PICTURES } from '../core/pictures';
 import { CardNamePipe } from '../ui/card-name.pipe';
 import { LeaderboardEntryRow } from '../ui/leaderboard-entry-row.component';
 import { LevelCompleteCard } from '../ui/level-complete-card.component';
@@ -55,6 +57,22 @@ addIcons({ arrowBack, informationCircleOutline });
 })
 export class QuizChrome {
   readonly game = input.required<QuizGame>();
+}
+
+/** The three players at the top of a quiz table, one to a column of the page's row. */
+@Component({
+  selector: 'app-quiz-players',
+  imports: [IonCol],
+  host: { style: 'display: contents' },
+  template: `
+    @for (player of players; track $index) {
+      <ion-col size="4" class="seat"><img class="player" [src]="player" alt="" /></ion-col>
+    }
+  `,
+  styleUrl: './quiz-table.scss',
+})
+export class QuizPlayers {
+  protected readonly players = [SEAT_PICTURES.lag, SEAT_PICTURES.tag, SEAT_PICTURES.you];
 }
 
 /** The board pictures of a quiz table: the flop, and the turn and river where the exercise deals them. */
@@ -327,3 +345,9 @@ export class QuizPageView {
   readonly game = input.required<QuizGame>();
   readonly table = contentChild.required<TemplateRef<unknown>>('table');
 }
+
+/** What every quiz table's template uses. */
+export const QUIZ_TABLE = [
+  CardNamePipe, IonGrid, IonRow, IonCol, IonButton, QuizPageView, QuizChrome, QuizPlayers, QuizBoard,
+  PracticeToggle, LevelBadge, ClockBar, PenaltyBadge, RemainingCount,
+] as const;

@@ -1,39 +1,11 @@
 import { Component } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
 import { injectQuizDeps, QuizPageBase } from '../quiz-page';
-import {
-  ClockBar,
-  LevelBadge,
-  PenaltyBadge,
-  PracticeToggle,
-  QuizBoard,
-  QuizChrome,
-  QuizPageView,
-  RemainingCount,
-} from '../quiz-views';
+import { QUIZ_TABLE } from '../quiz-views';
 import { HAND_RANKING_ANSWERS, HandrankingGame } from './handranking-game';
-import { CardNamePipe } from '../../ui/card-name.pipe';
 
 @Component({
   selector: 'app-handranking',
-  imports: [
-    CardNamePipe,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonButton,
-    QuizPageView,
-    QuizBoard,
-    QuizChrome,
-    PracticeToggle,
-    LevelBadge,
-    ClockBar,
-    PenaltyBadge,
-    RemainingCount,
-  ],
+  imports: [QUIZ_TABLE],
   templateUrl: './handranking.page.html',
   styleUrl: '../quiz-table.scss',
 })

@@ -1,45 +1,14 @@
 import { Component } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { injectQuizDeps, QuizPageBase } from '../quiz-page';
-import {
-  ClockBar,
-  LevelBadge,
-  PenaltyBadge,
-  PracticeToggle,
-  QuizBoard,
-  QuizChrome,
-  QuizPageView,
-  RemainingCount,
-} from '../quiz-views';
+import { QUIZ_TABLE } from '../quiz-views';
 import { OddsGame, type OddsKey } from './odds-game';
-import { CardNamePipe } from '../../ui/card-name.pipe';
 
 @Component({
   selector: 'app-odds',
-  imports: [
-    CardNamePipe,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonButton,
-    IonBadge,
-    IonItem,
-    IonToggle,
-    QuizPageView,
-    QuizBoard,
-    QuizChrome,
-    PracticeToggle,
-    LevelBadge,
-    ClockBar,
-    PenaltyBadge,
-    RemainingCount,
-  ],
+  imports: [QUIZ_TABLE, IonBadge, IonItem, IonToggle],
   templateUrl: './odds.page.html',
   styleUrls: ['../quiz-table.scss', './odds.page.scss'],
 })
