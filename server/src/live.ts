@@ -68,7 +68,8 @@ interface Task {
 }
 
 const message = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('auth'), token: z.string().max(200).nullable(), seq: z.number().int().optional() }),
+  // A token too long to be one is answered as any unknown token is.
+  z.object({ t: z.literal('auth'), token: z.string().max(2000).nullable(), seq: z.number().int().optional() }),
   z.object({ t: z.literal('watch'), id: z.string().max(50), query: z.unknown(), after: z.string().max(100).optional() }),
   z.object({ t: z.literal('watchDoc'), id: z.string().max(50), path: z.string() }),
   z.object({ t: z.literal('unwatch'), id: z.string().max(50) }),

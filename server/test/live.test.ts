@@ -151,6 +151,7 @@ describe('a socket whose token names no session', () => {
       return p.token;
     }],
     ['malformed', async () => 'not a token \u00e9'],
+    ['too long to be one', async () => 'A'.repeat(1000)],
     ['never issued', async () => 'A'.repeat(43)],
   ];
 

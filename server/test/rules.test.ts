@@ -408,6 +408,7 @@ describe('a request whose token names no session', () => {
     }],
     ['malformed', async () => 'Basic YW5uOnNlY3JldA=='],
     ['never issued', async () => `Bearer ${'A'.repeat(43)}`],
+    ['too long to be one', async () => `Bearer ${'A'.repeat(1000)}`],
   ];
   // Each would pass or be refused by a rule without a token: the 401 comes first.
   const requests: [string, unknown][] = [
