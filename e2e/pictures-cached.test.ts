@@ -21,20 +21,25 @@ const picturesLoaded = (page: Page) =>
       })),
   );
 
-/** Opens the lobby and a table, and waits until the lobby's and every table picture have loaded. */
-async function lobbyAndTable(page: Page) {
-  // On the page's own clock: a faked one would hide the resource timings.
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Play Best Hand', exact: true }).click();
-  await expect(page).toHaveURL(/\/besthand$/);
-  await expect(page.locator('app-besthand .board img').first()).toBeVisible();
-  const wanted = ['lobby_background.jpg', ...TABLE_PICTURES];
-  await expect
+/** Waits until every picture of `wanted` has loaded on the page. */
+const loaded = (page: Page, wanted: readonly string[]) =>
+  expect
     .poll(async () => {
       const names = new Set((await picturesLoaded(page)).map((p) => p.name));
       return wanted.filter((n) => !names.has(n));
     }, { timeout: 20_000 })
     .toEqual([]);
+
+/** Opens the lobby and a table, and waits until the lobby's and every table picture have loaded. */
+async function lobbyAndTable(page: Page) {
+  // On the page's own clock: a faked one would hide the resource timings.
+  await page.goto('/');
+  // A lobby left before its background was asked for never asks for it.
+  await loaded(page, ['lobby_background.jpg']);
+  await page.getByRole('button', { name: 'Play Best Hand', exact: true }).click();
+  await expect(page).toHaveURL(/\/besthand$/);
+  await expect(page.locator('app-besthand .board img').first()).toBeVisible();
+  await loaded(page, TABLE_PICTURES);
   return picturesLoaded(page);
 }
 
