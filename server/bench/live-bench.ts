@@ -164,7 +164,10 @@ export interface ServerProcess {
   close(): Promise<void>;
 }
 
-export function serverProcess(store: { databaseUrl: string } | { databaseFile: string }): Promise<ServerProcess> {
+export function serverProcess(
+  store: { databaseUrl: string } | { databaseFile: string },
+  { writeLimits = true }: { writeLimits?: boolean } = {},
+): Promise<ServerProcess> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'serve.ts');
   const child = fork(script, {
     execArgv: ['--import', 'tsx'],
@@ -172,6 +175,7 @@ export function serverProcess(store: { databaseUrl: string } | { databaseFile: s
       ...process.env,
       BENCH_DATABASE_URL: 'databaseUrl' in store ? store.databaseUrl : '',
       BENCH_DATABASE_FILE: 'databaseFile' in store ? store.databaseFile : '',
+      BENCH_NO_WRITE_LIMITS: writeLimits ? '' : '1',
     },
   });
   const reply = <T>(key: string) =>

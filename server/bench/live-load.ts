@@ -146,10 +146,10 @@ async function manyWatches(): Promise<void> {
   console.log(`live_5000_watches_other_top10_median: ${median(tops).toFixed(1)} ms (max ${Math.max(...tops).toFixed(1)} ms)`);
 }
 
-/** A range-list document of about 75 kB, a little different for each `n`. */
+/** A range-list document of about 75 kB, its names in another order for each `n` (a stored name may not be dropped). */
 const bigList = (user: string, n: number): Doc => ({
   userName: user,
-  rangeList: Array.from({ length: 495 }, (_, i) => `${i === 0 ? `n${n}` : i}`.padEnd(150, 'x')),
+  rangeList: Array.from({ length: 495 }, (_, i) => `n${(i + n) % 495}`.padEnd(150, 'x')),
 });
 
 async function register(server: ServerProcess, name: string): Promise<string> {
@@ -158,7 +158,8 @@ async function register(server: ServerProcess, name: string): Promise<string> {
 }
 
 async function resumeAfterBurst(): Promise<void> {
-  const server = await serverProcess({ databaseFile: await scoresFile('resume', 5000, (i) => score(i, GAMES[i % 5])) });
+  // One account writes the burst: its write budget is lifted.
+  const server = await serverProcess({ databaseFile: await scoresFile('resume', 5000, (i) => score(i, GAMES[i % 5])) }, { writeLimits: false });
   const queries = GAMES.flatMap((game) =>
     [monthStart, monthStart + 3600].map((from) => ({
       collection: 'scores',
@@ -213,7 +214,8 @@ async function rewriteFlood(): Promise<void> {
   const token = await register(server, 'Flood');
   await server.close();
   const start = size();
-  server = await serverProcess({ databaseFile: file });
+  // Lifted account budget: what the change log keeps is measured, not what the budget refuses.
+  server = await serverProcess({ databaseFile: file }, { writeLimits: false });
   const end = performance.now() + 10_000;
   let n = 0;
   await Promise.all(

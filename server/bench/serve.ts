@@ -4,10 +4,12 @@
 // its resident memory, ends on "close".
 import { writeLockHeld } from '../src/postgres-store.ts';
 import { startTestServer } from '../src/testing.ts';
+import { NO_WRITE_LIMITS } from './live-bench.ts';
 
 const server = await startTestServer({
   databaseUrl: process.env['BENCH_DATABASE_URL'] || null,
   databaseFile: process.env['BENCH_DATABASE_FILE'] || ':memory:',
+  ...(process.env['BENCH_NO_WRITE_LIMITS'] ? { writeLimits: NO_WRITE_LIMITS } : {}),
 });
 process.send!({ url: server.url });
 process.on('message', (m) => {
