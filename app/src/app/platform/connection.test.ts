@@ -87,7 +87,7 @@ describe('reconnects', () => {
       const c = new Connection('ws://test', EndedSocket as never);
       const links: boolean[] = [];
       c.onLink = (up) => links.push(up);
-      c.listen('w', { t: 'watch', id: 'w', query: { collection: 'scores' } }, () => undefined);
+      c.listen('w', { t: 'watch', query: { collection: 'scores' } }, () => undefined);
       await vi.advanceTimersByTimeAsync(60_000);
       const made = EndedSocket.made;
       const waits = made.slice(1).map((t, i) => t - made[i]! - openMs);

@@ -114,7 +114,7 @@ async function register(): Promise<{ platform: Platform; userName: string; email
 }
 
 /** A signed-in player's editor, once its user is read and the first list delivery is in. */
-async function signedIn(existing?: { platform: Platform; userName: string }) {
+async function signedIn(existing?: Awaited<ReturnType<typeof register>>) {
   const who = existing ?? (await register());
   const o = open(who.platform);
   o.clock.advance(3000);
@@ -414,7 +414,7 @@ describe('a new list', () => {
     const first = await signedIn();
     const phone = backend.client();
     await phone.accounts.signIn(first.email, 'secret123');
-    const second = await signedIn({ platform: phone, userName: first.userName });
+    const second = await signedIn({ platform: phone, userName: first.userName, email: first.email });
     first.editor.saveRange();
     second.editor.saveRange();
     const closed = await Promise.all([first.name('Alpha'), second.name('Beta')]);
