@@ -118,10 +118,11 @@ test('signed in: a new list, its notice and confirmation, loaded again after a r
   await expect(toast(page, 'Your range has been saved to My 3bets')).toBeVisible();
   const message = notice.locator('.toast-message');
   expect(await message.innerText()).toBe('New range saved to My 3bets.\n' + NOTICE_TAIL);
-  // Two lines: the break shows as one, not as markup.
-  const lineHeight = parseFloat(await message.evaluate((m) => getComputedStyle(m).lineHeight));
-  const height = (await message.boundingBox())!.height;
-  expect(height).toBeGreaterThan(1.5 * lineHeight);
+  // Two lines: the break shows as one, not as markup. Read once the toast's own styles apply
+  // (until then its line height is "normal").
+  await expect
+    .poll(() => message.evaluate((m) => m.getBoundingClientRect().height / parseFloat(getComputedStyle(m).lineHeight)))
+    .toBeGreaterThan(1.5);
   await page.screenshot({ path: test.info().outputPath('rangeeditor-new-list.png') });
   await expect.poll(() => selectValues(page)).toEqual(['My 3bets', 'UTG', 'Open', '', 'My 3bets']);
   await select(page, 'save-to').click();
