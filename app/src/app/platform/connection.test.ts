@@ -88,6 +88,10 @@ describe('reconnects', () => {
       const links: boolean[] = [];
       c.onLink = (up) => links.push(up);
       c.listen('w', { t: 'watch', query: { collection: 'scores' } }, () => undefined);
+      // Pages opening watches and sign-ins pushing their state meanwhile do not cut a wait short.
+      for (let t = 700; t < 60_000; t += 700) {
+        setTimeout(() => (t % 1400 ? c.listen(`page${t}`, { t: 'watch', query: { collection: 'scores' } }, () => undefined) : c.ensureOpen()), t);
+      }
       await vi.advanceTimersByTimeAsync(60_000);
       const made = EndedSocket.made;
       const waits = made.slice(1).map((t, i) => t - made[i]! - openMs);

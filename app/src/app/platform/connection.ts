@@ -184,7 +184,8 @@ export class Connection {
   }
 
   private connect(): void {
-    if (this.socket || this.closed) return;
+    // While a retry waits, its timer connects: a new watch or sign-in must not cut the wait short.
+    if (this.socket || this.closed || this.retryTimer) return;
     const s = new this.Impl(this.url);
     this.socket = s;
     s.onopen = () => {
