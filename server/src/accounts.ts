@@ -77,9 +77,10 @@ export class Limiter {
     private readonly limit: RateLimit,
     private readonly now: () => number,
   ) {}
-  /** About how long until the window has room again: the window shared out among its attempts. */
-  get retryAfterMs(): number {
-    return Math.ceil(this.limit.windowMs / this.limit.max);
+  /** How long until `key`'s window has room again. */
+  async retryAfterMs(key: string): Promise<number> {
+    const t = this.now();
+    return Math.max(1000, (await this.store.attemptsFreeAt(tokenHash(`${this.name}:${key}`), this.limit.max, this.limit.windowMs, t)) - t);
   }
   /** Counts an attempt; gives its id, or null when the key has used up its window. */
   async take(key: string): Promise<number | null> {
@@ -92,6 +93,12 @@ export class Limiter {
   async refund(id: number | null): Promise<void> {
     if (id !== null) await this.store.refundAttempt(id);
   }
+}
+
+/** The wait until every limit that refused (its attempt null) has room again. */
+async function longestWait(limiters: Limiter[], keys: string[], taken: (number | null)[]): Promise<number> {
+  const waits = await Promise.all(limiters.map((l, i) => (taken[i] === null ? l.retryAfterMs(keys[i]!) : 0)));
+  return Math.max(...waits);
 }
 
 function normEmail(email: unknown): string {
@@ -308,7 +315,7 @@ export class AccountService {
     const refund = () => Promise.all(taken.map((id) => this.failedByAccount.refund(id)));
     if (taken.includes(null)) {
       await refund();
-      throw tooMany(Math.max(...limiters.filter((_, i) => taken[i] === null).map((l) => l.retryAfterMs)));
+      throw tooMany(await longestWait(limiters, keys, taken));
     }
     // An unknown address costs the same time as a wrong password.
     const ok = account
@@ -382,10 +389,11 @@ export class AccountService {
   async takeReset(emailIn: unknown, address: string): Promise<string> {
     const email = normEmail(emailIn);
     const limiters = [this.resetsByAddress, this.resets];
+    const keys = [address, email];
     const taken = [await this.resetsByAddress.take(address), await this.resets.take(email)];
     if (taken.includes(null)) {
       await Promise.all(taken.map((id) => this.resets.refund(id)));
-      throw tooMany(Math.max(...limiters.filter((_, i) => taken[i] === null).map((l) => l.retryAfterMs)));
+      throw tooMany(await longestWait(limiters, keys, taken));
     }
     return email;
   }

@@ -387,6 +387,10 @@ export async function openPostgresStore(url: string, changeLogSize = CHANGE_LOG_
         return inTx ? run(q) : transaction('BEGIN', false, (_tx, tq) => run(tq));
       },
       refundAttempt: async (id) => void (await q('DELETE FROM attempts WHERE id = $1', [id])),
+      attemptsFreeAt: async (key, max, windowMs, now) => {
+        const r = await q('SELECT time FROM attempts WHERE key = $1 AND time > $2 ORDER BY time DESC LIMIT 1 OFFSET $3', [key, now - windowMs, max - 1]);
+        return r.rows.length ? Number(r.rows[0].time) + windowMs : now;
+      },
       sweepAttempts: async (now) => void (await q('DELETE FROM attempts WHERE expires <= $1', [now])),
 
       addEvent: async (name, params, time, uid) =>

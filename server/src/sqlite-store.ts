@@ -250,6 +250,7 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE, o
   const addAttempt = db.prepare('INSERT INTO attempts (key, time, expires) VALUES (?, ?, ?)');
   const refundAttempt = db.prepare('DELETE FROM attempts WHERE id = ?');
   const sweepAttempts = db.prepare('DELETE FROM attempts WHERE expires <= ?');
+  const nthNewestAttempt = db.prepare('SELECT time FROM attempts WHERE key = ? AND time > ? ORDER BY time DESC LIMIT 1 OFFSET ?');
   const takeAttempt = db.transaction((key: string, max: number, windowMs: number, now: number): number | null => {
     if ((countAttempts.get(key, now - windowMs) as { n: number }).n >= max) return null;
     return Number(addAttempt.run(key, now, now + windowMs).lastInsertRowid);
@@ -369,6 +370,10 @@ export function openSqliteStore(file: string, changeLogSize = CHANGE_LOG_SIZE, o
 
     takeAttempt: (key, max, windowMs, now) => takeAttempt.immediate(key, max, windowMs, now),
     refundAttempt: (id) => void refundAttempt.run(id),
+    attemptsFreeAt: (key, max, windowMs, now) => {
+      const r = nthNewestAttempt.get(key, now - windowMs, max - 1) as { time: number } | undefined;
+      return r ? r.time + windowMs : now;
+    },
     sweepAttempts: (now) => void sweepAttempts.run(now),
 
     addEvent: (name, params, time, uid) => void addEvent.run(name, params, time, uid),

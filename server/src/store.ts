@@ -114,6 +114,8 @@ export interface SyncOps {
    */
   takeAttempt(key: string, max: number, windowMs: number, now: number): number | null;
   refundAttempt(id: number): void;
+  /** When `key` may make an attempt again: its `max`-th newest one in the window then leaves it. */
+  attemptsFreeAt(key: string, max: number, windowMs: number, now: number): number;
   /** Forgets the attempts whose window has passed. */
   sweepAttempts(now: number): void;
 

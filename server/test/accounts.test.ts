@@ -128,9 +128,10 @@ describe('sign-in limits', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: p.email, password: 'right-one' }),
     });
-    // The window of a minute shared out among its three attempts.
-    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '20']);
-    expect((await refused.json()).message).toBe('Too many attempts. Please try again in 20 seconds.');
+    // Room again when the oldest of the three wrong ones leaves the minute: all were made just now.
+    const wait = Number(refused.headers.get('retry-after'));
+    expect([refused.status, wait >= 55 && wait <= 60]).toEqual([429, true]);
+    expect((await refused.json()).message).toMatch(/^Too many attempts\. Please try again in (5\d|60) seconds\.$/);
   });
 
   it('let a classroom behind one address in: its typing mistakes lock none of its right passwords out', async () => {
